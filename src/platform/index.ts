@@ -1,0 +1,24 @@
+import type { Storage } from './storage';
+import type { Feedback } from './feedback';
+import type { Transport } from './transport';
+import type { LogSink } from './log';
+import type { Clock, Keyboard, Orientation, Scanner } from './devices';
+
+export * from './storage';
+export * from './feedback';
+export * from './transport';
+export * from './log';
+export * from './devices';
+export * from './pages';
+
+/** Everything the app runs on, except the page stack, which the host owns. */
+export interface Platform {
+  storage: Storage;
+  feedback: Feedback;
+  transport: Transport;
+  scanner: Scanner;
+  keyboard: Keyboard;
+  orientation: Orientation;
+  clock: Clock;
+  logSink: LogSink;
+}

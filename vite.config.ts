@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+
+// The built app calls its own origin's /kelto unless VITE_BACKEND_ORIGIN names another backend,
+// and shows documents from VITE_DOC_ORIGIN (default: the backend origin).
+const backend = process.env.TARVELO_DEV_BACKEND ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
+  server: {
+    proxy: {
+      '/kelto': { target: backend, changeOrigin: false },
+      '/prod': { target: backend, changeOrigin: false },
+    },
+  },
+});
