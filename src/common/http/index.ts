@@ -1,0 +1,123 @@
+import type { Feedback } from '@/platform/feedback';
+import { makeLogger, type LogSink } from '@/platform/log';
+import type { Navigator } from '@/platform/pages';
+import type { Storage } from '@/platform/storage';
+import type { Transport } from '@/platform/transport';
+import { createRequest, type FileData, type Header, type RequestClient, type ReplyRecord, type Fields } from '@/common/request';
+import { RequestFailure, type Pending } from '@/common/request/errors';
+
+export const MSG_SIGNED_IN_ELSEWHERE = '当前账号已在其他设备登录！';
+export const MSG_REQUEST_FAILED = '数据请求失败，服务器异常！';
+export const SIGN_IN_PAGE = '/pages/phone-login/login';
+/** Delay between the forced sign-out's storage wipe and the session reset. */
+export const SIGN_OUT_DELAY = 200;
+
+const FORM = 'application/x-www-form-urlencoded';
+const MULTIPART = 'multipart/form-data';
+
+/** The session as the binding needs it. */
+export interface HttpSession {
+  /** The token at this moment; '' when no one is signed in. */
+  token(): string;
+  logout(): Promise<void>;
+}
+
+export interface HttpDeps {
+  transport: Transport;
+  feedback: Feedback;
+  storage: Storage;
+  nav: Navigator;
+  logSink: LogSink;
+  session: HttpSession;
+  baseURL: string;
+}
+
+/** The backend binding: the wrappers the catalogue sends through, and the picture base address. */
+export interface Http {
+  /** A caller's header replaces the default (form-encoded + Authorization) whole. */
+  Post<T = unknown>(path: string, data?: Fields, header?: Header): Pending<T>;
+  UploadFile<T = unknown>(path: string, data?: FileData, header?: Header): Pending<T>;
+  DownloadFile<T = unknown>(path: string, data?: FileData, header?: Header): Pending<T>;
+  /** Always resolves with nothing; the outcome only goes to the log. */
+  Put(path: string, data?: Fields, header?: Header): Promise<void>;
+  /** Always resolves with nothing; the outcome only goes to the log. */
+  Delete(path: string, data?: Fields, header?: Header): Promise<void>;
+  /** Base address of pictures: fileUrl + "/upload/wxpic/" + file name. */
+  fileUrl: string;
+  /** The session token at this moment, for operations that build their own header. */
+  token(): string;
+  client: RequestClient;
+}
+
+/** Build settings that name the backend. */
+export interface BackendEnv {
+  VITE_BACKEND_ORIGIN?: string;
+}
+
+/** The backend's base URL: the configured origin (or the app's own) followed by /kelto. */
+export function backendBase(env: BackendEnv = (import.meta.env ?? {}) as BackendEnv): string {
+  const origin = env.VITE_BACKEND_ORIGIN || (typeof location === 'undefined' ? '' : location.origin);
+  return `${origin}/kelto`;
+}
+
+const isRefusedCode = (code: unknown) => code === '1' || code === 1;
+
+export function createHttp(deps: HttpDeps): Http {
+  const { feedback, storage, nav, session, baseURL } = deps;
+  const log = makeLogger(deps.logSink, 'common/http');
+  const client = createRequest(
+    { baseURL, timeout: 12345, header: { 'x-custom-header': 'x-custom-header' }, statusCode: [200, 401] },
+    { transport: deps.transport, feedback },
+  );
+
+  function forceSignOut() {
+    feedback.toast(MSG_SIGNED_IN_ELSEWHERE, { icon: 'none', duration: 1800, mask: false });
+    storage.clear();
+    setTimeout(() => {
+      let done: Promise<void>;
+      try {
+        done = session.logout();
+      } catch (error) {
+        done = Promise.reject(error);
+      }
+      feedback.hideLoading();
+      // the storage is already empty, so the sign-in page opens even when the session reset failed
+      void done.catch((error: unknown) => log.error('logout failed', error)).then(() => nav.relaunch(SIGN_IN_PAGE));
+    }, SIGN_OUT_DELAY);
+  }
+
+  client.interceptors.response.use((reply: ReplyRecord | false) => {
+    if (reply === false) return false;
+    if (reply.statusCode === 401) forceSignOut();
+    const body = reply.data;
+    if (body !== null && typeof body === 'object' && isRefusedCode((body as { resultCode?: unknown }).resultCode)) {
+      const { resultMsg } = body as { resultMsg?: unknown };
+      const text = resultMsg == null ? '' : String(resultMsg);
+      feedback.toast(text, { icon: 'none', mask: true, duration: 1800 });
+      // thrown rather than withheld, so the caller gets the refused envelope itself
+      throw new RequestFailure('refused', text, body);
+    }
+    feedback.hideLoading();
+    return reply;
+  });
+
+  client.onerror = (method, url, body, message) => {
+    feedback.toast(MSG_REQUEST_FAILED, { icon: 'none', duration: 1600, mask: false });
+    log.error('网络请求失败了', 'url为' + url, method, url, body, message);
+  };
+
+  const withToken = (type: string): Header => ({ 'Content-Type': type, Authorization: session.token() });
+  const swallow = (pending: Promise<unknown>) =>
+    pending.then((body) => void log.info(body), (error: unknown) => void log.error(error));
+
+  return {
+    Post: (path, data, header) => client.post(path, data, header ?? withToken(FORM), true),
+    UploadFile: (path, data, header) => client.uploadFile(path, data ?? {}, header ?? withToken(MULTIPART), true),
+    DownloadFile: (path, data, header) => client.downloadFile(path, data ?? {}, header ?? withToken(MULTIPART), true),
+    Put: (path, data, header) => swallow(client.put(path, data, header ?? { 'Content-Type': FORM }, true)),
+    Delete: (path, data, header) => swallow(client.delete(path, data, header ?? { 'Content-Type': FORM }, true)),
+    fileUrl: baseURL,
+    token: () => session.token(),
+    client,
+  };
+}
