@@ -1,0 +1,164 @@
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import * as v from 'valibot';
+import { OFFERED, operations, type OperationName, type WireForm } from '../src/api/catalogue';
+import type { Envelope } from '../src/api/replies';
+import type { Logger } from '../src/platform/log';
+import { sessionUser, type Limiters, type SmsCodes } from './auth';
+import type { Clock } from './clock';
+import type { Db } from './db/open';
+import { PROVISION_CSP, PROVISION_HTML } from './documents';
+import { hasIndex, readInside, SAFE_NAME } from './files';
+import { Refusal, type OpContext, type OpDef, type SmsSink } from './ops/context';
+import { OPS } from './ops';
+
+export interface AppDeps {
+  db: Db;
+  clock: Clock;
+  codes: SmsCodes;
+  sms: SmsSink;
+  limiters: Limiters;
+  tokenTtlHours: number;
+  distDir: string;
+  picturesDir: string;
+  log: Logger;
+}
+
+interface Route {
+  name: OperationName;
+  form: WireForm;
+  def: OpDef;
+}
+
+const envelope = <P>(resultCode: string, resultMsg: string, resultPojo: P): Envelope<P> => ({ resultCode, resultMsg, resultPojo });
+
+/** Backend paths of the catalogue, each with the operation that answers it (or none when not offered). */
+function routeTable(): Map<string, Route | undefined> {
+  const table = new Map<string, Route | undefined>();
+  for (const [name, spec] of Object.entries(operations) as Array<[OperationName, (typeof operations)[OperationName]]>) {
+    const path = spec.path.startsWith('/') ? spec.path : `/${spec.path}`;
+    const def = OFFERED.includes(name) ? OPS[name] : undefined;
+    if (!table.has(path)) table.set(path, undefined);
+    if (def && !table.get(path)) table.set(path, { name, form: spec.form, def });
+  }
+  return table;
+}
+
+async function readArgs(c: Context, form: WireForm): Promise<unknown> {
+  if (form === 'Q' || form === 'U') return Object.fromEntries(new URL(c.req.url).searchParams);
+  const body = await c.req.text();
+  if (form === 'F' || form === 'R') return Object.fromEntries(new URLSearchParams(body));
+  if (body.trim() === '') return {};
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    throw new Refusal('请求格式错误');
+  }
+}
+
+const firstIssue = (issues: readonly v.BaseIssue<unknown>[]) => {
+  const issue = issues[0];
+  const key = issue.path?.map((p) => String(p.key)).join('.');
+  // a field the record lacks altogether gets valibot's own message; name the field instead
+  return issue.message.startsWith('Invalid') ? `参数${key ? ` ${key} ` : ''}无效` : issue.message;
+};
+
+export function buildApp(deps: AppDeps): Hono {
+  const app = new Hono();
+  const routes = routeTable();
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('Referrer-Policy', 'no-referrer');
+  });
+
+  app.use(
+    '/kelto/api/*',
+    bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json(envelope('1', '请求内容过大', null), 413) }),
+  );
+
+  app.post('/kelto/api/*', async (c) => {
+    const path = c.req.path.slice('/kelto'.length);
+    if (!routes.has(path)) return c.json(envelope('1', '接口不存在', null), 404);
+    const route = routes.get(path);
+    if (!route) return c.json(envelope('1', '该功能暂未开放', null));
+
+    let caller: OpContext['caller'];
+    if (route.def.access === 'token') {
+      caller = sessionUser(deps.db, c.req.header('Authorization') ?? '', deps.clock.now().getTime());
+      if (!caller) return c.json(envelope('401', '登录已失效，请重新登录', null), 401);
+    }
+    const ctx: OpContext = {
+      db: deps.db,
+      clock: deps.clock,
+      caller,
+      address: getConnInfo(c).remote.address ?? 'unknown',
+      codes: deps.codes,
+      sms: deps.sms,
+      limiters: deps.limiters,
+      tokenTtlHours: deps.tokenTtlHours,
+    };
+    try {
+      const raw = await readArgs(c, route.form);
+      if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new Refusal('请求格式错误');
+      const parsed = v.safeParse(route.def.schema, raw);
+      if (!parsed.success) throw new Refusal(firstIssue(parsed.issues));
+      return c.json(route.def.run(parsed.output, ctx));
+    } catch (error) {
+      if (error instanceof Refusal) return c.json(envelope('1', error.message, null));
+      throw error;
+    }
+  });
+
+  app.all('/kelto/api/*', (c) => c.json(envelope('1', '接口不存在', null), 404));
+
+  app.get('/kelto/upload/wxpic/:file', (c) => {
+    const name = c.req.param('file');
+    const found = SAFE_NAME.test(name) ? readInside(deps.picturesDir, name) : undefined;
+    if (!found) return c.text('Not Found', 404);
+    return c.body(new Uint8Array(found.body), 200, {
+      'Content-Type': found.type,
+      'Cache-Control': 'public, max-age=86400',
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+    });
+  });
+
+  const provision = (c: Context) =>
+    c.html(PROVISION_HTML, 200, { 'Content-Security-Policy': PROVISION_CSP, 'Cache-Control': 'no-cache' });
+  app.get('/prod/app/feature/provision/', provision);
+  app.get('/prod/app/feature/provision/index.html', provision);
+  app.get('/prod/app/feature/provision', (c) => c.redirect('/prod/app/feature/provision/', 301));
+
+  const index = (c: Context) => {
+    const found = readInside(deps.distDir, 'index.html');
+    if (!found) {
+      return c.html(
+        '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Tarvelo</title><p>The app has not been built yet: run <code>npm run build</code>, then reload.</p></html>',
+        200,
+        { 'Cache-Control': 'no-store' },
+      );
+    }
+    return c.body(new Uint8Array(found.body), 200, { 'Content-Type': found.type, 'Cache-Control': 'no-cache' });
+  };
+  app.get('/', index);
+  app.get('/index.html', index);
+
+  app.get('*', (c) => {
+    if (c.req.path.startsWith('/kelto/') || !hasIndex(deps.distDir)) return c.text('Not Found', 404);
+    const found = readInside(deps.distDir, c.req.path);
+    if (!found) return c.text('Not Found', 404);
+    const cache = c.req.path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+    return c.body(new Uint8Array(found.body), 200, { 'Content-Type': found.type, 'Cache-Control': cache });
+  });
+
+  app.notFound((c) => (c.req.path.startsWith('/kelto/api/') ? c.json(envelope('1', '接口不存在', null), 404) : c.text('Not Found', 404)));
+
+  app.onError((error, c) => {
+    deps.log.error('request failed', c.req.method, c.req.path, error);
+    return c.json(envelope('500', '服务器内部错误', null), 500);
+  });
+
+  return app;
+}

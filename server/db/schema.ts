@@ -1,0 +1,216 @@
+// Each entry moves the schema one version on; `PRAGMA user_version` records how far a database is.
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE roles (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+
+  CREATE TABLE scenic_spots (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    login_name TEXT UNIQUE,
+    role_type INTEGER NOT NULL,
+    spot_id INTEGER REFERENCES scenic_spots(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE user_roles (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    role_id INTEGER NOT NULL REFERENCES roles(id),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (user_id, role_id)
+  );
+
+  CREATE TABLE drivers (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    gender INTEGER NOT NULL,
+    driver_car TEXT NOT NULL,
+    driving_licence TEXT NOT NULL,
+    licence_over_time TEXT,
+    work_license TEXT NOT NULL,
+    work_license_over_time TEXT
+  );
+
+  CREATE TABLE sessions (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sms_codes (
+    mobile TEXT PRIMARY KEY,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries_left INTEGER NOT NULL
+  );
+
+  CREATE TABLE tickets (
+    id INTEGER PRIMARY KEY,
+    spot_id INTEGER NOT NULL REFERENCES scenic_spots(id),
+    name TEXT NOT NULL,
+    type_value TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    refund_info TEXT NOT NULL
+  );
+
+  CREATE TABLE ticket_orders (
+    id INTEGER PRIMARY KEY,
+    ticket_id INTEGER NOT NULL REFERENCES tickets(id),
+    check_code TEXT NOT NULL UNIQUE,
+    order_code TEXT NOT NULL UNIQUE,
+    status INTEGER NOT NULL,
+    money INTEGER NOT NULL,
+    p_count INTEGER NOT NULL,
+    play_date TEXT NOT NULL,
+    custom_name TEXT NOT NULL,
+    custom_link TEXT NOT NULL,
+    cus_card TEXT NOT NULL,
+    order_date TEXT NOT NULL
+  );
+
+  CREATE TABLE ticket_vouchers (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES ticket_orders(id),
+    customer TEXT NOT NULL,
+    customer_phone TEXT NOT NULL,
+    customer_card_no TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    checked_at TEXT
+  );
+  CREATE INDEX ticket_vouchers_order ON ticket_vouchers(order_id);
+
+  CREATE TABLE route_orders (
+    id INTEGER PRIMARY KEY,
+    guide_user_id INTEGER NOT NULL REFERENCES users(id),
+    order_code TEXT NOT NULL UNIQUE,
+    product_info TEXT NOT NULL,
+    combo_name TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    money INTEGER NOT NULL,
+    play_date TEXT NOT NULL,
+    p_count INTEGER NOT NULL,
+    custom_name TEXT NOT NULL,
+    custom_link TEXT NOT NULL,
+    cus_card TEXT NOT NULL,
+    order_date TEXT NOT NULL,
+    refund_info TEXT NOT NULL
+  );
+  CREATE INDEX route_orders_guide ON route_orders(guide_user_id, order_date);
+
+  CREATE TABLE route_price_lines (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES route_orders(id),
+    price_type INTEGER NOT NULL,
+    price INTEGER NOT NULL,
+    num INTEGER NOT NULL
+  );
+
+  CREATE TABLE route_vouchers (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES route_orders(id),
+    customer TEXT NOT NULL,
+    customer_phone TEXT NOT NULL,
+    customer_card_no TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    checked_at TEXT
+  );
+  CREATE INDEX route_vouchers_order ON route_vouchers(order_id);
+
+  CREATE TABLE hotels (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    notice_desc TEXT NOT NULL,
+    booking_info TEXT NOT NULL,
+    warm_desc TEXT NOT NULL,
+    back_info TEXT NOT NULL
+  );
+
+  CREATE TABLE hotel_managers (
+    hotel_id INTEGER NOT NULL REFERENCES hotels(id),
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (hotel_id, user_id)
+  );
+
+  CREATE TABLE rooms (
+    id INTEGER PRIMARY KEY,
+    hotel_id INTEGER NOT NULL REFERENCES hotels(id),
+    name TEXT NOT NULL,
+    thumb_pic TEXT NOT NULL,
+    bed_width TEXT,
+    is_window INTEGER NOT NULL,
+    room_class TEXT NOT NULL,
+    breakfast INTEGER NOT NULL
+  );
+
+  CREATE TABLE room_days (
+    room_id INTEGER NOT NULL REFERENCES rooms(id),
+    date TEXT NOT NULL,
+    status TEXT,
+    store_count INTEGER,
+    market_price INTEGER,
+    price INTEGER,
+    cost_price INTEGER,
+    PRIMARY KEY (room_id, date)
+  );
+
+  CREATE TABLE hotel_orders (
+    id INTEGER PRIMARY KEY,
+    hotel_id INTEGER NOT NULL REFERENCES hotels(id),
+    room_id INTEGER NOT NULL REFERENCES rooms(id),
+    order_code TEXT NOT NULL UNIQUE,
+    status TEXT NOT NULL,
+    custom_name TEXT NOT NULL,
+    custom_link TEXT NOT NULL,
+    arrival TEXT NOT NULL,
+    departure TEXT NOT NULL,
+    room_num INTEGER NOT NULL,
+    price INTEGER NOT NULL,
+    money INTEGER NOT NULL,
+    discount_money INTEGER NOT NULL,
+    pay_money INTEGER NOT NULL,
+    order_date TEXT NOT NULL
+  );
+  CREATE INDEX hotel_orders_hotel ON hotel_orders(hotel_id, status, order_date);
+
+  CREATE TABLE refunds (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES hotel_orders(id),
+    back_code TEXT NOT NULL UNIQUE,
+    status TEXT NOT NULL,
+    back_money INTEGER NOT NULL,
+    back_reason TEXT NOT NULL,
+    apply_time TEXT NOT NULL,
+    refuse_reason TEXT,
+    decided_at TEXT
+  );
+  CREATE INDEX refunds_order ON refunds(order_id, status);
+
+  CREATE TABLE units (id INTEGER PRIMARY KEY, name TEXT NOT NULL, acc_id TEXT NOT NULL);
+
+  CREATE TABLE applications (
+    id TEXT PRIMARY KEY,
+    login_name TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL UNIQUE,
+    pwd_hash TEXT NOT NULL,
+    card_num TEXT NOT NULL,
+    tel TEXT NOT NULL,
+    email TEXT NOT NULL,
+    addr TEXT NOT NULL,
+    unit_id INTEGER NOT NULL REFERENCES units(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE warnings (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    publish_time TEXT NOT NULL
+  );
+  `,
+];

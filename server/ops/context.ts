@@ -1,0 +1,76 @@
+import type * as v from 'valibot';
+import type { Envelope } from '../../src/api/replies';
+import type { OperationName } from '../../src/api/catalogue';
+import type { Limiters, SmsCodes } from '../auth';
+import type { Clock } from '../clock';
+import type { Db } from '../db/open';
+
+export interface Caller {
+  id: number;
+  mobile: string;
+}
+
+/** Where SMS messages go: the console in development, and an in-memory list that tests read. */
+export interface SmsSink {
+  send(mobile: string, code: string): void;
+}
+
+export interface OpContext {
+  db: Db;
+  clock: Clock;
+  /** The signed-in user; absent only for the operations that carry no token. */
+  caller: Caller | undefined;
+  /** The client's address, for the rate limits of token-less operations. */
+  address: string;
+  codes: SmsCodes;
+  sms: SmsSink;
+  limiters: Limiters;
+  tokenTtlHours: number;
+}
+
+/** Who may call: a signed-in user, anyone (sign-in itself), or anyone within the onboarding rate limits. */
+export type Access = 'token' | 'open' | 'onboarding';
+
+export interface OpDef<S extends v.GenericSchema = v.GenericSchema> {
+  access: Access;
+  schema: S;
+  run(args: v.InferOutput<S>, ctx: OpContext): Envelope<unknown>;
+}
+
+export type OpTable = Partial<Record<OperationName, OpDef>>;
+
+/** Declares an operation with its argument schema; keeps the argument type of `run` tied to the schema. */
+export function defineOp<S extends v.GenericSchema>(access: Access, schema: S, run: (args: v.InferOutput<S>, ctx: OpContext) => Envelope<unknown>): OpDef {
+  return { access, schema, run: run as OpDef['run'] };
+}
+
+/** A refusal: answered as resultCode "1" with its message. */
+export class Refusal extends Error {}
+
+export function ok<P>(resultPojo: P, resultMsg = '操作成功'): Envelope<P> {
+  return { resultCode: '0', resultMsg, resultPojo };
+}
+
+export function refuse(message: string): never {
+  throw new Refusal(message);
+}
+
+export function signedIn(ctx: OpContext): Caller {
+  if (!ctx.caller) throw new Refusal('请先登录');
+  return ctx.caller;
+}
+
+/** Ensures the caller holds a role; answers the same refusal whatever the missing role is. */
+export function requireRole(ctx: OpContext, roleId: number): Caller {
+  const caller = signedIn(ctx);
+  const held = ctx.db.prepare('SELECT 1 FROM user_roles WHERE user_id = ? AND role_id = ?').get(caller.id, roleId);
+  if (!held) refuse('当前账号无权进行此操作');
+  return caller;
+}
+
+/** Runs a state-checked UPDATE; a row that moved on meanwhile is refused, never moved twice. */
+export function moveState(db: Db, sql: string, params: unknown[], message = '订单状态已变更，请刷新后重试'): void {
+  if (db.prepare(sql).run(...params).changes !== 1) refuse(message);
+}
+
+export const yuan = (cents: number): string => (cents / 100).toFixed(2);

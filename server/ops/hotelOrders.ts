@@ -1,0 +1,127 @@
+import * as v from 'valibot';
+import type { HotelOrderDetail, HotelOrderRow, HotelRoomNotes } from '../../src/api/replies';
+import { addDays, daysBetween } from '../clock';
+import type { Db } from '../db/open';
+import { defineOp, moveState, ok, refuse, requireRole, yuan, type OpContext, type OpTable } from './context';
+import { IS_LIVE, MANAGED, ORDER_STATES, ORDER_STATE_TEXT, ROLE_HOTEL, ownHotel } from './hotels';
+import { entityPage, paging } from './paging';
+import { blankable, code, id } from './schemas';
+
+export const ORDER_ROW = `o.id AS orderId, o.order_code AS orderCode, o.status, ${IS_LIVE} AS isLive, o.custom_name AS customName,
+  h.name AS hotelName, r.name AS roomName, o.price, o.arrival AS departureTime, o.departure AS leaveTime, o.room_num AS roomNum,
+  o.order_date AS orderDate, o.money`;
+
+export const ORDER_FROM = 'hotel_orders o JOIN hotels h ON h.id = o.hotel_id JOIN rooms r ON r.id = o.room_id';
+
+type OrderRowDb = Omit<HotelOrderRow, 'statusChn' | 'price' | 'money'> & { price: number; money: number };
+
+export const toOrderRow = (row: OrderRowDb): HotelOrderRow => ({
+  ...row,
+  statusChn: ORDER_STATE_TEXT[row.status] ?? '',
+  price: yuan(row.price),
+  money: yuan(row.money),
+});
+
+export function roomNotes(db: Db, hotelId: number): HotelRoomNotes {
+  const h = db.prepare('SELECT notice_desc AS noticeDesc, booking_info AS bookingInfo, warm_desc AS warmDesc, back_info AS backInfo FROM hotels WHERE id = ?').get(hotelId) as {
+    noticeDesc: string;
+    bookingInfo: string;
+    warmDesc: string;
+    backInfo: string;
+  };
+  return { noticeDesc: h.noticeDesc, backInfoList: JSON.parse(h.backInfo) as string[], bookingInfo: h.bookingInfo, warmDesc: h.warmDesc };
+}
+
+const orderListArgs = v.object({
+  marker: blankable(code('订单状态', ORDER_STATES)),
+  status: blankable(code('订单状态', ORDER_STATES)),
+  isLive: blankable(code('入住标记', ['0', '1'])),
+  openFlag: v.optional(v.unknown()),
+  hotelId: id('酒店'),
+  entityPage,
+});
+
+/** Finds an order of a hotel the caller manages; another hotel's order reads as missing. */
+function ownOrder(ctx: OpContext, orderId: number): { hotelId: number; status: string } {
+  const caller = requireRole(ctx, ROLE_HOTEL);
+  const row = ctx.db.prepare(`SELECT o.hotel_id AS hotelId, o.status FROM hotel_orders o WHERE o.id = ? AND ${MANAGED}`).get(orderId, caller.id) as
+    | { hotelId: number; status: string }
+    | undefined;
+  if (!row) refuse('订单不存在');
+  return row;
+}
+
+/** One order action: the record's `status` names the new state, `from` the states it may start from. */
+function action(newStates: Record<string, { to: string; from: readonly string[] }>) {
+  const states = Object.keys(newStates) as [string, ...string[]];
+  return defineOp('token', v.object({ orderId: id('订单'), status: code('操作状态', states) }), ({ orderId, status }, ctx) => {
+    const { to, from } = newStates[status];
+    const order = ownOrder(ctx, orderId);
+    if (!from.includes(order.status)) refuse(`订单当前为“${ORDER_STATE_TEXT[order.status] ?? order.status}”，不能进行此操作`);
+    ctx.db.transaction(() => {
+      moveState(ctx.db, 'UPDATE hotel_orders SET status = ? WHERE id = ? AND status = ?', [to, orderId, order.status]);
+    })();
+    return ok(null, '操作成功');
+  });
+}
+
+export const hotelOrderOps: OpTable = {
+  orderCheckOut: defineOp('token', orderListArgs, (args, ctx) => {
+    ownHotel(ctx, args.hotelId);
+    const page = paging(args.entityPage);
+    const today = ctx.clock.today();
+    const where = ['o.hotel_id = ?'];
+    const params: unknown[] = [args.hotelId];
+    const state = args.marker ?? args.status;
+    if (state) {
+      where.push('o.status = ?');
+      params.push(state);
+    }
+    if (args.isLive === '1') {
+      where.push(`${IS_LIVE} = '1'`);
+      params.push(today);
+    }
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM hotel_orders o WHERE ${where.join(' AND ')}`).get(...params) as { n: number }).n;
+    const rows = ctx.db
+      .prepare(`SELECT ${ORDER_ROW} FROM ${ORDER_FROM} WHERE ${where.join(' AND ')} ORDER BY o.order_date ${page.direction}, o.id ${page.direction} LIMIT ? OFFSET ?`)
+      .all(today, ...params, page.rowsPerPage, page.offset) as OrderRowDb[];
+    return ok({ orderList: rows.map(toOrderRow), pageInfo: { total, currentPage: page.currentPage, rowsPerPage: page.rowsPerPage } });
+  }),
+
+  orderDetail: defineOp('token', v.object({ orderId: id('订单') }), ({ orderId }, ctx) => {
+    const { hotelId } = ownOrder(ctx, orderId);
+    const row = ctx.db
+      .prepare(
+        `SELECT ${ORDER_ROW}, r.room_class AS roomClass, r.breakfast AS idDenner, o.custom_link AS customLink,
+                o.discount_money AS discountMoney, o.pay_money AS payMoney
+         FROM ${ORDER_FROM} WHERE o.id = ?`,
+      )
+      .get(ctx.clock.today(), orderId) as OrderRowDb & { roomClass: string; idDenner: number; customLink: string; discountMoney: number; payMoney: number };
+    const nights = Math.max(0, daysBetween(row.departureTime.slice(0, 10), row.leaveTime.slice(0, 10)));
+    const detail: HotelOrderDetail = {
+      order: {
+        ...toOrderRow(row),
+        roomClass: row.roomClass,
+        idDenner: row.idDenner,
+        customLink: row.customLink,
+        pcount: nights * row.roomNum,
+        discountMoney: yuan(row.discountMoney),
+        payMoney: yuan(row.payMoney),
+      },
+      hotelRoom: roomNotes(ctx.db, hotelId),
+      hotelRoomPriceList: Array.from({ length: nights }, (_, i) => ({
+        date: addDays(row.departureTime.slice(0, 10), i),
+        price: yuan(row.price),
+        roomNum: row.roomNum,
+        dayTotalPrice: yuan(row.price * row.roomNum),
+      })),
+    };
+    return ok(detail);
+  }),
+
+  confirmHasRoom: action({ '3': { to: '3', from: ['2'] }, full: { to: '4', from: ['2'] } }),
+  orderCheckIn: action({ '6': { to: '6', from: ['3'] } }),
+  // one path for both: "7" confirms the stay of a state-9 order, "8" records a guest who did not come
+  orderConfirmFinished: action({ '7': { to: '7', from: ['9'] }, '8': { to: '8', from: ['3', '9'] } }),
+  confirmLeftHotel: action({ '7': { to: '7', from: ['6'] } }),
+};

@@ -1,0 +1,73 @@
+import * as v from 'valibot';
+import { defineOp, ok, refuse, requireRole, type OpContext, type OpTable } from './context';
+import { code, id, mobile } from './schemas';
+
+export const ROLE_HOTEL = 10;
+
+/** Hotel order states and the texts the screens show for them. "4" is where a rejected booking goes. */
+export const ORDER_STATE_TEXT: Record<string, string> = {
+  '1': '待支付',
+  '2': '待确认',
+  '3': '待入住',
+  '4': '已拒单',
+  '5': '已取消',
+  '6': '已入住',
+  '7': '已离店',
+  '8': '未入住',
+  '9': '待确认入住',
+  '10': '已关闭',
+};
+
+export const REFUND_STATE_TEXT: Record<string, string> = {
+  '1': '待审核',
+  '2': '退款中',
+  '3': '待退款',
+  '4': '已拒绝',
+  '5': '已退款',
+  '6': '已同意',
+};
+
+export const ORDER_STATES = Object.keys(ORDER_STATE_TEXT) as [string, ...string[]];
+export const REFUND_STATES = Object.keys(REFUND_STATE_TEXT) as [string, ...string[]];
+
+/** The hotel, when the caller manages it; another hotel is answered as if it did not exist. */
+export function ownHotel(ctx: OpContext, hotelId: number): void {
+  const caller = requireRole(ctx, ROLE_HOTEL);
+  const row = ctx.db.prepare('SELECT 1 FROM hotel_managers WHERE hotel_id = ? AND user_id = ?').get(hotelId, caller.id);
+  if (!row) refuse('酒店不存在');
+}
+
+/** SQL condition on an order alias `o`: the caller manages the order's hotel. */
+export const MANAGED = 'EXISTS (SELECT 1 FROM hotel_managers hm WHERE hm.hotel_id = o.hotel_id AND hm.user_id = ?)';
+
+/** An order is due for check-in once its arrival day has come and the room is confirmed. */
+export const IS_LIVE = "CASE WHEN o.status = '3' AND substr(o.arrival, 1, 10) <= ? THEN '1' ELSE '0' END";
+
+export const hotelOps: OpTable = {
+  queryForHotelMsg: defineOp('token', v.object({ loginPhone: mobile() }), ({ loginPhone }, ctx) => {
+    const caller = requireRole(ctx, ROLE_HOTEL);
+    if (loginPhone !== caller.mobile) refuse('只能查询本人管理的酒店');
+    const rows = ctx.db
+      .prepare(
+        `SELECT CAST(h.id AS TEXT) AS hotelId, h.name AS hotelName FROM hotels h JOIN hotel_managers hm ON hm.hotel_id = h.id
+         WHERE hm.user_id = ? ORDER BY h.id`,
+      )
+      .all(caller.id);
+    return ok(rows);
+  }),
+
+  queryHotelOrderNum: defineOp('token', v.object({ hotelId: id('酒店') }), ({ hotelId }, ctx) => {
+    ownHotel(ctx, hotelId);
+    const today = ctx.clock.today();
+    const { db } = ctx;
+    const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
+    const orders = (status: string) => count("SELECT COUNT(*) AS n FROM hotel_orders WHERE hotel_id = ? AND status = ?", hotelId, status);
+    return ok([
+      { status: '2', orderCount: orders('2') },
+      { status: '1', orderCount: count("SELECT COUNT(*) AS n FROM refunds r JOIN hotel_orders o ON o.id = r.order_id WHERE o.hotel_id = ? AND r.status = '1'", hotelId) },
+      { status: '3', orderCount: count(`SELECT COUNT(*) AS n FROM hotel_orders o WHERE o.hotel_id = ? AND ${IS_LIVE} = '1'`, hotelId, today) },
+      { status: '6', orderCount: orders('6') },
+    ]);
+  }),
+};
+

@@ -1,0 +1,25 @@
+import type { OpTable } from './context';
+import { hotelOrderOps } from './hotelOrders';
+import { hotelOps } from './hotels';
+import { onboardingOps } from './onboarding';
+import { refundOps } from './refunds';
+import { roomOps } from './rooms';
+import { routeOps } from './routes';
+import { signinOps } from './signin';
+import { ticketOps } from './tickets';
+import { userCentreOps } from './userCentre';
+
+/** Every operation this server answers, by its catalogue name. */
+export const OPS: OpTable = {
+  ...signinOps,
+  ...ticketOps,
+  ...routeOps,
+  ...hotelOps,
+  ...hotelOrderOps,
+  // shares its path with orderConfirmFinished; the record's status tells them apart
+  noverCheckIn: hotelOrderOps.orderConfirmFinished,
+  ...refundOps,
+  ...roomOps,
+  ...onboardingOps,
+  ...userCentreOps,
+};

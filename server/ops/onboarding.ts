@@ -1,0 +1,100 @@
+// These operations carry no token by protocol: each is rate-limited per address and per number,
+// answers only about the number or applicant id it was asked about, and never returns passwords.
+import * as v from 'valibot';
+import type { ApplicationRecord } from '../../src/api/replies';
+import { hashPassword, unguessableId } from '../auth';
+import { defineOp, ok, refuse, type OpContext, type OpTable } from './context';
+import { likePattern } from './routes';
+import { code, mobile, optionalText, text } from './schemas';
+
+const ID_CARD = /^[1-9]\d{5}(18|19|[23]\d)\d{2}(0[1-9]|1[0-2])([012][1-9]|10|20|30|31)\d{3}[0-9Xx]$/;
+const EMAIL = /^[A-Za-z0-9]+([-_.][A-Za-z0-9]+)*@([A-Za-z0-9]+[.-])+[A-Za-z0-9]{2,4}$/;
+const LOGIN_NAME = /^[A-Za-z0-9_\u4e00-\u9fa5.@-]{2,32}$/;
+
+function limit(ctx: OpContext, subject: string): void {
+  const now = ctx.clock.now().getTime();
+  if (!ctx.limiters.onboardingAddress.allow(ctx.address, now) || !ctx.limiters.onboardingSubject.allow(subject, now)) {
+    refuse('请求过于频繁，请稍后再试');
+  }
+}
+
+/** The identity-card number shown back to an unauthenticated caller keeps only its ends. */
+const maskCard = (card: string) => (card.length > 8 ? `${card.slice(0, 4)}${'*'.repeat(card.length - 8)}${card.slice(-4)}` : card);
+
+const loginNameTaken = (ctx: OpContext, name: string) =>
+  Boolean(ctx.db.prepare('SELECT 1 FROM users WHERE login_name = ? UNION ALL SELECT 1 FROM applications WHERE login_name = ?').get(name, name));
+
+const registration = v.object({
+  userLoginName: v.pipe(text('登录名', 32), v.regex(LOGIN_NAME, '登录名为2-32位字母、数字、汉字或_.@-')),
+  userName: text('姓名', 32),
+  userMobile: mobile(),
+  userPwd: v.pipe(v.string('请填写密码'), v.minLength(8, '密码长度为8-16位'), v.maxLength(16, '密码长度为8-16位')),
+  conformPwd: v.string('请填写确认密码'),
+  cradNum: v.pipe(optionalText('身份证号', 18), v.check((s) => s === '' || ID_CARD.test(s), '身份证格式不正确')),
+  userTel: v.pipe(optionalText('固定电话', 11), v.check((s) => s === '' || /^[\d-]{7,11}$/.test(s), '固定电话格式不正确')),
+  userEmail: v.pipe(optionalText('电子邮箱', 64), v.check((s) => s === '' || EMAIL.test(s), '邮箱格式不正确')),
+  userAddr: optionalText('联系地址', 100),
+  unitName: text('所属单位', 64),
+  unitId: v.pipe(text('所属单位', 12), v.regex(/^\d+$/, '请选择所属单位')),
+  accId: v.optional(v.unknown()),
+});
+
+export const onboardingOps: OpTable = {
+  queryUserByTel: defineOp('onboarding', v.object({ userMobile: mobile() }), ({ userMobile }, ctx) => {
+    limit(ctx, userMobile);
+    const rows = ctx.db
+      .prepare(
+        `SELECT a.id AS userId, a.login_name AS userLoginName, a.name AS userName, a.mobile AS userMobile, u.name AS unitName,
+                a.card_num AS cradNum, a.tel AS userTel, a.email AS userEmail, a.addr AS userAddr
+         FROM applications a JOIN units u ON u.id = a.unit_id WHERE a.mobile = ?`,
+      )
+      .all(userMobile) as ApplicationRecord[];
+    if (rows.length === 0) return { resultCode: '200', resultMsg: '未提交申请', resultPojo: [] };
+    return ok(rows.map((r) => ({ ...r, cradNum: maskCard(r.cradNum) })));
+  }),
+
+  checkLoginName: defineOp('onboarding', v.object({ userLoginName: text('登录名', 32) }), ({ userLoginName }, ctx) => {
+    limit(ctx, `name:${userLoginName}`);
+    if (loginNameTaken(ctx, userLoginName)) refuse('登录名已存在');
+    return ok(null, '登录名可用');
+  }),
+
+  queryRoleListForApi: defineOp(
+    'onboarding',
+    v.object({ userRoleType: code('用户类型', ['3']), unitName: optionalText('单位名称', 50) }),
+    ({ unitName }, ctx) => {
+      limit(ctx, `units:${ctx.address}`);
+      const units = ctx.db
+        .prepare("SELECT name AS unitName, CAST(id AS TEXT) AS unitId, acc_id AS accId FROM units WHERE name LIKE ? ESCAPE '\\' ORDER BY id LIMIT 50")
+        .all(likePattern(unitName));
+      return ok(units);
+    },
+  ),
+
+  addApiUser: defineOp('onboarding', registration, (form, ctx) => {
+    limit(ctx, form.userMobile);
+    if (form.userPwd !== form.conformPwd) refuse('两次输入的密码不一致');
+    const { db } = ctx;
+    return db.transaction(() => {
+      const user = db.prepare('SELECT id FROM users WHERE mobile = ? AND role_type = 3').get(form.userMobile);
+      // only a number that signed in with an SMS code and holds no role may apply
+      if (!user) refuse('该手机号未登录或无需认证，请先使用该手机号登录');
+      if (db.prepare('SELECT 1 FROM applications WHERE mobile = ?').get(form.userMobile)) refuse('该手机号已提交申请，请勿重复提交');
+      if (loginNameTaken(ctx, form.userLoginName)) refuse('登录名已存在');
+      const unit = db.prepare('SELECT name FROM units WHERE id = ?').get(Number(form.unitId)) as { name: string } | undefined;
+      if (!unit || unit.name !== form.unitName) refuse('请选择所属单位');
+      const applicantId = unguessableId();
+      db.prepare(
+        `INSERT INTO applications (id, login_name, name, mobile, pwd_hash, card_num, tel, email, addr, unit_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(applicantId, form.userLoginName, form.userName, form.userMobile, hashPassword(form.userPwd), form.cradNum, form.userTel, form.userEmail, form.userAddr, Number(form.unitId), ctx.clock.stamp());
+      return ok(applicantId, '提交成功');
+    })();
+  }),
+
+  deleteUserGroupLink: defineOp('onboarding', v.object({ userId: v.pipe(text('申请', 64), v.regex(/^[0-9a-f]{32}$/, '申请不存在或已取消')) }), ({ userId }, ctx) => {
+    limit(ctx, `apply:${ctx.address}`);
+    if (ctx.db.prepare('DELETE FROM applications WHERE id = ?').run(userId).changes !== 1) refuse('申请不存在或已取消');
+    return ok(null, '取消申请成功');
+  }),
+};

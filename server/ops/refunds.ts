@@ -1,0 +1,139 @@
+import * as v from 'valibot';
+import type { RefundDetail, RefundRow } from '../../src/api/replies';
+import { defineOp, moveState, ok, refuse, requireRole, yuan, type OpTable } from './context';
+import { MANAGED, REFUND_STATES, REFUND_STATE_TEXT, ROLE_HOTEL, ORDER_STATE_TEXT, ownHotel } from './hotels';
+import { ORDER_ROW, roomNotes, toOrderRow } from './hotelOrders';
+import { entityPage, paging } from './paging';
+import { amount, blankable, code, id } from './schemas';
+
+/** Orders that may be refunded: room confirmed, or guest in the house. */
+const REFUNDABLE = ['3', '6'];
+
+const REFUND_ROW = `${ORDER_ROW}, b.id AS backId, b.back_code AS backCode, b.status AS backStatus, b.apply_time AS applyTime,
+  b.back_money AS backMoney`;
+const REFUND_FROM = 'refunds b JOIN hotel_orders o ON o.id = b.order_id JOIN hotels h ON h.id = o.hotel_id JOIN rooms r ON r.id = o.room_id';
+
+type RefundRowDb = Parameters<typeof toOrderRow>[0] & { backId: number; backCode: string; backStatus: string; applyTime: string; backMoney: number };
+
+const toRefundRow = (row: RefundRowDb): RefundRow => {
+  const { backStatus, backMoney, backId, backCode, applyTime, ...order } = row;
+  return {
+    ...toOrderRow(order),
+    backId,
+    backCode,
+    applyTime,
+    // refund rows show their own number and state in the places where order rows show the order's
+    orderCode: row.backCode,
+    status: backStatus,
+    statusChn: REFUND_STATE_TEXT[backStatus] ?? '',
+    backMoney: yuan(backMoney),
+  };
+};
+
+export const refundOps: OpTable = {
+  orderBackList: defineOp(
+    'token',
+    v.object({ status: blankable(code('退款状态', REFUND_STATES)), openFlag: v.optional(v.unknown()), hotelId: id('酒店'), entityPage }),
+    (args, ctx) => {
+      ownHotel(ctx, args.hotelId);
+      const page = paging(args.entityPage);
+      const where = ['o.hotel_id = ?'];
+      const params: unknown[] = [args.hotelId];
+      if (args.status) {
+        where.push('b.status = ?');
+        params.push(args.status);
+      }
+      const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM refunds b JOIN hotel_orders o ON o.id = b.order_id WHERE ${where.join(' AND ')}`).get(...params) as { n: number }).n;
+      const rows = ctx.db
+        .prepare(`SELECT ${REFUND_ROW} FROM ${REFUND_FROM} WHERE ${where.join(' AND ')} ORDER BY b.apply_time ${page.direction}, b.id ${page.direction} LIMIT ? OFFSET ?`)
+        .all(ctx.clock.today(), ...params, page.rowsPerPage, page.offset) as RefundRowDb[];
+      return ok({ orderBackList: rows.map(toRefundRow), pageInfo: { total, currentPage: page.currentPage, rowsPerPage: page.rowsPerPage } });
+    },
+  ),
+
+  handleBackMoney: defineOp('token', v.object({ orderId: id('订单'), refundAmt: amount('退款金额') }), ({ orderId, refundAmt }, ctx) => {
+    const caller = requireRole(ctx, ROLE_HOTEL);
+    if (refundAmt <= 0) refuse('退款金额必须大于0');
+    const { db } = ctx;
+    return db.transaction(() => {
+      const order = db.prepare(`SELECT o.status, o.pay_money AS payMoney FROM hotel_orders o WHERE o.id = ? AND ${MANAGED}`).get(orderId, caller.id) as
+        | { status: string; payMoney: number }
+        | undefined;
+      if (!order) refuse('订单不存在');
+      if (!REFUNDABLE.includes(order.status)) refuse(`订单当前为“${ORDER_STATE_TEXT[order.status] ?? order.status}”，不能退款`);
+      const pending = db.prepare("SELECT 1 FROM refunds WHERE order_id = ? AND status = '1'").get(orderId);
+      if (pending) refuse('该订单已有待审核的退款申请');
+      const refunded = (db.prepare("SELECT COALESCE(SUM(back_money), 0) AS n FROM refunds WHERE order_id = ? AND status <> '4'").get(orderId) as { n: number }).n;
+      const left = order.payMoney - refunded;
+      if (refundAmt > left) refuse(`退款金额不能大于可退金额¥${yuan(left)}`);
+      const info = db
+        .prepare("INSERT INTO refunds (order_id, back_code, status, back_money, back_reason, apply_time) VALUES (?, ?, '1', ?, ?, ?)")
+        .run(orderId, `TK${Date.now().toString(36).toUpperCase()}${orderId}`, refundAmt, '酒店发起退款', ctx.clock.stamp());
+      return ok(String(info.lastInsertRowid), '退款申请已提交');
+    })();
+  }),
+
+  returnOrderDetail: defineOp('token', v.object({ backId: id('退款单') }), ({ backId }, ctx) => {
+    const caller = requireRole(ctx, ROLE_HOTEL);
+    const row = ctx.db
+      .prepare(
+        `SELECT b.id AS backId, b.back_code AS backCode, b.status, h.name AS hotelName, o.arrival AS departureTime, o.departure AS leaveTime,
+                o.custom_name AS customName, o.custom_link AS customLink, b.apply_time AS applyTime, o.money, o.discount_money AS discountMoney,
+                o.pay_money AS payMoney, b.back_money AS backMoney, b.back_reason AS backReason, b.refuse_reason AS refuseRecvReason,
+                r.name AS roomName, o.hotel_id AS hotelId, o.id AS orderId, o.order_code AS orderCode
+         FROM ${REFUND_FROM} WHERE b.id = ? AND ${MANAGED}`,
+      )
+      .get(backId, caller.id) as
+      | (Record<'backCode' | 'status' | 'hotelName' | 'departureTime' | 'leaveTime' | 'customName' | 'customLink' | 'applyTime' | 'backReason' | 'roomName' | 'orderCode', string> & {
+          backId: number;
+          hotelId: number;
+          orderId: number;
+          refuseRecvReason: string | null;
+          money: number;
+          discountMoney: number;
+          payMoney: number;
+          backMoney: number;
+        })
+      | undefined;
+    if (!row) refuse('退款单不存在');
+    const { hotelId, money, discountMoney, payMoney, backMoney, refuseRecvReason, ...rest } = row;
+    const detail: RefundDetail = {
+      orderBack: {
+        ...rest,
+        statusChn: REFUND_STATE_TEXT[row.status] ?? '',
+        money: yuan(money),
+        discountMoney: yuan(discountMoney),
+        payMoney: yuan(payMoney),
+        backMoney: yuan(backMoney),
+        refuseRecvReason: refuseRecvReason ?? '',
+      },
+      hotelRoom: roomNotes(ctx.db, hotelId),
+    };
+    return ok(detail);
+  }),
+
+  confirmHandleBack: defineOp(
+    'token',
+    v.object({ backId: id('退款单'), status: code('审核结果', ['6', '4']), refuseRecvReason: v.optional(v.pipe(v.string('拒绝原因无效'), v.maxLength(200, '拒绝原因不能超过200个字')), '') }),
+    ({ backId, status, refuseRecvReason }, ctx) => {
+      const caller = requireRole(ctx, ROLE_HOTEL);
+      if (status === '4' && refuseRecvReason.trim() === '') refuse('请填写拒绝退款原因');
+      const { db } = ctx;
+      db.transaction(() => {
+        const row = db.prepare(`SELECT b.status FROM refunds b JOIN hotel_orders o ON o.id = b.order_id WHERE b.id = ? AND ${MANAGED}`).get(backId, caller.id) as
+          | { status: string }
+          | undefined;
+        if (!row) refuse('退款单不存在');
+        if (row.status !== '1') refuse('退款申请已处理，请刷新后重试');
+        moveState(
+          db,
+          "UPDATE refunds SET status = ?, refuse_reason = ?, decided_at = ? WHERE id = ? AND status = '1'",
+          [status, status === '4' ? refuseRecvReason : null, ctx.clock.stamp(), backId],
+          '退款申请已处理，请刷新后重试',
+        );
+      })();
+      return ok(null, status === '6' ? '已同意退款申请' : '操作成功');
+    },
+  ),
+};
+

@@ -1,0 +1,74 @@
+// Argument schemas shared by the operations. Values of query strings and forms arrive as text;
+// JSON records may carry numbers where the screens keep numbers, so ids accept both.
+import * as v from 'valibot';
+import { isDate } from '../clock';
+import { MOBILE_RULE } from '../auth';
+
+const asText = (message: string) =>
+  v.pipe(
+    v.union([v.string(), v.number()], message),
+    v.transform((x) => String(x).trim()),
+  );
+
+export const mobile = (message = '手机号格式错误，请输入11位手机号') =>
+  v.pipe(asText(message), v.regex(MOBILE_RULE, message));
+
+export const smsCode = v.pipe(asText('请输入验证码'), v.regex(/^\d{6}$/, '请输入6位数字验证码'));
+
+export const id = (label: string) =>
+  v.pipe(
+    asText(`${label}无效`),
+    v.regex(/^\d{1,12}$/, `${label}无效`),
+    v.transform(Number),
+  );
+
+export const date = (label: string) =>
+  v.pipe(asText(`${label}无效`), v.check(isDate, `${label}格式应为YYYY-MM-DD`));
+
+export const text = (label: string, max: number, min = 1) =>
+  v.pipe(
+    asText(`请填写${label}`),
+    v.minLength(min, `请填写${label}`),
+    v.maxLength(max, `${label}不能超过${max}个字`),
+  );
+
+export const optionalText = (label: string, max: number) =>
+  v.optional(v.pipe(asText(`${label}无效`), v.maxLength(max, `${label}不能超过${max}个字`)), '');
+
+/** One of the listed codes, sent as text or number. */
+export const code = <const T extends readonly string[]>(label: string, values: T) =>
+  v.pipe(
+    asText(`${label}无效`),
+    v.picklist(values, `${label}无效`),
+  );
+
+/** An amount in yuan with at most two decimals, answered in cents. */
+export const amount = (label: string, maxYuan = 1_000_000) =>
+  v.pipe(
+    asText(`请填写${label}`),
+    v.regex(/^\d+(\.\d{1,2})?$/, `${label}格式不正确`),
+    v.transform((s) => Math.round(Number(s) * 100)),
+    v.maxValue(maxYuan * 100, `${label}不能超过${maxYuan}元`),
+  );
+
+export const count = (label: string, max = 9999) =>
+  v.pipe(
+    asText(`请填写${label}`),
+    v.regex(/^\d{1,5}$/, `${label}应为非负整数`),
+    v.transform(Number),
+    v.maxValue(max, `${label}不能超过${max}`),
+  );
+
+/** Empty, null or absent fields of a record count as absent; other values must pass `schema`. */
+export const blankable = <T>(schema: v.GenericSchema<unknown, T>) =>
+  v.pipe(
+    v.optional(v.nullable(v.union([v.string(), v.number()]))),
+    v.rawTransform<string | number | null | undefined, T | undefined>(({ dataset, addIssue, NEVER }) => {
+      const value = dataset.value;
+      if (value === null || value === undefined || String(value).trim() === '') return undefined;
+      const parsed = v.safeParse(schema, value);
+      if (parsed.success) return parsed.output;
+      addIssue({ message: parsed.issues[0].message });
+      return NEVER;
+    }),
+  );

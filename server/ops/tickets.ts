@@ -1,0 +1,65 @@
+import * as v from 'valibot';
+import type { TicketOrderRecord } from '../../src/api/replies';
+import { defineOp, ok, refuse, requireRole, yuan, type OpContext, type OpTable } from './context';
+import { id, optionalText, text } from './schemas';
+import { parseVoucherIds, verifyVouchers, voucherList } from './vouchers';
+
+export const ROLE_TICKET_CHECKER = 8;
+
+function callerSpot(ctx: OpContext): number {
+  const caller = requireRole(ctx, ROLE_TICKET_CHECKER);
+  const row = ctx.db.prepare('SELECT spot_id AS spotId FROM users WHERE id = ?').get(caller.id) as { spotId: number | null };
+  if (row.spotId === null) refuse('当前账号未绑定景区');
+  return row.spotId;
+}
+
+const ORDER_FIELDS = `o.id AS orderId, o.status, o.money, o.p_count AS pCount, o.play_date AS playDate, o.custom_name AS customName,
+  o.custom_link AS customLink, o.cus_card AS cusCard, o.order_code AS orderCode, o.order_date AS orderDate,
+  t.name AS ticketName, t.type_value AS ticketTypeValue, t.refund_info AS refundInfo, t.price`;
+
+type OrderRow = Omit<TicketOrderRecord['order'], 'money'> & { money: number; ticketName: string; ticketTypeValue: string; refundInfo: string; price: number };
+
+export const ticketOps: OpTable = {
+  whx: defineOp('token', v.object({}), (_args, ctx) => {
+    const spotId = callerSpot(ctx);
+    const row = ctx.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM ticket_orders o JOIN tickets t ON t.id = o.ticket_id
+         WHERE t.spot_id = ? AND o.play_date = ? AND o.status IN (7, 8)
+           AND EXISTS (SELECT 1 FROM ticket_vouchers tv WHERE tv.order_id = o.id AND tv.status NOT IN (2, 3, 6))`,
+      )
+      .get(spotId, ctx.clock.today()) as { n: number };
+    return ok({ stayNumbery: row.n });
+  }),
+
+  jqCheck: defineOp('token', v.object({ checkCode: text('检票码', 32) }), ({ checkCode }, ctx) => {
+    const spotId = callerSpot(ctx);
+    const row = ctx.db
+      .prepare(`SELECT ${ORDER_FIELDS} FROM ticket_orders o JOIN tickets t ON t.id = o.ticket_id WHERE o.check_code = ? AND t.spot_id = ?`)
+      .get(checkCode, spotId) as OrderRow | undefined;
+    if (!row) refuse('检票码错误');
+    const { ticketName, ticketTypeValue, refundInfo, price, money, ...order } = row;
+    const record: TicketOrderRecord = {
+      order: { ...order, money: yuan(money) },
+      ticket: { ticketName, ticketTypeValue, refundInfo },
+      orderList: { price: yuan(price) },
+      voucherList: voucherList(ctx.db, 'ticket', row.orderId),
+    };
+    return ok(record);
+  }),
+
+  jqQrCheck: defineOp(
+    'token',
+    v.object({ phone: optionalText('手机号', 20), orderId: id('订单'), voucherIds: optionalText('出游人', 2000) }),
+    ({ orderId, voucherIds }, ctx) => {
+      const spotId = callerSpot(ctx);
+      const ids = parseVoucherIds(voucherIds);
+      const own = ctx.db
+        .prepare('SELECT 1 FROM ticket_orders o JOIN tickets t ON t.id = o.ticket_id WHERE o.id = ? AND t.spot_id = ?')
+        .get(orderId, spotId);
+      if (!own) refuse('订单不存在');
+      verifyVouchers(ctx.db, 'ticket', orderId, ids, ctx.clock.stamp());
+      return ok(null, '核销成功');
+    },
+  ),
+};

@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bootServer, testClock, type TestClient } from './testing';
+
+describe('user centre', () => {
+  const clock = testClock();
+  let boot: Awaited<ReturnType<typeof bootServer>>;
+  let driver: TestClient;
+  beforeAll(async () => {
+    boot = await bootServer({ now: clock.now });
+    driver = await boot.client().signIn('13800000004');
+  });
+  afterAll(() => boot.stop());
+
+  it('lists the safety warnings', async () => {
+    const warnings = (await driver.call('saftyInfo')).body.resultPojo;
+    expect(warnings.length).toBeGreaterThan(0);
+    expect(warnings[0]).toEqual({ warningId: expect.any(Number), title: expect.any(String), content: expect.any(String), publishTime: expect.any(String) });
+  });
+
+  it('changes the mobile number after a code sent to the new number', async () => {
+    const user = await boot.client().signIn('13800000008');
+    expect((await user.call('getCode', { userMobile: '13800000001' })).body.resultMsg).toBe('该手机号已被使用');
+    expect((await user.call('getCode', { userMobile: '13977778888' })).body.resultCode).toBe('0');
+    const code = boot.server.sms.last('13977778888');
+    expect((await user.call('putUserPhone', { userMobile: '13977778888', verificationCode: code === '000000' ? '111111' : '000000' })).body.resultCode).toBe('1');
+    expect((await user.call('putUserPhone', { userMobile: '13977778888', verificationCode: code })).body.resultCode).toBe('0');
+    expect((await user.call('logininfo')).body.resultPojo.user.userMobile).toBe('13977778888');
+    clock.advance(61_000);
+  });
+
+  it('updates the driving licence and the work licence of a driver, and refuses other users', async () => {
+    const update = await driver.call('putDriverCredit', { businessLicenseOverTime: '2031-05-01', driverCar: 'B2', drivingLicence: '110101198503150099' });
+    expect(update.body.resultCode).toBe('0');
+    expect((await driver.call('putWorkLicense', { workLicense: 'CY-2020-000001', workLicenseOverTime: '2030-01-31' })).body.resultCode).toBe('0');
+    expect((await driver.call('logininfo')).body.resultPojo.driver).toMatchObject({ driverCar: 'B2', drivingLicence: '110101198503150099', workLicense: 'CY-2020-000001' });
+    expect((await driver.call('putDriverCredit', { businessLicenseOverTime: '2031-02-30', driverCar: 'B2', drivingLicence: '110101198503150099' })).body.resultCode).toBe('1');
+    const checker = await boot.client().signIn('13800000001');
+    expect((await checker.call('putWorkLicense', { workLicense: 'X', workLicenseOverTime: '2030-01-31' })).body.resultMsg).toBe('当前账号没有驾驶员信息');
+  });
+});
