@@ -1,0 +1,15 @@
+import { APP_NAME, VERSION_NAME } from '@/app/pages';
+import { definePage } from '@/pages/context';
+
+export default definePage((ctx) => ({
+  appName: APP_NAME,
+  versionText: `v${VERSION_NAME}`,
+  /** Fixed: the app makes no version check. */
+  versionStatus: '已是最新版本',
+  openAgreement() {
+    ctx.nav.open('/pages/phone-login/agreement');
+  },
+  openPrivacy() {
+    ctx.nav.open('/pages/phone-login/privacy');
+  },
+}));

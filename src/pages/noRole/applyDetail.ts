@@ -1,0 +1,84 @@
+import { reactive } from 'vue';
+import { readJson } from '@/platform';
+import { definePage } from '@/pages/context';
+import { isApplyRecord, type ApplyRecord } from './apply-record';
+
+/** The rows of "我的信息", label and field. */
+export const APPLY_ROWS = [
+  { label: '登录名', key: 'userLoginName' },
+  { label: '姓名', key: 'userName' },
+  { label: '手机号', key: 'userMobile' },
+  { label: '所属单位', key: 'unitName' },
+  { label: '身份证号', key: 'cradNum' },
+  { label: '固定电话', key: 'userTel' },
+  { label: '电子邮箱', key: 'userEmail' },
+  { label: '联系地址', key: 'userAddr' },
+] as const;
+
+export const NO_APPLICATION_TEXT = '暂无申请信息';
+
+function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    record: null as ApplyRecord | null,
+    optionId: undefined as string | undefined,
+    optionUserId: undefined as string | undefined,
+    dialogOpen: false,
+  });
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function applicantId(): unknown {
+    // Opened from the personal page ("1"): the stored record names the applicant; after filing, the option does.
+    return state.optionId !== undefined && state.optionId !== '' && Number(state.optionId) === 1
+      ? state.record?.userId
+      : state.optionUserId;
+  }
+
+  function confirmWithdraw() {
+    const withdrawal = ctx.api.deleteUserGroupLink({ userId: applicantId() });
+    state.dialogOpen = false;
+    withdrawal.then(
+      (reply) => {
+        if (String(reply.resultCode) === '0') {
+          ctx.feedback.toast('取消申请成功', { icon: 'success' });
+          leaveTimer = setTimeout(() => ctx.nav.relaunch('/pages/noRole/norole-page'), 1000);
+        } else {
+          ctx.feedback.toast(shown(reply.resultMsg));
+        }
+      },
+      (error: unknown) => ctx.log.warn('deleteUserGroupLink failed', error),
+    );
+  }
+
+  return {
+    state,
+    /** Label and value of each row; a missing value shows as ''. */
+    get rows() {
+      return APPLY_ROWS.map((row) => ({ label: row.label, key: row.key, value: shown(state.record?.[row.key]) }));
+    },
+    onLoad(options) {
+      state.optionId = options.id;
+      state.optionUserId = options.userId;
+      const record: unknown = readJson<unknown>(ctx.storage, 'applyInfo');
+      state.record = isApplyRecord(record) ? record : null;
+    },
+    onUnload() {
+      clearTimeout(leaveTimer);
+    },
+    onBackPress() {
+      if (!state.dialogOpen) return false;
+      state.dialogOpen = false;
+      return true;
+    },
+    askWithdraw() {
+      if (state.record) state.dialogOpen = true;
+    },
+    cancelWithdraw() {
+      state.dialogOpen = false;
+    },
+    confirmWithdraw,
+  };
+});

@@ -1,0 +1,59 @@
+import { reactive } from 'vue';
+import { buildAddress } from '@/platform';
+import { definePage } from '@/pages/context';
+import { longDateText } from './date-text';
+import { isApplyRecord } from './apply-record';
+
+/** `queryUserByTel` answers 200 when no application is on file for the number. */
+const NO_APPLICATION = '200';
+export const NO_RECORD_MESSAGE = '未查询到申请记录，请稍后重试';
+
+export default definePage((ctx) => {
+  const state = reactive({ dateText: '' });
+
+  function applyForAdmin() {
+    const userMobile = String(ctx.storage.get('userMobile') ?? '');
+    const lookup = ctx.api.queryUserByTel({ userMobile });
+    // The lookup runs in the background; the screen stays usable.
+    ctx.feedback.hideLoading();
+    lookup.then(
+      (reply) => {
+        if (String(reply.resultCode) === NO_APPLICATION) {
+          ctx.nav.open('/pages/noRole/registerAdmin');
+          return;
+        }
+        const first: unknown = Array.isArray(reply.resultPojo) ? reply.resultPojo[0] : undefined;
+        if (!isApplyRecord(first)) {
+          ctx.feedback.toast(NO_RECORD_MESSAGE, { icon: 'none' });
+          return;
+        }
+        ctx.storage.set('applyInfo', JSON.stringify(first));
+        ctx.nav.open(buildAddress('/pages/noRole/applyDetail', { id: '1' }));
+      },
+      (error: unknown) => ctx.log.warn('queryUserByTel failed', error),
+    );
+  }
+
+  function signOut() {
+    ctx.store.commit('SET_ROLES', []);
+    ctx.store.commit('SET_TOKEN', '');
+    ctx.store.commit('SET_USERINFO', '');
+    ctx.store.commit('SET_NAME', '');
+    ctx.nav.replace('/pages/phone-login/login');
+  }
+
+  return {
+    state,
+    onShow() {
+      state.dateText = longDateText(ctx.clock.now());
+    },
+    openWorkbench() {
+      ctx.nav.open('/pages/noRole/noroleIndex');
+    },
+    openAbout() {
+      ctx.nav.open('/pages/aboutUs/aboutUs');
+    },
+    applyForAdmin,
+    signOut,
+  };
+});
