@@ -1,0 +1,58 @@
+import { createApp, h, shallowRef } from 'vue';
+import { makeLogger, type Platform } from '@/platform';
+import { createPageStack, type StackEntry } from '@/platform/page-stack';
+import { createWebStorage } from '@/platform/web/storage';
+import { createWebFeedback } from '@/platform/web/feedback';
+import { createWebTransport } from '@/platform/web/transport';
+import { webScanner } from '@/platform/web/scanner';
+import { webClock, webKeyboard, webOrientation } from '@/platform/web/devices';
+import { consoleLogSink } from '@/platform/web/log';
+import { bindHistory } from '@/platform/web/history';
+import { loadView } from '@/platform/web/views';
+import PageHost from '@/platform/web/PageHost.vue';
+import { APP_NAME, ENTRY_PAGE, findPage } from './pages';
+import { pageModelMaker } from './page-models';
+import { createServices } from './services';
+import './global.css';
+
+const feedback = createWebFeedback();
+const platform: Platform = {
+  storage: createWebStorage(),
+  feedback,
+  transport: createWebTransport(),
+  scanner: webScanner,
+  keyboard: webKeyboard,
+  orientation: webOrientation,
+  clock: webClock,
+  logSink: consoleLogSink,
+};
+const log = makeLogger(platform.logSink, 'App');
+
+const entries = shallowRef<readonly StackEntry[]>([]);
+let history: ReturnType<typeof bindHistory> | undefined;
+const stack = createPageStack({
+  findPage,
+  log: makeLogger(platform.logSink, 'platform/page-stack'),
+  // The view loads with the model, so a page appears whole.
+  createModel: async (path, binding) => (await Promise.all([makeModel(path, binding), loadView(path)]))[0],
+  onChange(change) {
+    entries.value = stack.entries.map((e) => ({ ...e }));
+    const top = stack.top();
+    document.title = top?.title || APP_NAME;
+    history?.onChange(change);
+  },
+});
+// Services resolve relative addresses against the page on top.
+const services = createServices(platform, stack.navigator(() => stack.top()?.path ?? ENTRY_PAGE));
+const makeModel = pageModelMaker(platform, services);
+
+void platform.orientation.lockPortrait();
+document.addEventListener('visibilitychange', () => log.info(document.hidden ? 'App Hide' : 'App Show'));
+
+history = bindHistory(stack);
+history.start();
+stack.navigator(() => ENTRY_PAGE).relaunch(`/${ENTRY_PAGE}`);
+// The start screen in index.html stays until the entry page can be drawn.
+void stack.idle().then(() => {
+  createApp({ render: () => h(PageHost, { stack, entries: entries.value, shown: feedback.shown.value }) }).mount('#app');
+});

@@ -1,0 +1,55 @@
+import type { Clock, Keyboard, Scanner } from '@/platform/devices';
+
+/** A scanner the test answers: `next(text)` finishes the running scan (or the next one), `next(null)` cancels. */
+export interface FakeScanner extends Scanner {
+  next(text: string | null): void;
+  /** How many scans were started. */
+  readonly scans: number;
+  /** A scan is waiting for its answer. */
+  readonly scanning: boolean;
+}
+
+export function createFakeScanner(): FakeScanner {
+  const queued: (string | null)[] = [];
+  let waiting: ((text: string | null) => void) | null = null;
+  let scans = 0;
+  return {
+    scan() {
+      scans++;
+      if (queued.length) return Promise.resolve(queued.shift() ?? null);
+      return new Promise((resolve) => (waiting = resolve));
+    },
+    next(text) {
+      if (!waiting) return void queued.push(text);
+      const resolve = waiting;
+      waiting = null;
+      resolve(text);
+    },
+    get scans() {
+      return scans;
+    },
+    get scanning() {
+      return waiting !== null;
+    },
+  };
+}
+
+export interface FakeKeyboard extends Keyboard {
+  readonly hides: number;
+}
+
+export function createFakeKeyboard(): FakeKeyboard {
+  let hides = 0;
+  return {
+    hide: () => void hides++,
+    get hides() {
+      return hides;
+    },
+  };
+}
+
+/** A clock that starts at `start` and moves with `Date.now()`, so fake timers drive it. */
+export function createFakeClock(start?: Date): Clock {
+  const origin = Date.now();
+  return { now: () => (start ? new Date(start.getTime() + Date.now() - origin) : new Date(Date.now())) };
+}
