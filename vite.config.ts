@@ -7,7 +7,8 @@ import { fileURLToPath, URL } from 'node:url';
 const backend = process.env.TARVELO_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue()],
+  // no component uses the options API; leaving it out trims the entry bundle
+  plugins: [vue({ features: { optionsAPI: false, prodHydrationMismatchDetails: false } })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
   server: {
