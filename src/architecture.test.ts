@@ -1,0 +1,79 @@
+// The layering and the seams, checked over the source text: cheap, and it keeps a stray
+// `fetch`, `localStorage` or a page-to-page import from slipping in unnoticed.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { PAGE_TABLE } from '@/app/pages';
+
+const SRC = fileURLToPath(new URL('.', import.meta.url));
+
+function sources(dir = SRC): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sources(path);
+    return /\.(ts|vue)$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [path] : [];
+  });
+}
+
+const files = sources().map((path) => ({ path: relative(SRC, path), text: readFileSync(path, 'utf8') }));
+const layerOf = (path: string) => path.split('/')[0];
+const importsOf = (text: string) => [...text.matchAll(/(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g)].map((m) => m[1]);
+
+// each layer may import only the layers listed for it
+const ALLOWED: Record<string, string[]> = {
+  platform: ['platform'],
+  common: ['common', 'platform'],
+  api: ['api', 'common', 'platform'],
+  store: ['store', 'api', 'common', 'platform'],
+  components: ['components', 'store', 'api', 'common', 'platform', 'static'],
+  pages: ['pages', 'components', 'store', 'api', 'common', 'platform', 'static', 'app'],
+};
+
+describe('source layout', () => {
+  it.each([
+    ['fetch(', /\bfetch\(/],
+    ['localStorage', /\blocalStorage\b/],
+    ['console', /\bconsole\.\w+\(/],
+  ])('uses %s only inside platform/', (_name, pattern) => {
+    const offenders = files.filter((f) => layerOf(f.path) !== 'platform' && pattern.test(f.text)).map((f) => f.path);
+    expect(offenders).toEqual([]);
+  });
+
+  it('never renders text as HTML', () => {
+    expect(files.filter((f) => /v-html|innerHTML/.test(f.text)).map((f) => f.path)).toEqual([]);
+  });
+
+  it('imports point down the layers', () => {
+    const offenders: string[] = [];
+    for (const f of files) {
+      const allowed = ALLOWED[layerOf(f.path)];
+      if (!allowed) continue;
+      for (const spec of importsOf(f.text)) {
+        if (!spec.startsWith('@/')) continue;
+        const target = spec.slice(2).split('/')[0];
+        // page views and models may read the page table's constants, nothing else of app/
+        if (target === 'app' && spec !== '@/app/pages') offenders.push(`${f.path} -> ${spec}`);
+        else if (!allowed.includes(target)) offenders.push(`${f.path} -> ${spec}`);
+      }
+    }
+    expect(offenders).toEqual([]);
+  });
+
+  it('a page never imports another page', () => {
+    const pagePaths = PAGE_TABLE.map((p) => p.path);
+    const offenders: string[] = [];
+    for (const f of files.filter((file) => layerOf(file.path) === 'pages')) {
+      const self = f.path.replace(/\.(ts|vue)$/, '');
+      const dir = self.split('/').slice(0, -1).join('/');
+      for (const spec of importsOf(f.text)) {
+        const resolved = spec.startsWith('@/')
+          ? spec.slice(2)
+          : spec.startsWith('.') ? join(dir, spec) : '';
+        const target = resolved.replace(/\.(ts|vue)$/, '');
+        if (target !== self && pagePaths.includes(target)) offenders.push(`${f.path} -> ${spec}`);
+      }
+    }
+    expect(offenders).toEqual([]);
+  });
+});
