@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startBackend, watchErrors, type Backend } from './support';
+import { SIGN_IN, openApp, seen, shot, signIn, topPage } from './journey';
+
+const ABOUT = 'pages/aboutUs/aboutUs';
+const AGREEMENT = 'pages/phone-login/agreement';
+const PRIVACY = 'pages/phone-login/privacy';
+
+const DOCUMENTS = [
+  { link: '用户协议', path: AGREEMENT, heading: '“Tarvelo”用户服务协议', updated: '更新日期：2021年08月30日' },
+  { link: '隐私政策', path: PRIVACY, heading: '“Tarvelo”隐私政策', updated: '更新日期：2021年09月24日' },
+];
+
+let browser: Browser;
+let backend: Backend;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  backend = await startBackend();
+});
+
+afterAll(async () => {
+  await backend?.stop();
+  await browser?.close();
+});
+
+/** Opens a legal document from `from`, checks it and goes back with the browser's back. */
+async function readDocument(page: Page, from: Locator, fromPath: string, doc: (typeof DOCUMENTS)[number], opts: { button?: string; shotName?: string } = {}) {
+  await from.getByRole('button', { name: opts.button ?? doc.link, exact: true }).tap();
+  const screen = topPage(page, doc.path);
+  await screen.getByRole('heading', { name: doc.heading, level: 1 }).waitFor();
+  await screen.getByText(doc.updated, { exact: true }).waitFor();
+  await seen(page, doc.link).waitFor();
+  await page.waitForURL(new RegExp(`#/${doc.path}$`));
+  if (opts.shotName) await shot(page, opts.shotName);
+  await page.goBack();
+  await topPage(page, fromPath).waitFor();
+  await page.waitForURL(new RegExp(`#/${fromPath}$`));
+  expect(await page.locator(`[data-page="${doc.path}"]`).count()).toBe(0);
+}
+
+describe('about page and legal documents', () => {
+  it('opens from the no-role personal page and leads to both documents and back', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await openApp(page, backend);
+    await signIn(page, backend, '13800000006');
+    await topPage(page, 'pages/noRole/noroleIndex').getByRole('button', { name: '个人中心' }).tap();
+    await topPage(page, 'pages/noRole/norole-page').getByRole('button', { name: '关于我们' }).tap();
+
+    const about = topPage(page, ABOUT);
+    await about.getByText('已是最新版本', { exact: true }).waitFor();
+    for (const text of ['Tarvelo', 'v1.1.3', '版本检测', '关于我们']) await seen(page, text).waitFor();
+    await shot(page, '20-about');
+
+    // The version row has no action.
+    await about.getByText('版本检测', { exact: true }).tap();
+    expect(page.url()).toMatch(/#\/pages\/aboutUs\/aboutUs$/);
+
+    await readDocument(page, about, ABOUT, DOCUMENTS[0], { shotName: '21-agreement' });
+    await readDocument(page, about, ABOUT, DOCUMENTS[1], { shotName: '22-privacy' });
+    await about.getByText('已是最新版本', { exact: true }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the sign-in screen opens the same documents', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await openApp(page, backend);
+    const signInScreen = topPage(page, SIGN_IN);
+    for (const doc of DOCUMENTS) await readDocument(page, signInScreen, SIGN_IN, doc, { button: `《${doc.link}》` });
+    await signInScreen.getByPlaceholder('请输入手机号').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

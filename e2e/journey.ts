@@ -1,0 +1,44 @@
+// Steps shared by the journeys: finding what the user sees, signing in as a person would, screenshots.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { SHOTS_DIR, type Backend } from './support';
+
+/** The page of the stack that the user sees; hidden pages below it stay in the document. */
+export const topPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"][aria-hidden="false"]`);
+
+/** A text the user can see right now, anywhere on the screen. */
+export const seen = (page: Page, text: string | RegExp): Locator => page.getByText(text, { exact: true }).filter({ visible: true });
+
+/** The shared toast / loading display. */
+export const toast = (page: Page): Locator => page.getByRole('status');
+
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await toast(page).getByText(text, { exact: true }).waitFor();
+}
+
+export const SIGN_IN = 'pages/phone-login/login';
+
+export async function openApp(page: Page, backend: Backend): Promise<void> {
+  await page.goto(`${backend.url}/`);
+  await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').waitFor();
+}
+
+/** Asks for a code, types it from the SMS sink, ticks the agreement and taps the sign-in button. */
+export async function signIn(page: Page, backend: Backend, mobile: string): Promise<void> {
+  const screen = topPage(page, SIGN_IN);
+  await screen.getByPlaceholder('请输入手机号').pressSequentially(mobile);
+  await screen.locator('[data-test="get-code"]').tap();
+  await waitForToast(page, '发送成功');
+  const code = backend.sms.last(mobile);
+  expect(code).toMatch(/^\d{6}$/);
+  await screen.getByPlaceholder('请输入短信验证码').pressSequentially(code ?? '');
+  await screen.getByRole('checkbox').tap();
+  await screen.locator('[data-test="sign-in"]').tap();
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`), animations: 'disabled', mask: [page.locator('[data-test="code"]:not(:placeholder-shown)')] });
+}

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { operations } from '../src/api/catalogue';
+import { MSG_NO_WORKBENCH } from '../src/components/role-routing';
+import { launchBrowser, phoneContext, startBackend, watchErrors, type Backend } from './support';
+import { SIGN_IN, openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
+
+let browser: Browser;
+let backend: Backend;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  backend = await startBackend();
+});
+
+afterAll(async () => {
+  await backend?.stop();
+  await browser?.close();
+});
+
+async function freshPage(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  return { context, page, errors: watchErrors(page) };
+}
+
+const NO_ROLE = 'pages/noRole/noroleIndex';
+
+describe('sign-in screen', () => {
+  it('filters a typed number to its digits and enables the get-code control', async () => {
+    const { context, page, errors } = await freshPage();
+    await openApp(page, backend);
+    const screen = topPage(page, SIGN_IN);
+    const field = screen.getByPlaceholder('请输入手机号');
+    const getCode = screen.locator('[data-test="get-code"]');
+    const look = () => getCode.evaluate((el) => getComputedStyle(el).backgroundColor);
+
+    expect(await getCode.textContent()).toBe('获取验证码');
+    expect(await getCode.getAttribute('data-disabled')).toBe('true');
+    expect(await screen.locator('[data-test="sign-in"]').textContent()).toBe('登   录');
+    await screen.getByText('登录代表您已同意').waitFor();
+    const disabledLook = await look();
+    await shot(page, '01-sign-in');
+
+    await field.pressSequentially('138 0000-0001');
+    await expect.poll(() => field.inputValue()).toBe('13800000001');
+    await expect.poll(() => getCode.getAttribute('data-disabled')).toBe('false');
+    expect(await look()).not.toBe(disabledLook);
+    await shot(page, '02-sign-in-number-typed');
+
+    await field.pressSequentially('9');
+    await expect.poll(() => field.inputValue()).toBe('13800000001');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    { mobile: '13800000001', who: 'ticket checker', lands: 'pages/jqhx/jqhx-index' },
+    { mobile: '13800000002', who: 'tour guide', lands: 'pages/jqhx/dyhx-index' },
+    { mobile: '13800000003', who: 'hotel manager', lands: 'pages/orderManagement/order-index' },
+    { mobile: '13800000004', who: 'hotel manager first of three roles', lands: 'pages/orderManagement/order-index' },
+    { mobile: '13800000005', who: 'no role, application on file', lands: NO_ROLE },
+    { mobile: '13800000006', who: 'no role', lands: NO_ROLE },
+    { mobile: '13912345678', who: 'a new number', lands: NO_ROLE },
+  ])('$mobile ($who) lands on $lands', async ({ mobile, lands }) => {
+    const { context, page, errors } = await freshPage();
+    await openApp(page, backend);
+    await signIn(page, backend, mobile);
+    await page.waitForURL(new RegExp(`#/${lands}$`));
+    await page.locator(`[data-page="${lands}"]`).waitFor();
+    await page.getByPlaceholder('请输入手机号').waitFor({ state: 'detached' });
+    if (lands === NO_ROLE) await seen(page, '请先前往个人中心认证管理员身份').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    { mobile: '13800000007', who: 'the operator number', message: '运营商手机号,不能登录' },
+    { mobile: '13800000008', who: 'a role without a workbench', message: MSG_NO_WORKBENCH },
+  ])('$mobile ($who) stays on the sign-in screen with its message', async ({ mobile, message }) => {
+    const { context, page, errors } = await freshPage();
+    await openApp(page, backend);
+    await signIn(page, backend, mobile);
+    await waitForToast(page, message);
+    await shot(page, `03-sign-in-refused-${mobile}`);
+    expect(page.url()).toMatch(/#\/pages\/phone-login\/login$/);
+    await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('restart of a signed-in user', () => {
+  const signInPaths = new Set([operations.getVcode.path, operations.doLogin.path, operations.logininfo.path]);
+  const pathOf = (request: Request) => new URL(request.url()).pathname.replace(/^\/kelto/, '');
+
+  it('goes straight to the workbench of the first role without asking the backend', async () => {
+    const { context, page, errors } = await freshPage();
+    await openApp(page, backend);
+    await signIn(page, backend, '13800000002');
+    await page.waitForURL(/#\/pages\/jqhx\/dyhx-index$/);
+
+    const calls: Request[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/kelto')) calls.push(r);
+    });
+    await page.reload();
+    await page.locator('[data-page="pages/jqhx/dyhx-index"]').waitFor();
+    await page.waitForURL(/#\/pages\/jqhx\/dyhx-index$/);
+    expect(await page.locator(`[data-page="${SIGN_IN}"]`).count()).toBe(0);
+    // The workbench itself may load its own data; the sign-in screen asks nothing.
+    expect(calls.map(pathOf).filter((p) => signInPaths.has(p))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
