@@ -1,9 +1,8 @@
 import { createApp, h, shallowRef } from 'vue';
-import { makeLogger, type Platform } from '@/platform';
+import { makeLogger, type Platform, type Transport } from '@/platform';
 import { createPageStack, type StackEntry } from '@/platform/page-stack';
 import { createWebStorage } from '@/platform/web/storage';
 import { createWebFeedback } from '@/platform/web/feedback';
-import { createWebTransport } from '@/platform/web/transport';
 import { webScanner } from '@/platform/web/scanner';
 import { webClock, webKeyboard, webOrientation } from '@/platform/web/devices';
 import { consoleLogSink } from '@/platform/web/log';
@@ -15,11 +14,24 @@ import { pageModelMaker } from './page-models';
 import { createServices } from './services';
 import './global.css';
 
+// The network service is needed only by the binding, so both load beside the first page.
+let webTransport: Transport | undefined;
+const loadBackend = () =>
+  Promise.all([import('./backend'), import('@/platform/web/transport')]).then(([backend, transport]) => {
+    webTransport = transport.createWebTransport();
+    return backend.createBackend;
+  });
+const transport: Transport = {
+  request: (req, cb) => webTransport!.request(req, cb),
+  upload: (req, cb) => webTransport!.upload(req, cb),
+  download: (req, cb) => webTransport!.download(req, cb),
+};
+
 const feedback = createWebFeedback();
 const platform: Platform = {
   storage: createWebStorage(),
   feedback,
-  transport: createWebTransport(),
+  transport,
   scanner: webScanner,
   keyboard: webKeyboard,
   orientation: webOrientation,
@@ -43,7 +55,9 @@ const stack = createPageStack({
   },
 });
 // Services resolve relative addresses against the page on top.
-const services = createServices(platform, stack.navigator(() => stack.top()?.path ?? ENTRY_PAGE));
+const services = createServices(platform, stack.navigator(() => stack.top()?.path ?? ENTRY_PAGE), { loadBackend });
+// The binding and the catalogue load beside the first page rather than before it.
+void services.ready().catch((error: unknown) => log.warn('backend binding did not load', error));
 const makeModel = pageModelMaker(platform, services);
 
 void platform.orientation.lockPortrait();

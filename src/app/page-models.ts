@@ -6,7 +6,7 @@ import type { Services } from './services';
 type ModelModule = { default?: unknown };
 
 // One lazy chunk per page; helpers beside the pages are never named by the page table.
-const modelModules = import.meta.glob<ModelModule>(['../pages/**/*.ts', '!**/*.test.ts', '!**/context.ts']);
+const modelModules = import.meta.glob<ModelModule>(['../pages/**/*.ts', '!**/*.test.ts', '!**/context.ts', '!**/parts/**']);
 
 /** The model factory of a page path, or undefined for a page without a model module. */
 export async function loadPageFactory(path: string): Promise<PageFactory | undefined> {
@@ -32,7 +32,7 @@ export function pageModelMaker(platform: Platform, services: Services) {
       keyboard: platform.keyboard,
       clock: platform.clock,
       log: makeLogger(platform.logSink, path),
-      fileUrl: services.http.fileUrl,
+      fileUrl: services.fileUrl,
     };
     return factory(ctx);
   };

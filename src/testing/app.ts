@@ -24,6 +24,7 @@ import { onTestFinished, vi } from 'vitest';
 import { findPage, ENTRY_PAGE } from '@/app/pages';
 import { pageModelMaker } from '@/app/page-models';
 import { createServices } from '@/app/services';
+import { createBackend } from '@/app/backend';
 import { buildAddress, makeLogger, type LogLevel, type Navigator, type PageOptions, type Platform, type StorageKey, type StorageValue } from '@/platform';
 import { createPageStack, type StackEntry } from '@/platform/page-stack';
 import type { PageModel } from '@/pages/context';
@@ -87,7 +88,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
     back: (delta) => stack.navigator(topPath).back(delta),
   };
   const topPath = () => stack.top()?.path ?? ENTRY_PAGE;
-  const services = createServices(platform, nav, 'http://backend.test/kelto');
+  const services = createServices(platform, nav, { baseURL: 'http://backend.test/kelto', backend: createBackend });
   const makeModel = pageModelMaker(platform, services);
   stack = createPageStack({
     findPage,
@@ -120,7 +121,6 @@ export function createTestApp(opts: TestAppOptions = {}) {
     backend, storage, feedback, scanner, keyboard, clock, logs, platform,
     store: services.store,
     api: services.api,
-    http: services.http,
     /** The navigator of the top page, as services use it. */
     nav,
     /** Stack changes in order: "open", "replace", "relaunch", "back N", "window", "quit". */

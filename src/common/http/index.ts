@@ -5,9 +5,11 @@ import type { Storage } from '@/platform/storage';
 import type { Transport } from '@/platform/transport';
 import { createRequest, type FileData, type Header, type RequestClient, type ReplyRecord, type Fields } from '@/common/request';
 import { RequestFailure, type Pending } from '@/common/request/errors';
+import { MSG_REQUEST_FAILED } from './config';
+
+export { backendBase, MSG_REQUEST_FAILED, type BackendEnv } from './config';
 
 export const MSG_SIGNED_IN_ELSEWHERE = '当前账号已在其他设备登录！';
-export const MSG_REQUEST_FAILED = '数据请求失败，服务器异常！';
 export const SIGN_IN_PAGE = '/pages/phone-login/login';
 /** Delay between the forced sign-out's storage wipe and the session reset. */
 export const SIGN_OUT_DELAY = 200;
@@ -47,17 +49,6 @@ export interface Http {
   /** The session token at this moment, for operations that build their own header. */
   token(): string;
   client: RequestClient;
-}
-
-/** Build settings that name the backend. */
-export interface BackendEnv {
-  VITE_BACKEND_ORIGIN?: string;
-}
-
-/** The backend's base URL: the configured origin (or the app's own) followed by /kelto. */
-export function backendBase(env: BackendEnv = (import.meta.env ?? {}) as BackendEnv): string {
-  const origin = env.VITE_BACKEND_ORIGIN || (typeof location === 'undefined' ? '' : location.origin);
-  return `${origin}/kelto`;
 }
 
 const isRefusedCode = (code: unknown) => code === '1' || code === 1;

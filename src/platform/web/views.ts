@@ -2,8 +2,8 @@ import { markRaw, type Component } from 'vue';
 
 type ViewModule = { default: Component };
 
-// One lazy chunk per page view.
-const viewModules = import.meta.glob<ViewModule>('../../pages/**/*.vue');
+// One lazy chunk per page view; pieces shared by the views of a folder live in its parts/.
+const viewModules = import.meta.glob<ViewModule>(['../../pages/**/*.vue', '!**/parts/**']);
 const loaded = new Map<string, Component | null>();
 
 /** Loads the view of a page path once; null for a page without a view (it opens with an empty body). */
