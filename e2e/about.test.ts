@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startBackend, watchErrors, type Backend } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
 import { SIGN_IN, openApp, seen, shot, signIn, topPage } from './journey';
 
 const ABOUT = 'pages/aboutUs/aboutUs';
@@ -12,20 +12,9 @@ const DOCUMENTS = [
   { link: '隐私政策', path: PRIVACY, heading: '“Tarvelo”隐私政策', updated: '更新日期：2021年09月24日' },
 ];
 
-let browser: Browser;
-let backend: Backend;
+const env = useBrowserAndBackend();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await backend?.stop();
-  await browser?.close();
-});
-
-/** Opens a legal document from `from`, checks it and goes back with the browser's back. */
+/** Opens a legal document from `from`, checks it and goes back with the env.browser()'s back. */
 async function readDocument(page: Page, from: Locator, fromPath: string, doc: (typeof DOCUMENTS)[number], opts: { button?: string; shotName?: string } = {}) {
   await from.getByRole('button', { name: opts.button ?? doc.link, exact: true }).tap();
   const screen = topPage(page, doc.path);
@@ -42,11 +31,11 @@ async function readDocument(page: Page, from: Locator, fromPath: string, doc: (t
 
 describe('about page and legal documents', () => {
   it('opens from the no-role personal page and leads to both documents and back', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser());
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await openApp(page, backend);
-    await signIn(page, backend, '13800000006');
+    await openApp(page, env.backend());
+    await signIn(page, env.backend(), '13800000006');
     await topPage(page, 'pages/noRole/noroleIndex').getByRole('button', { name: '个人中心' }).tap();
     await topPage(page, 'pages/noRole/norole-page').getByRole('button', { name: '关于我们' }).tap();
 
@@ -67,10 +56,10 @@ describe('about page and legal documents', () => {
   });
 
   it('the sign-in screen opens the same documents', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser());
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await openApp(page, backend);
+    await openApp(page, env.backend());
     const signInScreen = topPage(page, SIGN_IN);
     for (const doc of DOCUMENTS) await readDocument(page, signInScreen, SIGN_IN, doc, { button: `《${doc.link}》` });
     await signInScreen.getByPlaceholder('请输入手机号').waitFor();

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startBackend, watchErrors, type Backend } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
 import { SIGN_IN, openApp, seen, shot, signIn, toast, topPage, waitForToast } from './journey';
 
 const WORKBENCH = 'pages/noRole/noroleIndex';
@@ -8,23 +8,12 @@ const PERSONAL = 'pages/noRole/norole-page';
 const REGISTER = 'pages/noRole/registerAdmin';
 const STATUS = 'pages/noRole/applyDetail';
 
-let browser: Browser;
-let backend: Backend;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await backend?.stop();
-  await browser?.close();
-});
+const env = useBrowserAndBackend();
 
 /** Signs a number in and goes from the no-role workbench to the personal page. */
 async function toPersonalPage(page: Page, mobile: string, shots = false): Promise<Locator> {
-  await openApp(page, backend);
-  await signIn(page, backend, mobile);
+  await openApp(page, env.backend());
+  await signIn(page, env.backend(), mobile);
   const workbench = topPage(page, WORKBENCH);
   await workbench.getByText('请先前往个人中心认证管理员身份').waitFor();
   await workbench.getByText('尊敬的用户，欢迎您!').waitFor();
@@ -53,7 +42,7 @@ const field = (form: Locator, label: string): Locator => form.getByLabel(new Reg
 
 describe('administrator application', () => {
   it('a new number applies, sees the status screen and withdraws the application', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser());
     const page = await context.newPage();
     const errors = watchErrors(page);
     const personal = await toPersonalPage(page, '13912345678', true);
@@ -138,7 +127,7 @@ describe('administrator application', () => {
   });
 
   it('a number with an application on file sees its stored record', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser());
     const page = await context.newPage();
     const errors = watchErrors(page);
     const personal = await toPersonalPage(page, '13800000005');
@@ -167,7 +156,7 @@ describe('administrator application', () => {
   });
 
   it('signing out from the personal page returns to an empty sign-in screen that stays after a restart', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser());
     const page = await context.newPage();
     const errors = watchErrors(page);
     const personal = await toPersonalPage(page, '13800000006');

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { operations } from '../src/api/catalogue';
 import { MSG_NO_WORKBENCH } from '../src/components/role-routing';
-import { launchBrowser, phoneContext, startBackend, watchErrors, type Backend } from './support';
+import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
 import { SIGN_IN, openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
 
-let browser: Browser;
-let backend: Backend;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await backend?.stop();
-  await browser?.close();
-});
+const env = useBrowserAndBackend();
 
 async function freshPage(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(env.browser());
   const page = await context.newPage();
   return { context, page, errors: watchErrors(page) };
 }
@@ -29,7 +18,7 @@ const NO_ROLE = 'pages/noRole/noroleIndex';
 describe('sign-in screen', () => {
   it('filters a typed number to its digits and enables the get-code control', async () => {
     const { context, page, errors } = await freshPage();
-    await openApp(page, backend);
+    await openApp(page, env.backend());
     const screen = topPage(page, SIGN_IN);
     const field = screen.getByPlaceholder('请输入手机号');
     const getCode = screen.locator('[data-test="get-code"]');
@@ -64,8 +53,8 @@ describe('sign-in screen', () => {
     { mobile: '13912345678', who: 'a new number', lands: NO_ROLE },
   ])('$mobile ($who) lands on $lands', async ({ mobile, lands }) => {
     const { context, page, errors } = await freshPage();
-    await openApp(page, backend);
-    await signIn(page, backend, mobile);
+    await openApp(page, env.backend());
+    await signIn(page, env.backend(), mobile);
     await page.waitForURL(new RegExp(`#/${lands}$`));
     await page.locator(`[data-page="${lands}"]`).waitFor();
     await page.getByPlaceholder('请输入手机号').waitFor({ state: 'detached' });
@@ -79,8 +68,8 @@ describe('sign-in screen', () => {
     { mobile: '13800000008', who: 'a role without a workbench', message: MSG_NO_WORKBENCH },
   ])('$mobile ($who) stays on the sign-in screen with its message', async ({ mobile, message }) => {
     const { context, page, errors } = await freshPage();
-    await openApp(page, backend);
-    await signIn(page, backend, mobile);
+    await openApp(page, env.backend());
+    await signIn(page, env.backend(), mobile);
     await waitForToast(page, message);
     await shot(page, `03-sign-in-refused-${mobile}`);
     expect(page.url()).toMatch(/#\/pages\/phone-login\/login$/);
@@ -96,8 +85,8 @@ describe('restart of a signed-in user', () => {
 
   it('goes straight to the workbench of the first role without asking the backend', async () => {
     const { context, page, errors } = await freshPage();
-    await openApp(page, backend);
-    await signIn(page, backend, '13800000002');
+    await openApp(page, env.backend());
+    await signIn(page, env.backend(), '13800000002');
     await page.waitForURL(/#\/pages\/jqhx\/dyhx-index$/);
 
     const calls: Request[] = [];

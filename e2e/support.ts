@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../server/index';
 import { E2E_DIST } from './paths';
@@ -65,3 +66,18 @@ export function watchErrors(page: Page): string[] {
 }
 
 export const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? join(tmpdir(), 'tarvelo-shots');
+
+/** One browser and one fresh backend for the journeys of a file. */
+export function useBrowserAndBackend(): { browser(): Browser; backend(): Backend } {
+  let browser: Browser | undefined;
+  let backend: Backend | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    backend = await startBackend();
+  });
+  afterAll(async () => {
+    await backend?.stop();
+    await browser?.close();
+  });
+  return { browser: () => browser!, backend: () => backend! };
+}

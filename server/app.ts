@@ -36,11 +36,11 @@ const envelope = <P>(resultCode: string, resultMsg: string, resultPojo: P): Enve
 /** Backend paths of the catalogue, each with the operation that answers it (or none when not offered). */
 function routeTable(): Map<string, Route | undefined> {
   const table = new Map<string, Route | undefined>();
-  for (const [name, spec] of Object.entries(operations) as Array<[OperationName, (typeof operations)[OperationName]]>) {
-    const path = spec.path.startsWith('/') ? spec.path : `/${spec.path}`;
+  for (const [name, entry] of Object.entries(operations) as Array<[OperationName, (typeof operations)[OperationName]]>) {
+    const path = entry.path.startsWith('/') ? entry.path : `/${entry.path}`;
     const def = OFFERED.includes(name) ? OPS[name] : undefined;
     if (!table.has(path)) table.set(path, undefined);
-    if (def && !table.get(path)) table.set(path, { name, form: spec.form, def });
+    if (def && !table.get(path)) table.set(path, { name, form: entry.form, def });
   }
   return table;
 }

@@ -39,21 +39,21 @@ export class TestClient {
 
   /** Calls an operation with its wire form: Q/U query string, F/R form body, J/N JSON body. */
   async call<N extends OperationName, P = N extends keyof Replies ? Replies[N] : unknown>(name: N, args: Record<string, unknown> = {}, headers: Record<string, string> = {}): Promise<Answer<P>> {
-    const spec = operations[name];
-    let url = `${this.server.url}/kelto${spec.path.startsWith('/') ? '' : '/'}${spec.path}`;
+    const entry = operations[name];
+    let url = `${this.server.url}/kelto${entry.path.startsWith('/') ? '' : '/'}${entry.path}`;
     const init: RequestInit & { headers: Record<string, string> } = { method: 'POST', headers: { 'x-custom-header': 'x-custom-header' } };
-    if (spec.form === 'Q' || spec.form === 'U') {
+    if (entry.form === 'Q' || entry.form === 'U') {
       const query = Object.entries(args).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
       if (query) url += `?${query}`;
-      init.headers['Content-Type'] = spec.form === 'U' ? 'multipart/form-data' : 'application/x-www-form-urlencoded';
-    } else if (spec.form === 'F' || spec.form === 'R') {
+      init.headers['Content-Type'] = entry.form === 'U' ? 'multipart/form-data' : 'application/x-www-form-urlencoded';
+    } else if (entry.form === 'F' || entry.form === 'R') {
       init.headers['Content-Type'] = 'application/x-www-form-urlencoded';
       init.body = new URLSearchParams(Object.entries(args).map(([k, v]) => [k, String(v)])).toString();
     } else {
       init.headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(args);
     }
-    if (spec.form !== 'N') init.headers.Authorization = this.token;
+    if (entry.form !== 'N') init.headers.Authorization = this.token;
     Object.assign(init.headers, headers);
     const res = await fetch(url, init);
     return { status: res.status, body: (await res.json()) as Envelope<P> };

@@ -49,12 +49,12 @@ describe('source layout', () => {
     for (const f of files) {
       const allowed = ALLOWED[layerOf(f.path)];
       if (!allowed) continue;
-      for (const spec of importsOf(f.text)) {
-        if (!spec.startsWith('@/')) continue;
-        const target = spec.slice(2).split('/')[0];
+      for (const imported of importsOf(f.text)) {
+        if (!imported.startsWith('@/')) continue;
+        const target = imported.slice(2).split('/')[0];
         // page views and models may read the page table's constants, nothing else of app/
-        if (target === 'app' && spec !== '@/app/pages') offenders.push(`${f.path} -> ${spec}`);
-        else if (!allowed.includes(target)) offenders.push(`${f.path} -> ${spec}`);
+        if (target === 'app' && imported !== '@/app/pages') offenders.push(`${f.path} -> ${imported}`);
+        else if (!allowed.includes(target)) offenders.push(`${f.path} -> ${imported}`);
       }
     }
     expect(offenders).toEqual([]);
@@ -66,12 +66,12 @@ describe('source layout', () => {
     for (const f of files.filter((file) => layerOf(file.path) === 'pages')) {
       const self = f.path.replace(/\.(ts|vue)$/, '');
       const dir = self.split('/').slice(0, -1).join('/');
-      for (const spec of importsOf(f.text)) {
-        const resolved = spec.startsWith('@/')
-          ? spec.slice(2)
-          : spec.startsWith('.') ? join(dir, spec) : '';
+      for (const imported of importsOf(f.text)) {
+        const resolved = imported.startsWith('@/')
+          ? imported.slice(2)
+          : imported.startsWith('.') ? join(dir, imported) : '';
         const target = resolved.replace(/\.(ts|vue)$/, '');
-        if (target !== self && pagePaths.includes(target)) offenders.push(`${f.path} -> ${spec}`);
+        if (target !== self && pagePaths.includes(target)) offenders.push(`${f.path} -> ${imported}`);
       }
     }
     expect(offenders).toEqual([]);
