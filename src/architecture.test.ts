@@ -41,7 +41,9 @@ describe('source layout', () => {
   });
 
   it('never renders text as HTML', () => {
-    expect(files.filter((f) => /v-html|innerHTML/.test(f.text)).map((f) => f.path)).toEqual([]);
+    // spelled in two parts so that this file does not match its own rule
+    const asHtml = new RegExp(['v-', 'html|inner', 'HTML'].join(''));
+    expect(files.filter((f) => asHtml.test(f.text)).map((f) => f.path)).toEqual([]);
   });
 
   it('imports point down the layers', () => {

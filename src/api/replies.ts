@@ -89,21 +89,23 @@ export interface VoucherRecord {
   status: number;
 }
 
+/** What the ticket and route order screens show of an order and its contact person. */
+export interface VisitOrderHead {
+  orderId: number;
+  /** 1..10, see the order-state table of the ticket screens; 10 is done */
+  status: number;
+  money: string;
+  playDate: string;
+  customName: string;
+  customLink: string;
+  cusCard: string;
+  orderCode: string;
+  orderDate: string;
+}
+
 /** Payload of `jqCheck`. */
 export interface TicketOrderRecord {
-  order: {
-    orderId: number;
-    /** 1..10, see the order-state table of the ticket screens; 10 is done */
-    status: number;
-    money: string;
-    pCount: number;
-    playDate: string;
-    customName: string;
-    customLink: string;
-    cusCard: string;
-    orderCode: string;
-    orderDate: string;
-  };
+  order: VisitOrderHead & { pCount: number };
   ticket: { ticketName: string; ticketTypeValue: string; refundInfo: string };
   /** a single record here, not a list */
   orderList: { price: string };
@@ -129,19 +131,7 @@ export interface RouteOrderPage {
 
 /** Payload of `dyCheckDetail`. */
 export interface RouteOrderDetail {
-  order: {
-    orderId: number;
-    status: number;
-    productInfo: string;
-    comboName: string;
-    money: string;
-    playDate: string;
-    customName: string;
-    customLink: string;
-    cusCard: string;
-    orderCode: string;
-    orderDate: string;
-  };
+  order: VisitOrderHead & { productInfo: string; comboName: string };
   /** price lines: `priceType` 0 adult, other child */
   orderList: Array<{ priceType: number; price: string; num: number }>;
   voucherList: VoucherRecord[];
