@@ -39,11 +39,19 @@ export function createServices(platform: Platform, nav: Navigator, options: Serv
     get: (cache, name: string) => (cache[name] ??= (...args) => (real ? real[name](...args) : deferred(name, args))),
   }) as unknown as Api;
   const store = createUserStore({ storage, nav, feedback, logSink, api: () => api });
+  const storedToken = () => {
+    const token = storage.get('token');
+    return typeof token === 'string' ? token : '';
+  };
 
   function wire(factory: BackendFactory) {
     const backend = factory({
       transport, feedback, storage, nav, logSink, baseURL,
-      session: { token: () => store.state.token, logout: () => store.dispatch('user/logout') },
+      session: {
+        // a number new to the backend keeps its token in storage only; the no-role screens still send it
+        token: () => store.state.token || storedToken(),
+        logout: () => store.dispatch('user/logout'),
+      },
     });
     real = backend.api as unknown as Operations;
   }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { buildAddress } from '@/platform';
 import { definePage } from '@/pages/context';
+import { endBackendSession } from '@/store/modules/user';
 import { longDateText } from './date-text';
 import { isApplyRecord } from './apply-record';
 
@@ -35,6 +36,7 @@ export default definePage((ctx) => {
   }
 
   function signOut() {
+    endBackendSession(ctx);
     ctx.store.commit('SET_ROLES', []);
     ctx.store.commit('SET_TOKEN', '');
     ctx.store.commit('SET_USERINFO', '');

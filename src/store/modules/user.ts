@@ -1,7 +1,7 @@
 import { reactive, readonly } from 'vue';
 import type { Api } from '@/api/types';
 import type { DriverRecord, LoginInfo, RoleRecord, UserRecord } from '@/api/replies';
-import { makeLogger, readJson, type Feedback, type LogSink, type Navigator, type Storage, type StorageValue } from '@/platform';
+import { makeLogger, readJson, type Feedback, type Logger, type LogSink, type Navigator, type Storage, type StorageValue } from '@/platform';
 import type { LoginArgs, UserSetters, UserState, UserStore } from '@/store/types';
 
 export interface UserStoreDeps {
@@ -41,6 +41,15 @@ function stateFromStorage(storage: Storage): UserState {
 
 // A missing field is stored as empty text rather than the text "undefined".
 const jsonText = (value: unknown): string => (value === undefined ? '' : JSON.stringify(value));
+
+/**
+ * Tells the backend, in the background, that the session ends, so its token stops working. Sent with the token
+ * of this moment: call it before the token is emptied. The caller neither waits for it nor depends on it.
+ */
+export function endBackendSession(deps: { api: Api; feedback: Feedback; log: Pick<Logger, 'warn'> }): void {
+  deps.api.logout().catch((failure: unknown) => deps.log.warn('logout failed', failure));
+  deps.feedback.hideLoading();
+}
 
 /** The session store `store/modules/user`: one per app, filled from storage when created. */
 export function createUserStore(deps: UserStoreDeps): UserStore {
@@ -112,6 +121,8 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   }
 
   function logout(): Promise<void> {
+    // a forced sign-out has emptied the storage already, and its token is dead: nothing to end then
+    if (text(storage.get('token'))) endBackendSession({ api: deps.api(), feedback, log });
     commit('SET_TOKEN', '');
     commit('SET_ROLES', []);
     commit('SET_NAME', '');
