@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { operations } from '../src/api/catalogue';
-import { MSG_NO_WORKBENCH } from '../src/components/role-routing';
+import { MSG_NO_WORKBENCH } from '../src/composables/role-routing';
 import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
 import { SIGN_IN, openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
 

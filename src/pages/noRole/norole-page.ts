@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { buildAddress } from '@/platform';
+import { PAGE } from '@/app/pages';
+import { longDateText } from '@/composables/date-text';
 import { definePage } from '@/pages/context';
-import { longDateText } from './date-text';
 import { isApplyRecord } from './apply-record';
 
 /** `queryUserByTel` answers 200 when no application is on file for the number. */
@@ -13,13 +13,11 @@ export default definePage((ctx) => {
 
   function applyForAdmin() {
     const userMobile = String(ctx.storage.get('userMobile') ?? '');
-    const lookup = ctx.api.queryUserByTel({ userMobile });
     // The lookup runs in the background; the screen stays usable.
-    ctx.feedback.hideLoading();
-    lookup.then(
+    ctx.quietApi.queryUserByTel({ userMobile }).then(
       (reply) => {
         if (String(reply.resultCode) === NO_APPLICATION) {
-          ctx.nav.open('/pages/noRole/registerAdmin');
+          ctx.nav.open(PAGE.registerAdmin);
           return;
         }
         const first: unknown = Array.isArray(reply.resultPojo) ? reply.resultPojo[0] : undefined;
@@ -28,7 +26,7 @@ export default definePage((ctx) => {
           return;
         }
         ctx.storage.set('applyInfo', JSON.stringify(first));
-        ctx.nav.open(buildAddress('/pages/noRole/applyDetail', { id: '1' }));
+        ctx.nav.open(PAGE.applyDetail, { id: '1' });
       },
       (error: unknown) => ctx.log.warn('queryUserByTel failed', error),
     );
@@ -39,7 +37,7 @@ export default definePage((ctx) => {
     ctx.store.commit('SET_TOKEN', '');
     ctx.store.commit('SET_USERINFO', '');
     ctx.store.commit('SET_NAME', '');
-    ctx.nav.replace('/pages/phone-login/login');
+    ctx.nav.replace(PAGE.login);
   }
 
   return {
@@ -48,10 +46,10 @@ export default definePage((ctx) => {
       state.dateText = longDateText(ctx.clock.now());
     },
     openWorkbench() {
-      ctx.nav.open('/pages/noRole/noroleIndex');
+      ctx.nav.open(PAGE.noroleIndex);
     },
     openAbout() {
-      ctx.nav.open('/pages/aboutUs/aboutUs');
+      ctx.nav.open(PAGE.aboutUs);
     },
     applyForAdmin,
     signOut,

@@ -11,10 +11,11 @@ export interface UserStoreDeps {
   logSink: LogSink;
   /** Late-bound: the api is built over an http binding that itself reads this store. */
   api: () => Api;
+  /** The address of the no-role landing page, where a number new to the backend goes. */
+  noRoleLanding: string;
 }
 
 export const MSG_INFO_FAILED = '验证失败，请重新登录！';
-export const NO_ROLE_LANDING = '/pages/noRole/noroleIndex';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -100,7 +101,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
             // A number new to the backend: the token is kept for the no-role screens, not for the session.
             storage.set('token', token);
             storage.set('isNew', true);
-            nav.replace(NO_ROLE_LANDING);
+            nav.replace(deps.noRoleLanding);
           } else {
             storage.set('isNew', false);
             feedback.toast(String(reply.resultMsg ?? ''), { icon: 'none', duration: 1800 });
