@@ -19,6 +19,8 @@ export default definePage((ctx) => {
     loginNameTaken: false,
     unitSearch: '',
     units: [] as UnitRecord[],
+    /** Whether a unit list has come back, so that an empty one can say so. */
+    unitsAnswered: false,
     /** The unit drawer shows. */
     get unitPickerOpen() {
       return unitPicker.shown;
@@ -50,7 +52,10 @@ export default definePage((ctx) => {
   function fetchUnits() {
     ctx.api.queryRoleListForApi({ userRoleType: '3', unitName: state.unitSearch }).then(
       (reply) => {
-        if (isOk(reply.resultCode) && Array.isArray(reply.resultPojo)) state.units = reply.resultPojo;
+        if (isOk(reply.resultCode) && Array.isArray(reply.resultPojo)) {
+          state.units = reply.resultPojo;
+          state.unitsAnswered = true;
+        }
       },
       (error: unknown) => ctx.log.warn('queryRoleListForApi failed', error),
     );
