@@ -71,11 +71,19 @@ describe('what every page shares', () => {
 });
 
 describe('focus between pages', () => {
-  it('moves into a page opened on top and comes back to the opener on return', async () => {
+  it('stays put on the highlighted bottom-bar item, moves into a page opened on top and back to its opener', async () => {
     const { page, errors, close } = await freshPage();
     await openApp(page, env.backend());
     await signIn(page, env.backend(), '13800000006');
-    await topPage(page, 'pages/noRole/noroleIndex').getByRole('button', { name: '个人中心' }).tap();
+    const workbench = topPage(page, 'pages/noRole/noroleIndex');
+    // The highlighted item of the bottom bar leads nowhere.
+    const here = workbench.getByRole('button', { name: '工作台' });
+    expect(await here.getAttribute('aria-current')).toBe('page');
+    await here.tap();
+    await here.focus();
+    expect(await page.locator('[data-page]').count()).toBe(1);
+    expect(page.url()).toMatch(/#\/pages\/noRole\/noroleIndex$/);
+    await workbench.getByRole('button', { name: '个人中心' }).tap();
     const about = topPage(page, 'pages/noRole/norole-page').getByRole('button', { name: '关于我们' });
     await about.focus();
     await page.keyboard.press('Enter');
