@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
-import { SIGN_IN, liveRegion, openApp, signIn, topPage, waitForToast } from './journey';
+import { SIGN_IN, liveRegion, openApp, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 const env = useBrowserAndBackend();
@@ -49,6 +49,7 @@ describe('what every page shares', () => {
       const ring = await focusRing(page);
       expect(ring.style, tag).not.toBe('none');
       expect(ring.width, tag).toBeGreaterThanOrEqual(2);
+      await shot(page, `30-focus-${tag.toLowerCase()}`);
     }
     expect(errors).toEqual([]);
     await close();
@@ -64,6 +65,33 @@ describe('what every page shares', () => {
     // It still answers a tap, with the reason (the driver would wait for an element it reads as enabled).
     await getCode.tap({ force: true });
     await waitForToast(page, '手机格式错误或位数不足11位，请重新填写手机号');
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe('focus between pages', () => {
+  it('stays put on the highlighted bottom-bar item, moves into a page opened on top and back to its opener', async () => {
+    const { page, errors, close } = await freshPage();
+    await openApp(page, env.backend());
+    await signIn(page, env.backend(), '13800000006');
+    const workbench = topPage(page, 'pages/noRole/noroleIndex');
+    // The highlighted item of the bottom bar leads nowhere.
+    const here = workbench.getByRole('button', { name: '工作台' });
+    expect(await here.getAttribute('aria-current')).toBe('page');
+    await here.tap();
+    await here.focus();
+    expect(await page.locator('[data-page]').count()).toBe(1);
+    expect(page.url()).toMatch(/#\/pages\/noRole\/noroleIndex$/);
+    await workbench.getByRole('button', { name: '个人中心' }).tap();
+    const about = topPage(page, 'pages/noRole/norole-page').getByRole('button', { name: '关于我们' });
+    await about.focus();
+    await page.keyboard.press('Enter');
+    const aboutPage = topPage(page, 'pages/aboutUs/aboutUs');
+    await aboutPage.getByText('版本检测').waitFor();
+    await expect.poll(() => focusInside(aboutPage)).toBe(true);
+    await page.goBack();
+    await expect.poll(() => about.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(errors).toEqual([]);
     await close();
   });
