@@ -47,6 +47,11 @@ try {
     const verdict = gz <= TARGET_GZ[kind] ? 'within' : 'OVER';
     console.log(`${kind.toUpperCase()} total: ${kb(raw)} raw, ${kb(gz)} gzipped (${verdict} the target of ${kb(TARGET_GZ[kind])})`);
   }
+  // Vant's styles belong to the pages that use its controls; the entry page carries only the theme's --van-* values.
+  const vantRules = rows
+    .filter((r) => r.kind === 'css')
+    .flatMap((r) => readFileSync(join(outDir, r.file), 'utf8').match(/\.van-[\w-]+|data:font\/woff/g) ?? []);
+  console.log(`Vant rules in the entry page's CSS: ${vantRules.length}${vantRules.length ? ` (${[...new Set(vantRules)].slice(0, 5).join(', ')}…)` : ''}`);
 } finally {
   rmSync(outDir, { recursive: true, force: true });
 }

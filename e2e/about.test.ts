@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
 import { SIGN_IN, openApp, seen, shot, signIn, topPage } from './journey';
+import { expectAccessible } from './accessibility';
 
 const ABOUT = 'pages/aboutUs/aboutUs';
 const AGREEMENT = 'pages/phone-login/agreement';
@@ -23,6 +24,7 @@ async function readDocument(page: Page, from: Locator, fromPath: string, doc: (t
   await seen(page, doc.link).waitFor();
   await page.waitForURL(new RegExp(`#/${doc.path}$`));
   if (opts.shotName) await shot(page, opts.shotName);
+  await expectAccessible(page, doc.path);
   await page.goBack();
   await topPage(page, fromPath).waitFor();
   await page.waitForURL(new RegExp(`#/${fromPath}$`));
@@ -43,6 +45,7 @@ describe('about page and legal documents', () => {
     await about.getByText('已是最新版本', { exact: true }).waitFor();
     for (const text of ['Tarvelo', 'v1.1.3', '版本检测', '关于我们']) await seen(page, text).waitFor();
     await shot(page, '20-about');
+    await expectAccessible(page, 'about page');
 
     // The version row has no action.
     await about.getByText('版本检测', { exact: true }).tap();

@@ -11,8 +11,11 @@ export const topPage = (page: Page, path: string): Locator => page.locator(`[dat
 /** A text the user can see right now, anywhere on the screen. */
 export const seen = (page: Page, text: string | RegExp): Locator => page.getByText(text, { exact: true }).filter({ visible: true });
 
-/** The shared toast / loading display. */
-export const toast = (page: Page): Locator => page.getByRole('status');
+/** The live region of the shared toast / loading display; it stays in the page between messages. */
+export const liveRegion = (page: Page): Locator => page.locator('.tv-feedback[role="status"]');
+
+/** The toast or loading indicator showing now. */
+export const toast = (page: Page): Locator => liveRegion(page).locator('.tv-feedback__box');
 
 export async function waitForToast(page: Page, text: string): Promise<void> {
   await toast(page).getByText(text, { exact: true }).waitFor();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
 import { SIGN_IN, openApp, seen, shot, signIn, toast, topPage, waitForToast } from './journey';
+import { expectAccessible } from './accessibility';
 
 const WORKBENCH = 'pages/noRole/noroleIndex';
 const PERSONAL = 'pages/noRole/norole-page';
@@ -18,6 +19,7 @@ async function toPersonalPage(page: Page, mobile: string, shots = false): Promis
   await workbench.getByText('请先前往个人中心认证管理员身份').waitFor();
   await workbench.getByText('尊敬的用户，欢迎您!').waitFor();
   if (shots) await shot(page, '10-norole-workbench');
+  await expectAccessible(page, 'no-role workbench');
   await workbench.getByRole('button', { name: '个人中心' }).tap();
   const personal = topPage(page, PERSONAL);
   await personal.getByRole('button', { name: '认证成为管理员' }).waitFor();
@@ -25,6 +27,7 @@ async function toPersonalPage(page: Page, mobile: string, shots = false): Promis
   // Going to the personal page replaces the workbench.
   expect(await page.locator(`[data-page="${WORKBENCH}"]`).count()).toBe(0);
   if (shots) await shot(page, '11-norole-personal');
+  await expectAccessible(page, 'no-role personal page');
   return personal;
 }
 
@@ -54,6 +57,7 @@ describe('administrator application', () => {
     expect(await field(form, '手机号码').inputValue()).toBe('13912345678');
     expect(await field(form, '手机号码').isDisabled()).toBe(true);
     await shot(page, '12-register-empty');
+    await expectAccessible(page, 'registration, empty');
 
     // The first applicant of the demo data holds this login name.
     await field(form, '登录名').fill('sunshenqing');
@@ -72,12 +76,14 @@ describe('administrator application', () => {
     await field(form, '电子邮箱').fill('zhao.xin@example.com');
     await field(form, '联系地址').fill('湖滨路1号');
     await shot(page, '13-register-filled');
+    await expectAccessible(page, 'registration, filled');
 
     await field(form, '所属单位').tap();
     const unit = form.getByRole('radio', { name: '湖光度假酒店' });
     await unit.waitFor();
     await form.getByRole('button', { name: '查询' }).waitFor();
     await shot(page, '14-unit-drawer');
+    await expectAccessible(page, 'unit drawer');
     await unit.tap();
     await unit.waitFor({ state: 'hidden' });
     expect(await field(form, '所属单位').inputValue()).toBe('湖光度假酒店');
@@ -103,11 +109,13 @@ describe('administrator application', () => {
     });
     await toast(page).waitFor({ state: 'detached' });
     await shot(page, '15-status');
+    await expectAccessible(page, 'application status');
 
     await status.getByRole('button', { name: '取消申请' }).tap();
     const dialog = status.getByRole('dialog');
     await dialog.getByText('确认取消申请？').waitFor();
     await shot(page, '16-status-confirm');
+    await expectAccessible(page, 'withdrawal dialog');
     await dialog.getByRole('button', { name: '确认' }).tap();
     await waitForToast(page, '取消申请成功');
     await topPage(page, PERSONAL).getByRole('button', { name: '认证成为管理员' }).waitFor();
@@ -147,6 +155,7 @@ describe('administrator application', () => {
       联系地址: '城南路88号',
     });
     await shot(page, '17-status-on-file');
+    await expectAccessible(page, 'application status on file');
 
     // The status screen opened on top: back returns to the personal page.
     await page.goBack();

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { operations } from '../src/api/catalogue';
-import { MSG_NO_WORKBENCH } from '../src/components/role-routing';
+import { MSG_NO_WORKBENCH } from '../src/composables/role-routing';
 import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
 import { SIGN_IN, openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
+import { expectAccessible } from './accessibility';
 
 const env = useBrowserAndBackend();
 
@@ -30,12 +31,14 @@ describe('sign-in screen', () => {
     await screen.getByText('登录代表您已同意').waitFor();
     const disabledLook = await look();
     await shot(page, '01-sign-in');
+    await expectAccessible(page, 'sign-in screen');
 
     await field.pressSequentially('138 0000-0001');
     await expect.poll(() => field.inputValue()).toBe('13800000001');
     await expect.poll(() => getCode.getAttribute('data-disabled')).toBe('false');
     expect(await look()).not.toBe(disabledLook);
     await shot(page, '02-sign-in-number-typed');
+    await expectAccessible(page, 'sign-in screen, number typed');
 
     await field.pressSequentially('9');
     await expect.poll(() => field.inputValue()).toBe('13800000001');
@@ -59,6 +62,7 @@ describe('sign-in screen', () => {
     await page.locator(`[data-page="${lands}"]`).waitFor();
     await page.getByPlaceholder('请输入手机号').waitFor({ state: 'detached' });
     if (lands === NO_ROLE) await seen(page, '请先前往个人中心认证管理员身份').waitFor();
+    await expectAccessible(page, lands);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -72,6 +76,7 @@ describe('sign-in screen', () => {
     await signIn(page, env.backend(), mobile);
     await waitForToast(page, message);
     await shot(page, `03-sign-in-refused-${mobile}`);
+    await expectAccessible(page, 'sign-in screen with a refusal');
     expect(page.url()).toMatch(/#\/pages\/phone-login\/login$/);
     await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').waitFor();
     expect(errors).toEqual([]);

@@ -1,6 +1,5 @@
 // Shared pieces of the browser journeys: Debian's chromium through playwright-core, a phone profile,
 // and the stand-in backend started in process on an ephemeral port with a fresh data folder.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,18 +7,12 @@ import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../server/index';
 import { E2E_DIST } from './paths';
+import { findChromium as findBrowser } from '../scripts/browser';
 
 export function findChromium(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("no chromium found: install Debian's chromium or set CHROME_PATH");
+  const found = findBrowser();
+  if (!found) throw new Error("no chromium found: install Debian's chromium or set CHROME_PATH");
+  return found;
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -26,8 +26,9 @@ const ALLOWED: Record<string, string[]> = {
   common: ['common', 'platform'],
   api: ['api', 'common', 'platform'],
   store: ['store', 'api', 'common', 'platform'],
-  components: ['components', 'store', 'api', 'common', 'platform', 'static'],
-  pages: ['pages', 'components', 'store', 'api', 'common', 'platform', 'static', 'app'],
+  composables: ['composables', 'store', 'api', 'common', 'platform', 'app'],
+  components: ['components', 'composables', 'store', 'api', 'common', 'platform', 'static', 'app'],
+  pages: ['pages', 'components', 'composables', 'store', 'api', 'common', 'platform', 'static', 'app'],
 };
 
 describe('source layout', () => {
@@ -54,7 +55,7 @@ describe('source layout', () => {
       for (const imported of importsOf(f.text)) {
         if (!imported.startsWith('@/')) continue;
         const target = imported.slice(2).split('/')[0];
-        // page views and models may read the page table's constants, nothing else of app/
+        // what pages are made of may read the page table, nothing else of app/
         if (target === 'app' && imported !== '@/app/pages') offenders.push(`${f.path} -> ${imported}`);
         else if (!allowed.includes(target)) offenders.push(`${f.path} -> ${imported}`);
       }
@@ -63,7 +64,7 @@ describe('source layout', () => {
   });
 
   it('a page never imports another page', () => {
-    const pagePaths = PAGE_TABLE.map((p) => p.path);
+    const pagePaths: readonly string[] = PAGE_TABLE.map((p) => p.path);
     const offenders: string[] = [];
     for (const f of files.filter((file) => layerOf(file.path) === 'pages')) {
       const self = f.path.replace(/\.(ts|vue)$/, '');

@@ -8,7 +8,7 @@
  */
 export type WireForm = 'Q' | 'F' | 'R' | 'J' | 'N' | 'U';
 
-export interface OperationSpec {
+export interface OperationEntry {
   readonly path: string;
   readonly form: WireForm;
   /** Parameter or field names in call order (forms Q, F, U); record fields the screens send (R, J, N). */
@@ -168,7 +168,7 @@ export const operations = {
   queryZlSendBill: f('/api/zl/queryZlSendBill', 'billId'),
   queryZlOrderCheckBus: f('/api/zl/queryZlOrderCheckBus', 'checkType', 'orderId'),
   driverCloseZlOrder: f('/api/zl/driverCloseZlOrder', 'billId'),
-} as const satisfies Record<string, OperationSpec>;
+} as const satisfies Record<string, OperationEntry>;
 
 export type OperationName = keyof typeof operations;
 export type Operations = typeof operations;

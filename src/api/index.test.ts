@@ -14,7 +14,7 @@ function setup(initialToken = 'tok-1') {
   const backend = createScriptedBackend();
   const session = { current: initialToken, token: () => session.current, logout: async () => undefined };
   const http = createHttp({
-    transport: backend, feedback: createRecordedFeedback(), storage: createMemoryStorage(), session, baseURL: BASE,
+    transport: backend, feedback: createRecordedFeedback(), storage: createMemoryStorage(), session, baseURL: BASE, signInPage: '/pages/phone-login/login',
     nav: { open: vi.fn(), replace: vi.fn(), relaunch: vi.fn(), back: vi.fn() }, logSink: () => undefined,
   });
   return { backend, session, api: createApi(http) };

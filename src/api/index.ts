@@ -1,6 +1,6 @@
 import type { Http } from '@/common/http';
-import type { Fields } from '@/common/request';
-import { operations, type OperationSpec } from './catalogue';
+import type { CallOptions, Fields } from '@/common/request';
+import { operations, type OperationEntry } from './catalogue';
 import type { Api } from './types';
 
 export * from './catalogue';
@@ -15,27 +15,30 @@ export function queryString(names: readonly string[], values: readonly Positiona
   return '?' + names.map((name, i) => `${name}=${encodeURIComponent(values[i] == null ? '' : String(values[i]))}`).join('&');
 }
 
-function operation(http: Http, entry: OperationSpec) {
+function operation(http: Http, entry: OperationEntry, options: CallOptions) {
   const { path, args } = entry;
   switch (entry.form) {
     case 'Q':
-      return (...values: Positional[]) => http.Post(path + queryString(args, values), {});
+      return (...values: Positional[]) => http.Post(path + queryString(args, values), {}, undefined, options);
     case 'U':
-      return (...values: Positional[]) => http.UploadFile(path + queryString(args, values), {});
+      return (...values: Positional[]) => http.UploadFile(path + queryString(args, values), {}, undefined, options);
     case 'F':
-      return (...values: Positional[]) => http.Post(path, Object.fromEntries(args.map((name, i) => [name, values[i]])));
+      return (...values: Positional[]) => http.Post(path, Object.fromEntries(args.map((name, i) => [name, values[i]])), undefined, options);
     case 'R':
-      return (record: Fields) => http.Post(path, record);
+      return (record: Fields) => http.Post(path, record, undefined, options);
     case 'J':
-      return (record: Fields) => http.Post(path, record, { 'Content-Type': 'application/json', Authorization: http.token() });
+      return (record: Fields) => http.Post(path, record, { 'Content-Type': 'application/json', Authorization: http.token() }, options);
     case 'N':
-      return (record: Fields) => http.Post(path, record, { 'Content-Type': 'application/json' });
+      return (record: Fields) => http.Post(path, record, { 'Content-Type': 'application/json' }, options);
   }
 }
 
-/** Every backend operation as one flat named function over the binding. */
-export function createApi(http: Http): Api {
+/**
+ * Every backend operation as one flat named function over the binding. Each call shows the masked loading
+ * indicator; with `{ loading: false }` the same catalogue makes quiet calls.
+ */
+export function createApi(http: Http, options: CallOptions = {}): Api {
   const api: Record<string, unknown> = {};
-  for (const [name, entry] of Object.entries(operations)) api[name] = operation(http, entry);
+  for (const [name, entry] of Object.entries(operations)) api[name] = operation(http, entry, options);
   return api as Api;
 }

@@ -7,11 +7,12 @@ import { webScanner } from '@/platform/web/scanner';
 import { webClock, webKeyboard, webOrientation } from '@/platform/web/devices';
 import { consoleLogSink } from '@/platform/web/log';
 import { bindHistory } from '@/platform/web/history';
-import { loadView } from '@/platform/web/views';
 import PageHost from '@/platform/web/PageHost.vue';
-import { APP_NAME, ENTRY_PAGE, findPage } from './pages';
+import { address, APP_NAME, ENTRY_PAGE, findPage } from './pages';
 import { pageModelMaker } from './page-models';
+import { loadView, viewOf } from './page-modules';
 import { createServices } from './services';
+import { logAppVisibility } from './lifecycle';
 import './global.css';
 
 // The network service is needed only by the binding, so both load beside the first page.
@@ -61,12 +62,12 @@ void services.ready().catch((error: unknown) => log.warn('backend binding did no
 const makeModel = pageModelMaker(platform, services);
 
 void platform.orientation.lockPortrait();
-document.addEventListener('visibilitychange', () => log.info(document.hidden ? 'App Hide' : 'App Show'));
+logAppVisibility(log, document);
 
 history = bindHistory(stack);
 history.start();
-stack.navigator(() => ENTRY_PAGE).relaunch(`/${ENTRY_PAGE}`);
+stack.navigator(() => ENTRY_PAGE).relaunch(address(ENTRY_PAGE));
 // The start screen in index.html stays until the entry page can be drawn.
 void stack.idle().then(() => {
-  createApp({ render: () => h(PageHost, { stack, entries: entries.value, shown: feedback.shown.value }) }).mount('#app');
+  createApp({ render: () => h(PageHost, { stack, entries: entries.value, shown: feedback.shown.value, viewOf }) }).mount('#app');
 });

@@ -1,32 +1,25 @@
 import { makeLogger, type Platform } from '@/platform';
 import type { PageBinding, StackModel } from '@/platform/page-stack';
-import type { PageContext, PageFactory } from '@/pages/context';
+import { createPageScope } from '@/composables/scope';
+import type { PageContext } from '@/pages/context';
+import { loadPageFactory } from './page-modules';
+import { pageNavigator } from './pages';
 import type { Services } from './services';
-
-type ModelModule = { default?: unknown };
-
-// One lazy chunk per page; helpers beside the pages are never named by the page table.
-const modelModules = import.meta.glob<ModelModule>(['../pages/**/*.ts', '!**/*.test.ts', '!**/context.ts', '!**/parts/**']);
-
-/** The model factory of a page path, or undefined for a page without a model module. */
-export async function loadPageFactory(path: string): Promise<PageFactory | undefined> {
-  const load = modelModules[`../${path}.ts`];
-  if (!load) return undefined;
-  const factory = (await load()).default;
-  return typeof factory === 'function' ? (factory as PageFactory) : undefined;
-}
 
 /** Builds the `createModel` of a page stack over the app's services. */
 export function pageModelMaker(platform: Platform, services: Services) {
   return async (path: string, binding: PageBinding): Promise<StackModel> => {
     const factory = await loadPageFactory(path);
     if (!factory) return {};
+    const { scope, bind } = createPageScope();
     const ctx: PageContext = {
       api: services.api,
+      quietApi: services.quietApi,
       store: services.store,
       storage: platform.storage,
-      nav: binding.nav,
+      nav: pageNavigator(binding.nav),
       page: binding.page,
+      scope,
       feedback: platform.feedback,
       scanner: platform.scanner,
       keyboard: platform.keyboard,
@@ -34,6 +27,6 @@ export function pageModelMaker(platform: Platform, services: Services) {
       log: makeLogger(platform.logSink, path),
       fileUrl: services.fileUrl,
     };
-    return factory(ctx);
+    return bind(factory(ctx));
   };
 }

@@ -5,11 +5,14 @@ import { MSG_NETWORK, RequestFailure, type Pending } from '@/common/request/erro
 import { createUserStore } from '@/store/modules/user';
 import type { UserStore } from '@/store/types';
 import type { BackendFactory } from './backend';
+import { address, PAGE } from './pages';
 
 export interface Services {
   store: UserStore;
-  /** Every backend operation; a call made before the binding has loaded waits for it. */
+  /** Every backend operation, each call under the masked loading indicator; one made before the binding has loaded waits for it. */
   api: Api;
+  /** The same operations as quiet calls, without the loading indicator. */
+  quietApi: Api;
   fileUrl: string;
   /** Loads and wires the binding unless that is done; rejects when its chunk cannot be fetched. */
   ready(): Promise<void>;
@@ -31,14 +34,16 @@ export function createServices(platform: Platform, nav: Navigator, options: Serv
   const { storage, feedback, transport, logSink } = platform;
   const baseURL = options.baseURL ?? backendBase();
   const loadBackend = options.loadBackend ?? (() => import('./backend').then((m) => m.createBackend));
-  let real: Operations | undefined;
+  let real: { masked: Operations; quiet: Operations } | undefined;
   let loading: Promise<void> | undefined;
 
   // The store and the binding need each other: the binding reads the token and signs out, the store calls the api.
-  const api = new Proxy({} as Operations, {
-    get: (cache, name: string) => (cache[name] ??= (...args) => (real ? real[name](...args) : deferred(name, args))),
+  const catalogue = (kind: 'masked' | 'quiet') => new Proxy({} as Operations, {
+    get: (cache, name: string) => (cache[name] ??= (...args) => (real ? real[kind][name](...args) : deferred(kind, name, args))),
   }) as unknown as Api;
-  const store = createUserStore({ storage, nav, feedback, logSink, api: () => api });
+  const api = catalogue('masked');
+  const quietApi = catalogue('quiet');
+  const store = createUserStore({ storage, nav, feedback, logSink, api: () => api, quietApi: () => quietApi, noRoleLanding: address(PAGE.noroleIndex) });
   const storedToken = () => {
     const token = storage.get('token');
     return typeof token === 'string' ? token : '';
@@ -46,14 +51,14 @@ export function createServices(platform: Platform, nav: Navigator, options: Serv
 
   function wire(factory: BackendFactory) {
     const backend = factory({
-      transport, feedback, storage, nav, logSink, baseURL,
+      transport, feedback, storage, nav, logSink, baseURL, signInPage: address(PAGE.login),
       session: {
         // a number new to the backend keeps its token in storage only; the no-role screens still send it
         token: () => store.state.token || storedToken(),
         logout: () => store.dispatch('user/logout'),
       },
     });
-    real = backend.api as unknown as Operations;
+    real = { masked: backend.api as unknown as Operations, quiet: backend.quietApi as unknown as Operations };
   }
 
   function ready(): Promise<void> {
@@ -66,12 +71,12 @@ export function createServices(platform: Platform, nav: Navigator, options: Serv
     return loading;
   }
 
-  function deferred(name: string, args: unknown[]): Pending<unknown> {
+  function deferred(kind: 'masked' | 'quiet', name: string, args: unknown[]): Pending<unknown> {
     let inner: Pending<unknown> | undefined;
     let aborted = false;
     const result = ready().then(
       () => {
-        inner = real![name](...args);
+        inner = real![kind][name](...args);
         if (aborted) inner.abort();
         return inner;
       },
@@ -89,5 +94,5 @@ export function createServices(platform: Platform, nav: Navigator, options: Serv
   }
 
   if (options.backend) wire(options.backend);
-  return { store, api, fileUrl: baseURL, ready };
+  return { store, api, quietApi, fileUrl: baseURL, ready };
 }

@@ -1,15 +1,22 @@
 import type { Api } from '@/api/types';
+import type { PageNavigator } from '@/app/pages';
+import type { PageScope } from '@/composables/scope';
 import type { UserStore } from '@/store/types';
-import type { Clock, Feedback, Keyboard, Logger, Navigator, PageEvents, PageHandle, Scanner, Storage } from '@/platform';
+import type { Clock, Feedback, Keyboard, Logger, PageEvents, PageHandle, Scanner, Storage } from '@/platform';
 
-/** What a page model gets from the app: services, its own window and a navigator bound to its folder. */
+/** What a page model gets from the app: services, its own window and a navigator. */
 export interface PageContext {
+  /** Every backend operation; each call shows the masked loading indicator until its reply is handled. */
   api: Api;
+  /** The same operations as quiet calls, without the loading indicator (checks that run while the user types). */
+  quietApi: Api;
   store: UserStore;
   storage: Storage;
-  /** Relative addresses resolve against this page's folder. */
-  nav: Navigator;
+  /** Navigation by page path of the table: `nav.open(PAGE.applyDetail, { id: '1' })`. */
+  nav: PageNavigator;
   page: PageHandle;
+  /** This page's hide, unload and back key, for the composables: `useTimers(ctx)`, `useOverlay(ctx)`. */
+  scope: PageScope;
   feedback: Feedback;
   scanner: Scanner;
   keyboard: Keyboard;
@@ -26,6 +33,7 @@ export type PageModel = PageEvents & Record<string, unknown>;
 /** Each `pages/<folder>/<name>.ts` default-exports one of these. */
 export type PageFactory<M extends PageModel = PageModel> = (ctx: PageContext) => M;
 
+/** Declares a page model factory; its return type is what the view binds. */
 export function definePage<M extends PageModel>(factory: (ctx: PageContext) => M): PageFactory<M> {
   return factory;
 }

@@ -1,6 +1,8 @@
 /** The code scanner: the scanned text, or null when cancelled or failed. */
 export interface Scanner {
   scan(): Promise<string | null>;
+  /** Ends a running scan as cancelled: its view closes, the camera stops, `scan` gives null. */
+  cancel(): void;
 }
 
 export interface Keyboard {

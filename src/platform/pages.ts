@@ -56,11 +56,14 @@ export interface PageHandle {
   stopPullDownRefresh(): void;
 }
 
+/** Load options as a caller gives them; undefined pairs are left out, null travels as ''. */
+export type AddressOptions = Record<string, string | number | boolean | null | undefined>;
+
 /**
  * Builds a page address: `path` followed by "?" and the pairs, each value percent-encoded,
  * so that a value holding "&", "=", "?" or a blank arrives whole.
  */
-export function buildAddress(path: string, options: Record<string, string | number | boolean | null | undefined> = {}): string {
+export function buildAddress(path: string, options: AddressOptions = {}): string {
   const pairs = Object.entries(options)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : String(v))}`);

@@ -21,11 +21,11 @@
  * `app.expectErrors(match?)` (a backend call that fails in transport logs one; a refusal does not).
  */
 import { onTestFinished, vi } from 'vitest';
-import { findPage, ENTRY_PAGE } from '@/app/pages';
+import { address, findPage, ENTRY_PAGE, type PagePath } from '@/app/pages';
 import { pageModelMaker } from '@/app/page-models';
 import { createServices } from '@/app/services';
 import { createBackend } from '@/app/backend';
-import { buildAddress, makeLogger, type LogLevel, type Navigator, type PageOptions, type Platform, type StorageKey, type StorageValue } from '@/platform';
+import { makeLogger, type AddressOptions, type LogLevel, type Navigator, type PageOptions, type Platform, type StorageKey, type StorageValue } from '@/platform';
 import { createPageStack, type StackEntry } from '@/platform/page-stack';
 import type { PageModel } from '@/pages/context';
 import { createScriptedBackend } from './backend';
@@ -121,6 +121,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
     backend, storage, feedback, scanner, keyboard, clock, logs, platform,
     store: services.store,
     api: services.api,
+    quietApi: services.quietApi,
     /** The navigator of the top page, as services use it. */
     nav,
     /** Stack changes in order: "open", "replace", "relaunch", "back N", "window", "quit". */
@@ -128,8 +129,8 @@ export function createTestApp(opts: TestAppOptions = {}) {
     /** How often going back from the only page quit the app. */
     quits: () => quits,
     /** Relaunches the stack with that page and waits until it has loaded. */
-    async open(path: string, options: Record<string, string | number | boolean | null | undefined> = {}): Promise<TestPage> {
-      stack.navigator(() => ENTRY_PAGE).relaunch(buildAddress(`/${path.replace(/^\//, '')}`, options));
+    async open(path: PagePath, options: AddressOptions = {}): Promise<TestPage> {
+      stack.navigator(() => ENTRY_PAGE).relaunch(address(path, options));
       await stack.idle();
       return app.top();
     },
@@ -153,8 +154,8 @@ export function createTestApp(opts: TestAppOptions = {}) {
       await app.settle();
     },
     /** The model of the topmost open page with that path. */
-    page(path: string): TestPage['model'] {
-      const entry = [...stack.entries].reverse().find((e) => e.path === path.replace(/^\//, ''));
+    page(path: PagePath): TestPage['model'] {
+      const entry = [...stack.entries].reverse().find((e) => e.path === path);
       if (!entry) throw new Error(`${path} is not open (stack: ${app.stack().join(', ')})`);
       return entry.model as TestPage['model'];
     },

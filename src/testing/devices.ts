@@ -1,11 +1,13 @@
 import type { Clock, Keyboard, Scanner } from '@/platform/devices';
 
-/** A scanner the test answers: `next(text)` finishes the running scan (or the next one), `next(null)` cancels. */
+/** A scanner the test answers: `next(text)` finishes the running scan (or the next one), `next(null)` fails it. */
 export interface FakeScanner extends Scanner {
   next(text: string | null): void;
   /** How many scans were started. */
   readonly scans: number;
-  /** A scan is waiting for its answer. */
+  /** How many running scans `cancel` ended (the camera view closed, the camera stopped). */
+  readonly cancels: number;
+  /** A scan is waiting for its answer: the camera view shows. */
   readonly scanning: boolean;
 }
 
@@ -13,20 +15,32 @@ export function createFakeScanner(): FakeScanner {
   const queued: (string | null)[] = [];
   let waiting: ((text: string | null) => void) | null = null;
   let scans = 0;
+  let cancels = 0;
+  const finish = (text: string | null) => {
+    const resolve = waiting;
+    waiting = null;
+    resolve?.(text);
+  };
   return {
     scan() {
       scans++;
       if (queued.length) return Promise.resolve(queued.shift() ?? null);
       return new Promise((resolve) => (waiting = resolve));
     },
+    cancel() {
+      if (!waiting) return;
+      cancels++;
+      finish(null);
+    },
     next(text) {
       if (!waiting) return void queued.push(text);
-      const resolve = waiting;
-      waiting = null;
-      resolve(text);
+      finish(text);
     },
     get scans() {
       return scans;
+    },
+    get cancels() {
+      return cancels;
     },
     get scanning() {
       return waiting !== null;

@@ -6,10 +6,11 @@ import { createRecordedFeedback } from '@/testing/feedback';
 import { createMemoryStorage } from '@/testing/storage';
 import { MSG_NETWORK, MSG_TIMEOUT, RequestFailure } from '@/common/request/errors';
 import { MSG_FILE_TIMEOUT } from '@/common/request';
-import { backendBase, createHttp, MSG_REQUEST_FAILED, MSG_SIGNED_IN_ELSEWHERE, SIGN_IN_PAGE } from './index';
+import { backendBase, createHttp, MSG_REQUEST_FAILED, MSG_SIGNED_IN_ELSEWHERE } from './index';
 
 const BASE = 'https://backend.test/kelto';
 const TOKEN = 'tok-3f9a';
+const SIGN_IN_PAGE = '/pages/phone-login/login';
 
 function setup(token = TOKEN) {
   const backend = createScriptedBackend();
@@ -20,7 +21,7 @@ function setup(token = TOKEN) {
   const lines: Array<{ level: LogLevel; source: string; args: unknown[] }> = [];
   const session = { token: () => token, logout: vi.fn(async () => undefined) };
   const http = createHttp({
-    transport: backend, feedback, storage, nav, session, baseURL: BASE,
+    transport: backend, feedback, storage, nav, session, baseURL: BASE, signInPage: SIGN_IN_PAGE,
     logSink: (level, source, args) => void lines.push({ level, source, args }),
   });
   return { backend, feedback, storage, relaunched, lines, session, http };
@@ -156,6 +157,31 @@ describe('wrappers', () => {
     ['no origin and no location', {}, '/kelto'],
   ])('backendBase with %s', (_case, env, base) => {
     expect(backendBase(env)).toBe(base);
+  });
+});
+
+describe('masked and quiet calls', () => {
+  it('a quiet call shows no loading indicator, and its reply leaves a masked call\'s indicator up', async () => {
+    const { backend, http, feedback } = setup();
+    backend.reply('/api/slow', { delay: 50, body: envelope('0') });
+    const masked = http.Post('/api/slow');
+    await http.Post('/api/check', {}, undefined, { loading: false });
+    expect(feedback.visible()).toEqual({ kind: 'loading', text: '数据请求中', options: { mask: true } });
+    expect(feedback.events.map((e) => e.kind)).toEqual(['loading']);
+    await vi.advanceTimersByTimeAsync(50);
+    await masked;
+    expect(feedback.visible()).toBeNull();
+  });
+
+  it.each([
+    ['a refusal', envelope('1', '登录名已存在'), '登录名已存在'],
+    ['a broken network', { fail: true }, MSG_REQUEST_FAILED],
+  ])('a quiet call still tells the user of %s', async (_case, reply, text) => {
+    const { backend, http, feedback } = setup();
+    backend.reply('/api/check', reply);
+    await outcome(http.Post('/api/check', {}, undefined, { loading: false }));
+    expect(feedback.toasts()).toEqual([text]);
+    expect(feedback.events.some((e) => e.kind !== 'toast')).toBe(false);
   });
 });
 

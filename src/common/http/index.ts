@@ -3,14 +3,15 @@ import { makeLogger, type LogSink } from '@/platform/log';
 import type { Navigator } from '@/platform/pages';
 import type { Storage } from '@/platform/storage';
 import type { Transport } from '@/platform/transport';
-import { createRequest, type FileData, type Header, type RequestClient, type ReplyRecord, type Fields } from '@/common/request';
+import {
+  createRequest, type CallOptions, type FileData, type Header, type RequestClient, type ReplyRecord, type Fields,
+} from '@/common/request';
 import { RequestFailure, type Pending } from '@/common/request/errors';
 import { MSG_REQUEST_FAILED } from './config';
 
 export { backendBase, MSG_REQUEST_FAILED, type BackendEnv } from './config';
 
 export const MSG_SIGNED_IN_ELSEWHERE = '当前账号已在其他设备登录！';
-export const SIGN_IN_PAGE = '/pages/phone-login/login';
 /** Delay between the forced sign-out's storage wipe and the session reset. */
 export const SIGN_OUT_DELAY = 200;
 
@@ -32,14 +33,16 @@ export interface HttpDeps {
   logSink: LogSink;
   session: HttpSession;
   baseURL: string;
+  /** The address of the sign-in page, which the forced sign-out relaunches. */
+  signInPage: string;
 }
 
 /** The backend binding: the wrappers the catalogue sends through, and the picture base address. */
 export interface Http {
   /** A caller's header replaces the default (form-encoded + Authorization) whole. */
-  Post<T = unknown>(path: string, data?: Fields, header?: Header): Pending<T>;
-  UploadFile<T = unknown>(path: string, data?: FileData, header?: Header): Pending<T>;
-  DownloadFile<T = unknown>(path: string, data?: FileData, header?: Header): Pending<T>;
+  Post<T = unknown>(path: string, data?: Fields, header?: Header, options?: CallOptions): Pending<T>;
+  UploadFile<T = unknown>(path: string, data?: FileData, header?: Header, options?: CallOptions): Pending<T>;
+  DownloadFile<T = unknown>(path: string, data?: FileData, header?: Header, options?: CallOptions): Pending<T>;
   /** Always resolves with nothing; the outcome only goes to the log. */
   Put(path: string, data?: Fields, header?: Header): Promise<void>;
   /** Always resolves with nothing; the outcome only goes to the log. */
@@ -54,7 +57,7 @@ export interface Http {
 const isRefusedCode = (code: unknown) => code === '1' || code === 1;
 
 export function createHttp(deps: HttpDeps): Http {
-  const { feedback, storage, nav, session, baseURL } = deps;
+  const { feedback, storage, nav, session, baseURL, signInPage } = deps;
   const log = makeLogger(deps.logSink, 'common/http');
   const client = createRequest(
     { baseURL, timeout: 12345, header: { 'x-custom-header': 'x-custom-header' }, statusCode: [200, 401] },
@@ -73,11 +76,11 @@ export function createHttp(deps: HttpDeps): Http {
       }
       feedback.hideLoading();
       // the storage is already empty, so the sign-in page opens even when the session reset failed
-      void done.catch((error: unknown) => log.error('logout failed', error)).then(() => nav.relaunch(SIGN_IN_PAGE));
+      void done.catch((error: unknown) => log.error('logout failed', error)).then(() => nav.relaunch(signInPage));
     }, SIGN_OUT_DELAY);
   }
 
-  client.interceptors.response.use((reply: ReplyRecord | false) => {
+  client.interceptors.response.use((reply: ReplyRecord | false, _method, _url, _data, options) => {
     if (reply === false) return false;
     if (reply.statusCode === 401) forceSignOut();
     const body = reply.data;
@@ -88,7 +91,7 @@ export function createHttp(deps: HttpDeps): Http {
       // thrown rather than withheld, so the caller gets the refused envelope itself
       throw new RequestFailure('refused', text, body);
     }
-    feedback.hideLoading();
+    if (options.loading !== false) feedback.hideLoading();
     return reply;
   });
 
@@ -102,9 +105,9 @@ export function createHttp(deps: HttpDeps): Http {
     pending.then((body) => void log.info(body), (error: unknown) => void log.error(error));
 
   return {
-    Post: (path, data, header) => client.post(path, data, header ?? withToken(FORM), true),
-    UploadFile: (path, data, header) => client.uploadFile(path, data ?? {}, header ?? withToken(MULTIPART), true),
-    DownloadFile: (path, data, header) => client.downloadFile(path, data ?? {}, header ?? withToken(MULTIPART), true),
+    Post: (path, data, header, options) => client.post(path, data, header ?? withToken(FORM), true, options),
+    UploadFile: (path, data, header, options) => client.uploadFile(path, data ?? {}, header ?? withToken(MULTIPART), true, options),
+    DownloadFile: (path, data, header, options) => client.downloadFile(path, data ?? {}, header ?? withToken(MULTIPART), true, options),
     Put: (path, data, header) => swallow(client.put(path, data, header ?? { 'Content-Type': FORM }, true)),
     Delete: (path, data, header) => swallow(client.delete(path, data, header ?? { 'Content-Type': FORM }, true)),
     fileUrl: baseURL,

@@ -5,7 +5,7 @@ import {
 } from './errors';
 import { encodeBody, formEncode, fullUrl } from './encode';
 import type {
-  CallRecord, ErrorHook, Fields, FileData, FileKind, Header, MethodOp, FileOp, ReplyRecord, RequestClient,
+  CallOptions, CallRecord, ErrorHook, Fields, FileData, FileKind, Header, MethodOp, FileOp, ReplyRecord, RequestClient,
   RequestConfig, RequestInterceptor, ResponseInterceptor,
 } from './types';
 
@@ -95,11 +95,14 @@ export function createRequest(config: RequestConfig, deps: RequestDeps): Request
 
   /** Runs the response chain and settles: accepted replies resolve, others reject. */
   async function respond(reply: ReplyRecord, method: string, url: string, data: unknown,
-    out: ReturnType<typeof pendingResult<unknown>>, kind: 'request' | FileKind) {
+    out: ReturnType<typeof pendingResult<unknown>>, kind: 'request' | FileKind, options: CallOptions) {
+    const hideLoading = () => {
+      if (options.loading !== false) feedback.hideLoading();
+    };
     try {
       let current: ReplyRecord | false = reply;
-      for (const fn of responseChain) current = await fn(current, method, url, data);
-      feedback.hideLoading();
+      for (const fn of responseChain) current = await fn(current, method, url, data, options);
+      hideLoading();
       if (current === false) {
         out.reject(new RequestFailure('withheld', 'reply withheld by a response interceptor'));
         return;
@@ -121,13 +124,17 @@ export function createRequest(config: RequestConfig, deps: RequestDeps): Request
       }
       out.resolve(current.data);
     } catch (error) {
-      feedback.hideLoading();
+      hideLoading();
       out.reject(asFailure(error));
     }
   }
 
   function run(kind: 'request' | FileKind, method: string, url: string, data: Fields | FileData | undefined,
-    header: Header, skip: boolean, hookBody: (call: CallRecord) => unknown): Pending<unknown> {
+    header: Header, skip: boolean, hookBody: (call: CallRecord) => unknown, options: CallOptions = {}): Pending<unknown> {
+    const masked = options.loading !== false;
+    const hideLoading = () => {
+      if (masked) feedback.hideLoading();
+    };
     const state = { cancelled: false, timedOut: false, finished: false, task: undefined as TransportTask | undefined };
     let timer: ReturnType<typeof setTimeout> | undefined;
     const out = pendingResult<unknown>(() => {
@@ -142,18 +149,18 @@ export function createRequest(config: RequestConfig, deps: RequestDeps): Request
     const fail = async (hookMessage: string, failure: RequestFailure, call: CallRecord) => {
       await callHook(method, url, hookBody(call), hookMessage);
       // no response chain runs on these paths, so the indicator would otherwise stay up
-      feedback.hideLoading();
+      hideLoading();
       out.reject(failure);
     };
 
     void (async () => {
-      feedback.showLoading(LOADING_TITLE, true);
+      if (masked) feedback.showLoading(LOADING_TITLE, true);
       const body: Fields = (kind === 'request' ? (data as Fields | undefined) : (data as FileData | undefined)?.formData) ?? {};
       let call: CallRecord;
       try {
         call = await intercept(method, url, data, header, body, skip);
       } catch (error) {
-        feedback.hideLoading();
+        hideLoading();
         out.reject(asFailure(error));
         return;
       }
@@ -174,7 +181,7 @@ export function createRequest(config: RequestConfig, deps: RequestDeps): Request
         };
         void (async () => {
           if (!reply.success) await callHook(method, url, hookBody(call), MSG_STATUS_PREFIX + raw.status);
-          await respond(reply, method, url, data, out, kind);
+          await respond(reply, method, url, data, out, kind, options);
         })();
       };
       const onFailure = (cause: unknown) => {
@@ -225,13 +232,16 @@ export function createRequest(config: RequestConfig, deps: RequestDeps): Request
 
   const merge = (header?: Header): Header => ({ ...header, ...defaults });
 
+  // a trailing argument of the two workers has no effect; the method operations take the call's options
   client.request = <T>(method: string, url: string, data?: Fields, header: Header = {}, skip = false) =>
     run('request', method, url, data, header, skip, (call) => call.body) as Pending<T>;
   client.file = <T>(kind: FileKind, url: string, data?: FileData, header: Header = {}, skip = false) =>
     run(kind, kind, url, data ?? {}, header, skip, () => data ?? {}) as Pending<T>;
 
-  const method = (name: string): MethodOp => (url, data, header, skip) => client.request(name, url, data, merge(header), skip);
-  const fileOp = (kind: FileKind): FileOp => (url, data, header, skip) => client.file(kind, url, data ?? {}, merge(header), skip);
+  const method = (name: string): MethodOp => <T>(url: string, data?: Fields, header?: Header, skip = false, options?: CallOptions) =>
+    run('request', name, url, data, merge(header), skip, (call) => call.body, options) as Pending<T>;
+  const fileOp = (kind: FileKind): FileOp => <T>(url: string, data?: FileData, header?: Header, skip = false, options?: CallOptions) =>
+    run(kind, kind, url, data ?? {}, merge(header), skip, () => data ?? {}, options) as Pending<T>;
 
   Object.assign(client, {
     get: method('GET'),

@@ -43,10 +43,19 @@ export interface FileData {
 
 export type FileKind = 'upload' | 'download';
 
+/** How one call presents itself. */
+export interface CallOptions {
+  /** false: a quiet call, without the masked loading indicator (a check in the background); true by default. */
+  loading?: boolean;
+}
+
 export type RequestInterceptor = (call: CallRecord, method: string, url: string, data: unknown) => CallRecord | Promise<CallRecord>;
-/** Returns the reply record to use next, or false to withhold the reply (a false input is passed on like any other). */
+/**
+ * Returns the reply record to use next, or false to withhold the reply (a false input is passed on like any other).
+ * `options` are the call's own, so a quiet call's reply leaves another call's loading indicator alone.
+ */
 export type ResponseInterceptor = (
-  reply: ReplyRecord | false, method: string, url: string, data: unknown,
+  reply: ReplyRecord | false, method: string, url: string, data: unknown, options: CallOptions,
 ) => ReplyRecord | false | Promise<ReplyRecord | false>;
 /** Called before a failed call settles; the client waits for it. */
 export type ErrorHook = (method: string, url: string, body: unknown, message: string) => void | Promise<void>;
@@ -56,8 +65,8 @@ export interface InterceptorChain<F> {
   use(fn: F): void;
 }
 
-export type MethodOp = <T = unknown>(url: string, data?: Fields, header?: Header, skip?: boolean) => Pending<T>;
-export type FileOp = <T = unknown>(url: string, data?: FileData, header?: Header, skip?: boolean) => Pending<T>;
+export type MethodOp = <T = unknown>(url: string, data?: Fields, header?: Header, skip?: boolean, options?: CallOptions) => Pending<T>;
+export type FileOp = <T = unknown>(url: string, data?: FileData, header?: Header, skip?: boolean, options?: CallOptions) => Pending<T>;
 
 /** A request client over the platform's network service. */
 export interface RequestClient {

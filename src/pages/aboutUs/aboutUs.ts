@@ -1,4 +1,4 @@
-import { APP_NAME, VERSION_NAME } from '@/app/pages';
+import { APP_NAME, PAGE, VERSION_NAME } from '@/app/pages';
 import { definePage } from '@/pages/context';
 
 export default definePage((ctx) => ({
@@ -7,9 +7,9 @@ export default definePage((ctx) => ({
   /** Fixed: the app makes no version check. */
   versionStatus: '已是最新版本',
   openAgreement() {
-    ctx.nav.open('/pages/phone-login/agreement');
+    ctx.nav.open(PAGE.agreement);
   },
   openPrivacy() {
-    ctx.nav.open('/pages/phone-login/privacy');
+    ctx.nav.open(PAGE.privacy);
   },
 }));

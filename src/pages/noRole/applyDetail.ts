@@ -1,4 +1,7 @@
 import { reactive } from 'vue';
+import { PAGE } from '@/app/pages';
+import { useOverlay } from '@/composables/overlay';
+import { useTimers } from '@/composables/timers';
 import { readJson } from '@/platform';
 import { definePage } from '@/pages/context';
 import { isApplyRecord, type ApplyRecord } from './apply-record';
@@ -22,13 +25,20 @@ function shown(value: unknown): string {
 }
 
 export default definePage((ctx) => {
+  const { later } = useTimers(ctx);
+  const dialog = useOverlay(ctx);
   const state = reactive({
     record: null as ApplyRecord | null,
     optionId: undefined as string | undefined,
     optionUserId: undefined as string | undefined,
-    dialogOpen: false,
+    /** The withdrawal dialog shows. */
+    get dialogOpen() {
+      return dialog.shown;
+    },
+    set dialogOpen(open: boolean) {
+      dialog.shown = open;
+    },
   });
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined;
 
   function applicantId(): unknown {
     // Opened from the personal page ("1"): the stored record names the applicant; after filing, the option does.
@@ -39,12 +49,12 @@ export default definePage((ctx) => {
 
   function confirmWithdraw() {
     const withdrawal = ctx.api.deleteUserGroupLink({ userId: applicantId() });
-    state.dialogOpen = false;
+    dialog.close();
     withdrawal.then(
       (reply) => {
         if (String(reply.resultCode) === '0') {
           ctx.feedback.toast('取消申请成功', { icon: 'success' });
-          leaveTimer = setTimeout(() => ctx.nav.relaunch('/pages/noRole/norole-page'), 1000);
+          later(1000, () => ctx.nav.relaunch(PAGE.norolePage));
         } else {
           ctx.feedback.toast(shown(reply.resultMsg));
         }
@@ -65,20 +75,10 @@ export default definePage((ctx) => {
       const record: unknown = readJson<unknown>(ctx.storage, 'applyInfo');
       state.record = isApplyRecord(record) ? record : null;
     },
-    onUnload() {
-      clearTimeout(leaveTimer);
-    },
-    onBackPress() {
-      if (!state.dialogOpen) return false;
-      state.dialogOpen = false;
-      return true;
-    },
     askWithdraw() {
-      if (state.record) state.dialogOpen = true;
+      if (state.record) dialog.open();
     },
-    cancelWithdraw() {
-      state.dialogOpen = false;
-    },
+    cancelWithdraw: dialog.close,
     confirmWithdraw,
   };
 });

@@ -19,7 +19,7 @@ afterEach(() => {
 });
 
 describe('no-role screens: date line', () => {
-  it.each(['pages/noRole/norole-page', 'pages/noRole/noroleIndex'])('%s builds the date on each show only', async (path) => {
+  it.each(['pages/noRole/norole-page', 'pages/noRole/noroleIndex'] as const)('%s builds the date on each show only', async (path) => {
     vi.useFakeTimers();
     const app = createTestApp({ now: new Date(2021, 8, 5, 23, 59) });
     const page = await app.open(path);
@@ -66,10 +66,11 @@ describe('no-role personal page: application lookup', () => {
     const app = await personalPage();
     app.backend.reply(LOOKUP, { resultCode: 200, resultMsg: '', resultPojo: [] });
     app.top().model.applyForAdmin();
-    expect(app.feedback.events.map((e) => e.kind)).toEqual(['loading', 'hideLoading']);
     expect(app.feedback.visible()).toBeNull();
     await app.settle();
     expect(app.backend.callsTo(LOOKUP).map((c) => c.args)).toEqual([{ userMobile: '13800000005' }]);
+    // a quiet call: no loading indicator at any moment
+    expect(app.feedback.events).toEqual([]);
   });
 
   it('a number new to the backend sends the token its sign-in gave, though the session holds none', async () => {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { buildAddress } from '@/platform';
+import { PAGE } from '@/app/pages';
+import { longDateText } from '@/composables/date-text';
 import { definePage } from '@/pages/context';
 import { endBackendSession } from '@/store/modules/user';
-import { longDateText } from './date-text';
 import { isApplyRecord } from './apply-record';
 
 /** `queryUserByTel` answers 200 when no application is on file for the number. */
@@ -14,13 +14,11 @@ export default definePage((ctx) => {
 
   function applyForAdmin() {
     const userMobile = String(ctx.storage.get('userMobile') ?? '');
-    const lookup = ctx.api.queryUserByTel({ userMobile });
     // The lookup runs in the background; the screen stays usable.
-    ctx.feedback.hideLoading();
-    lookup.then(
+    ctx.quietApi.queryUserByTel({ userMobile }).then(
       (reply) => {
         if (String(reply.resultCode) === NO_APPLICATION) {
-          ctx.nav.open('/pages/noRole/registerAdmin');
+          ctx.nav.open(PAGE.registerAdmin);
           return;
         }
         const first: unknown = Array.isArray(reply.resultPojo) ? reply.resultPojo[0] : undefined;
@@ -29,19 +27,19 @@ export default definePage((ctx) => {
           return;
         }
         ctx.storage.set('applyInfo', JSON.stringify(first));
-        ctx.nav.open(buildAddress('/pages/noRole/applyDetail', { id: '1' }));
+        ctx.nav.open(PAGE.applyDetail, { id: '1' });
       },
       (error: unknown) => ctx.log.warn('queryUserByTel failed', error),
     );
   }
 
   function signOut() {
-    endBackendSession(ctx);
+    endBackendSession(ctx.quietApi, ctx.log);
     ctx.store.commit('SET_ROLES', []);
     ctx.store.commit('SET_TOKEN', '');
     ctx.store.commit('SET_USERINFO', '');
     ctx.store.commit('SET_NAME', '');
-    ctx.nav.replace('/pages/phone-login/login');
+    ctx.nav.replace(PAGE.login);
   }
 
   return {
@@ -50,10 +48,10 @@ export default definePage((ctx) => {
       state.dateText = longDateText(ctx.clock.now());
     },
     openWorkbench() {
-      ctx.nav.open('/pages/noRole/noroleIndex');
+      ctx.nav.open(PAGE.noroleIndex);
     },
     openAbout() {
-      ctx.nav.open('/pages/aboutUs/aboutUs');
+      ctx.nav.open(PAGE.aboutUs);
     },
     applyForAdmin,
     signOut,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
+import { PAGE } from '@/app/pages';
+import { longDateText } from '@/composables/date-text';
 import { definePage } from '@/pages/context';
-import { longDateText } from './date-text';
 
 export default definePage((ctx) => {
   const state = reactive({ dateText: '' });
@@ -11,7 +12,7 @@ export default definePage((ctx) => {
       state.dateText = longDateText(ctx.clock.now());
     },
     openPersonalPage() {
-      ctx.nav.replace('/pages/noRole/norole-page');
+      ctx.nav.replace(PAGE.norolePage);
     },
   };
 });

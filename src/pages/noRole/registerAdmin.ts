@@ -1,13 +1,17 @@
 import { reactive } from 'vue';
-import { buildAddress } from '@/platform';
 import type { UnitRecord } from '@/api/replies';
+import { PAGE } from '@/app/pages';
 import { isRefused } from '@/common/request/errors';
+import { useOverlay } from '@/composables/overlay';
+import { useTimers } from '@/composables/timers';
 import { definePage } from '@/pages/context';
 import { emptyRegisterValues, firstFormProblem, REGISTER_FIELDS } from './register-form';
 
 const isOk = (code: unknown) => String(code) === '0';
 
 export default definePage((ctx) => {
+  const { later } = useTimers(ctx);
+  const unitPicker = useOverlay(ctx);
   const state = reactive({
     values: emptyRegisterValues(),
     unitId: '',
@@ -15,19 +19,24 @@ export default definePage((ctx) => {
     loginNameTaken: false,
     unitSearch: '',
     units: [] as UnitRecord[],
-    unitPickerOpen: false,
+    /** Whether a unit list has come back, so that an empty one can say so. */
+    unitsAnswered: false,
+    /** The unit drawer shows. */
+    get unitPickerOpen() {
+      return unitPicker.shown;
+    },
+    set unitPickerOpen(open: boolean) {
+      unitPicker.shown = open;
+    },
     /** Set while an application is on its way or done, so a second tap cannot file it twice. */
     submitting: false,
   });
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined;
 
   function checkLoginName() {
     const userLoginName = state.values.userLoginName;
     if (userLoginName.trim() === '') return;
-    const check = ctx.api.checkLoginName({ userLoginName });
     // The check runs in the background so that typing goes on.
-    ctx.feedback.hideLoading();
-    check.then(
+    ctx.quietApi.checkLoginName({ userLoginName }).then(
       () => {
         state.loginNameTaken = false;
       },
@@ -43,7 +52,10 @@ export default definePage((ctx) => {
   function fetchUnits() {
     ctx.api.queryRoleListForApi({ userRoleType: '3', unitName: state.unitSearch }).then(
       (reply) => {
-        if (isOk(reply.resultCode) && Array.isArray(reply.resultPojo)) state.units = reply.resultPojo;
+        if (isOk(reply.resultCode) && Array.isArray(reply.resultPojo)) {
+          state.units = reply.resultPojo;
+          state.unitsAnswered = true;
+        }
       },
       (error: unknown) => ctx.log.warn('queryRoleListForApi failed', error),
     );
@@ -51,18 +63,14 @@ export default definePage((ctx) => {
 
   function openUnitPicker() {
     fetchUnits();
-    state.unitPickerOpen = true;
+    unitPicker.open();
   }
 
   function pickUnit(unit: UnitRecord) {
     state.values.unitName = unit.unitName;
     state.unitId = unit.unitId;
     state.accId = unit.accId;
-    state.unitPickerOpen = false;
-  }
-
-  function closeUnitPicker() {
-    state.unitPickerOpen = false;
+    unitPicker.close();
   }
 
   function submit() {
@@ -84,9 +92,7 @@ export default definePage((ctx) => {
           return;
         }
         ctx.feedback.toast('提交成功', { icon: 'none' });
-        leaveTimer = setTimeout(() => {
-          ctx.nav.replace(buildAddress('/pages/noRole/applyDetail', { userId: String(reply.resultPojo ?? '') }));
-        }, 1000);
+        later(1000, () => ctx.nav.replace(PAGE.applyDetail, { userId: String(reply.resultPojo ?? '') }));
       },
       (error: unknown) => {
         state.submitting = false;
@@ -101,19 +107,11 @@ export default definePage((ctx) => {
     onLoad() {
       state.values.userMobile = String(ctx.storage.get('userMobile') ?? '');
     },
-    onUnload() {
-      clearTimeout(leaveTimer);
-    },
-    onBackPress() {
-      if (!state.unitPickerOpen) return false;
-      state.unitPickerOpen = false;
-      return true;
-    },
     checkLoginName,
     openUnitPicker,
     searchUnits: fetchUnits,
     pickUnit,
-    closeUnitPicker,
+    closeUnitPicker: unitPicker.close,
     submit,
   };
 });

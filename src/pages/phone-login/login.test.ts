@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MSG_NO_WORKBENCH } from '@/components/role-routing';
+import { MSG_NO_WORKBENCH } from '@/composables/role-routing';
 import type { StorageKey, StorageValue } from '@/platform';
 import { createTestApp, type TestApp } from '@/testing/app';
 import type loginPage from './login';
@@ -296,6 +296,23 @@ describe('showing the screen', () => {
     const app = await startedWith({ userRole: JSON.stringify([role('旅游班线-检票员', 12)]) });
     expect(app.stack()).toEqual([SELF]);
     expect(app.feedback.toasts()).toEqual([MSG_NO_WORKBENCH]);
+  });
+
+  it('tells of a role without a workbench once per start, not on every return to the screen', async () => {
+    const app = await startedWith({ userRole: JSON.stringify([role('旅游班线-检票员', 12)]) });
+    app.page(SELF).onAgreementTap();
+    await app.settle();
+    await app.back();
+    await app.back();
+    expect(app.stack()).toEqual([SELF]);
+    expect(app.feedback.toasts()).toEqual([MSG_NO_WORKBENCH]);
+  });
+
+  it('tells again after a new sign-in, and not on the next show', async () => {
+    const s = await signInScreen({ userRole: JSON.stringify([role('旅游班线-检票员', 12)]) });
+    await signIn(s, userInfo({ userRole: [role('旅游班线-检票员', 12)] }));
+    s.page.onShow();
+    expect(s.feedback.toasts()).toEqual([MSG_NO_WORKBENCH, MSG_NO_WORKBENCH]);
   });
 
   it.each([

@@ -1,6 +1,8 @@
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
+import { PAGE } from '@/app/pages';
+import { routeByRoleName } from '@/composables/role-routing';
+import { useTimers, type StopTimer } from '@/composables/timers';
 import { definePage } from '@/pages/context';
-import { routeByRoleName } from '@/components/role-routing';
 import { toRoles } from '@/store/modules/user';
 import type { StorageValue } from '@/platform';
 
@@ -34,11 +36,12 @@ export function filterNumber(entered: string): string {
 
 export const isMobileNumber = (digits: string): boolean => NUMBER_RULE.test(digits);
 
-type Timer = ReturnType<typeof setInterval>;
-
 export default definePage((ctx) => {
   const { api, store, storage, nav, feedback, log } = ctx;
+  const { every } = useTimers(ctx);
   const toast = (text: string) => feedback.toast(text, { icon: 'none' });
+  // A role without a workbench is told once per sign-in or start, not on every return to this screen.
+  let noWorkbenchTold = false;
 
   const state = reactive({
     phoneNum: '',
@@ -47,7 +50,7 @@ export default definePage((ctx) => {
     btnMsg: '',
     getCodeDisabled: true,
     timeOut: true,
-    timer: null as Timer | null,
+    timer: null as StopTimer | null,
     isAgree: false,
   });
 
@@ -58,7 +61,11 @@ export default definePage((ctx) => {
   /** Whenever the screen shows: a stored role list leads straight to its workbench, without a request. */
   function onShow() {
     const first = store.state.roles[0];
-    if (first && first.roleName) routeByRoleName(ctx, first.roleName);
+    if (first && first.roleName) route(first.roleName);
+  }
+
+  function route(roleName: unknown) {
+    if (!routeByRoleName(ctx, roleName, !noWorkbenchTold)) noWorkbenchTold = true;
   }
 
   function onUnload() {
@@ -82,11 +89,11 @@ export default definePage((ctx) => {
   }
 
   function onAgreementTap() {
-    nav.open('./agreement');
+    nav.open(PAGE.agreement);
   }
 
   function onPrivacyTap() {
-    nav.open('./privacy');
+    nav.open(PAGE.privacy);
   }
 
   function onGetCodeTap() {
@@ -97,7 +104,7 @@ export default definePage((ctx) => {
     state.getCodeDisabled = false;
     if (!state.timer) {
       state.count = COUNTDOWN_FROM;
-      state.timer = markRaw(setInterval(tick, 1000));
+      state.timer = every(1000, tick);
     }
     api.getVcode(state.phoneNum).then(
       (reply) => {
@@ -125,9 +132,10 @@ export default definePage((ctx) => {
       .then((info) => {
         storage.set('lybxJpy', (info.lybxJpy ?? '') as StorageValue);
         const first = toRoles(info.userRole)[0];
-        if (first) routeByRoleName(ctx, first.roleName);
+        noWorkbenchTold = false;
+        if (first) route(first.roleName);
         else if (Number(info.userRoleType) === OPERATOR_ROLE_TYPE) toast(MSG.operatorNumber);
-        else if (Number(info.userRoleType) === NO_ROLE_TYPE) nav.replace('/pages/noRole/noroleIndex');
+        else if (Number(info.userRoleType) === NO_ROLE_TYPE) nav.replace(PAGE.noroleIndex);
       })
       .catch((failure: unknown) => log.warn('getInfo failed', failure));
   }
@@ -138,7 +146,7 @@ export default definePage((ctx) => {
   }
 
   function stopTimer() {
-    if (state.timer) clearInterval(state.timer);
+    state.timer?.();
     state.timer = null;
   }
 

@@ -21,8 +21,12 @@ async function firstCode(detector: BarcodeDetector, source: ImageBitmapSource): 
   return found.find((b) => b.rawValue)?.rawValue ?? null;
 }
 
-/** Shows the full-screen scanner: the camera, or a chosen photo; gives the text of the first code, or null. */
-export function runScan(): Promise<string | null> {
+/**
+ * Shows the full-screen scanner: the camera, or a chosen photo; gives the text of the first code, or null.
+ * Aborting `signal` ends it as cancelled: the view closes and the camera stops.
+ */
+export function runScan(signal: AbortSignal): Promise<string | null> {
+  if (signal.aborted) return Promise.resolve(null);
   const detector = new BarcodeDetector({ formats: ['qr_code'] });
   const overlay = el('div', 'tv-scan');
   const video = el('video', 'tv-scan__video');
@@ -57,6 +61,7 @@ export function runScan(): Promise<string | null> {
     };
 
     cancel.addEventListener('click', () => finish(null));
+    signal.addEventListener('abort', () => finish(null), { once: true });
     photo.addEventListener('click', () => input.click());
     input.addEventListener('change', async () => {
       const file = input.files?.[0];

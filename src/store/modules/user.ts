@@ -11,10 +11,13 @@ export interface UserStoreDeps {
   logSink: LogSink;
   /** Late-bound: the api is built over an http binding that itself reads this store. */
   api: () => Api;
+  /** The same operations as quiet calls, for what runs in the background. */
+  quietApi?: () => Api;
+  /** The address of the no-role landing page, where a number new to the backend goes. */
+  noRoleLanding: string;
 }
 
 export const MSG_INFO_FAILED = '验证失败，请重新登录！';
-export const NO_ROLE_LANDING = '/pages/noRole/noroleIndex';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -43,12 +46,11 @@ function stateFromStorage(storage: Storage): UserState {
 const jsonText = (value: unknown): string => (value === undefined ? '' : JSON.stringify(value));
 
 /**
- * Tells the backend, in the background, that the session ends, so its token stops working. Sent with the token
- * of this moment: call it before the token is emptied. The caller neither waits for it nor depends on it.
+ * Tells the backend, as a quiet call, that the session ends, so its token stops working. Sent with the token of
+ * this moment: call it before the token is emptied. The caller neither waits for it nor depends on it.
  */
-export function endBackendSession(deps: { api: Api; feedback: Feedback; log: Pick<Logger, 'warn'> }): void {
-  deps.api.logout().catch((failure: unknown) => deps.log.warn('logout failed', failure));
-  deps.feedback.hideLoading();
+export function endBackendSession(quietApi: Api, log: Pick<Logger, 'warn'>): void {
+  quietApi.logout().catch((failure: unknown) => log.warn('logout failed', failure));
 }
 
 /** The session store `store/modules/user`: one per app, filled from storage when created. */
@@ -109,7 +111,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
             // A number new to the backend: the token is kept for the no-role screens, not for the session.
             storage.set('token', token);
             storage.set('isNew', true);
-            nav.replace(NO_ROLE_LANDING);
+            nav.replace(deps.noRoleLanding);
           } else {
             storage.set('isNew', false);
             feedback.toast(String(reply.resultMsg ?? ''), { icon: 'none', duration: 1800 });
@@ -122,7 +124,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
 
   function logout(): Promise<void> {
     // a forced sign-out has emptied the storage already, and its token is dead: nothing to end then
-    if (text(storage.get('token'))) endBackendSession({ api: deps.api(), feedback, log });
+    if (text(storage.get('token'))) endBackendSession((deps.quietApi ?? deps.api)(), log);
     commit('SET_TOKEN', '');
     commit('SET_ROLES', []);
     commit('SET_NAME', '');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Navigator } from '@/platform';
+import type { PageNavigator } from '@/app/pages';
 import { createMemoryStorage } from '@/testing/storage';
 import { createRecordedFeedback } from '@/testing/feedback';
 import {
@@ -11,10 +11,10 @@ type Move = [kind: 'open' | 'replace' | 'relaunch' | 'back', target: string | nu
 
 function caller() {
   const moves: Move[] = [];
-  const nav: Navigator = {
-    open: (url) => void moves.push(['open', url]),
-    replace: (url) => void moves.push(['replace', url]),
-    relaunch: (url) => void moves.push(['relaunch', url]),
+  const nav: PageNavigator = {
+    open: (path) => void moves.push(['open', path]),
+    replace: (path) => void moves.push(['replace', path]),
+    relaunch: (path) => void moves.push(['relaunch', path]),
     back: (delta) => void moves.push(['back', delta]),
   };
   return { nav, moves, feedback: createRecordedFeedback(), storage: createMemoryStorage() };
@@ -22,9 +22,9 @@ function caller() {
 
 describe('workbench by role name', () => {
   it.each([
-    ['景区核销', '/pages/jqhx/jqhx-index'],
-    ['导游核销', '/pages/jqhx/dyhx-index'],
-    ['酒店管理', '/pages/orderManagement/order-index'],
+    ['景区核销', 'pages/jqhx/jqhx-index'],
+    ['导游核销', 'pages/jqhx/dyhx-index'],
+    ['酒店管理', 'pages/orderManagement/order-index'],
     ['旅游班线-检票员', undefined],
     ['检票员', undefined],
     ['constructor', undefined],
@@ -39,7 +39,7 @@ describe('workbench by role name', () => {
     ctx.feedback.showLoading('登录中');
     expect(routeByRoleName(ctx, '酒店管理')).toBe(true);
     expect(ctx.feedback.events.at(-1)?.kind).toBe('hideLoading');
-    expect(ctx.moves).toEqual([['replace', '/pages/orderManagement/order-index']]);
+    expect(ctx.moves).toEqual([['replace', 'pages/orderManagement/order-index']]);
   });
 
   it.each(['旅游班线-检票员', '未知角色'])('a role without a workbench (%s) stays and says so', (name) => {
@@ -49,15 +49,21 @@ describe('workbench by role name', () => {
     expect(ctx.moves).toEqual([]);
     expect(ctx.feedback.visible()).toEqual({ kind: 'toast', text: MSG_NO_WORKBENCH, options: { icon: 'none' } });
   });
+
+  it('says nothing of a missing workbench when the caller told the user already', () => {
+    const ctx = caller();
+    expect(routeByRoleName(ctx, '旅游班线-检票员', false)).toBe(false);
+    expect(ctx.feedback.toasts()).toEqual([]);
+  });
 });
 
 describe('workbench by role id', () => {
   it.each([
-    [10, '/pages/orderManagement/order-index'],
-    ['10', '/pages/orderManagement/order-index'],
-    [9, '/pages/jqhx/dyhx-index'],
-    ['9', '/pages/jqhx/dyhx-index'],
-    [8, '/pages/jqhx/jqhx-index'],
+    [10, 'pages/orderManagement/order-index'],
+    ['10', 'pages/orderManagement/order-index'],
+    [9, 'pages/jqhx/dyhx-index'],
+    ['9', 'pages/jqhx/dyhx-index'],
+    [8, 'pages/jqhx/jqhx-index'],
     [7, undefined],
     ['', undefined],
     [null, undefined],
@@ -74,8 +80,8 @@ describe('switching role in the user centre', () => {
   ];
 
   it.each([
-    [0, [['open', '/pages/orderManagement/order-index']]],
-    [1, [['open', '/pages/jqhx/dyhx-index']]],
+    [0, [['open', 'pages/orderManagement/order-index']]],
+    [1, [['open', 'pages/jqhx/dyhx-index']]],
     [2, []],
   ])('row %i is remembered under idx and its workbench opens on top', (index, moves) => {
     const ctx = caller();
@@ -90,8 +96,8 @@ describe('switching role in the hotel personal centre', () => {
   it.each([
     [10, [], [MSG_ALREADY_IN_ROLE]],
     ['10', [], [MSG_ALREADY_IN_ROLE]],
-    [9, [['open', '/pages/jqhx/dyhx-index']], []],
-    [8, [['open', '/pages/jqhx/jqhx-index']], []],
+    [9, [['open', 'pages/jqhx/dyhx-index']], []],
+    [8, [['open', 'pages/jqhx/jqhx-index']], []],
     [12, [], []],
   ])('role %j', (roleId, moves, toasts) => {
     const ctx = caller();

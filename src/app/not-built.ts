@@ -1,0 +1,28 @@
+import { PAGE, type PagePath } from './pages';
+
+/**
+ * Pages of the table whose screens are not built yet: they open with an empty body. A team that lands a screen
+ * removes its row here; the page-table test then holds it to having both its model and its view.
+ */
+export const NOT_BUILT: readonly PagePath[] = [
+  PAGE.hotelOrder,
+  PAGE.orderDetail,
+  PAGE.backOrderDetail,
+  PAGE.returnOrder,
+  PAGE.orderIndex,
+  PAGE.personalCenter,
+  PAGE.roomList,
+  PAGE.roomDetail,
+  PAGE.setRoomStatus,
+  PAGE.dyhxIndex,
+  PAGE.jqhxIndex,
+  PAGE.dyhxDetail,
+  PAGE.jqhxDetail,
+  PAGE.userCenter,
+  PAGE.safeding,
+  PAGE.phonenum,
+  PAGE.occupation,
+  PAGE.credential,
+  PAGE.putCredential,
+  PAGE.putCredential2,
+];

@@ -1,0 +1,38 @@
+import { reactive } from 'vue';
+import type { Scoped } from './scope';
+
+/** A dialog, drawer, sheet or picker of a page; the back key closes the one opened last first. */
+export interface Overlay {
+  /** Whether it shows. Writable, so a view may bind it with `v-model:show`; every write counts. */
+  shown: boolean;
+  open(): void;
+  close(): void;
+}
+
+export interface OverlayOptions {
+  /** Runs whenever it closes, by any way: its own controls, the back key or a write of `shown`. */
+  onClose?(): void;
+}
+
+/**
+ * An overlay registered with the page: `const sheet = useOverlay(ctx, { onClose: () => (state.picked = []) })`.
+ * A field of the page's state can stand for it: `get dialogOpen() { return dialog.shown }` with its setter.
+ */
+export function useOverlay({ scope }: Scoped, options: OverlayOptions = {}): Overlay {
+  const state = reactive({ shown: false });
+  const overlay: Overlay = {
+    get shown() {
+      return state.shown;
+    },
+    set shown(next) {
+      const was = state.shown;
+      state.shown = !!next;
+      if (state.shown) scope.overlayOpened(overlay);
+      else scope.overlayClosed(overlay);
+      if (was && !state.shown) options.onClose?.();
+    },
+    open: () => void (overlay.shown = true),
+    close: () => void (overlay.shown = false),
+  };
+  return overlay;
+}

@@ -1,0 +1,118 @@
+import { reactive } from 'vue';
+
+/** What a reply gives the list: the rows of one page and, where the backend counts them, the total. */
+export interface PageRows<Row> {
+  rows: readonly Row[];
+  total?: number;
+}
+
+export interface PagedListOptions<Row, Reply> {
+  /** Asks for page `pageNum` (from 1) with the page's current filters; a rejection has been shown by the binding. */
+  loadPage(pageNum: number): Promise<Reply>;
+  /**
+   * Reads a reply that still belongs to the list: its rows, or null when it changes nothing (a refusal).
+   * Overtaken replies never reach it, so it may also set what the page shows beside the rows.
+   */
+  read(reply: Reply, pageNum: number): PageRows<Row> | null;
+  /** Rows the backend puts on a full page; a shorter page is the last one. Without it only an empty page is. */
+  pageSize?: number;
+}
+
+/** A paged list: bind `rows`, `loading`, `finished`, `error` and `refreshing` to the view. */
+export interface PagedList<Row> {
+  /** The rows of the pages read so far, in order. */
+  readonly rows: Row[];
+  /** The page asked for last; 0 before the first load. */
+  readonly pageNum: number;
+  /** The total of the last reply that had one. */
+  readonly total: number | undefined;
+  /** A load is under way. */
+  readonly loading: boolean;
+  /** The last page has been read; `loadMore` asks for nothing until the next `refresh`. */
+  readonly finished: boolean;
+  /** The last load failed; `loadMore` waits for `retry` or `refresh`. */
+  readonly error: boolean;
+  /** A first-page load is under way; a pull-down control may bind it, and a write of true is allowed. */
+  refreshing: boolean;
+  /** Counts first-page loads; a reply of an older count is dropped. */
+  readonly generation: number;
+  /** Loads page 1 afresh: after a show, a filter or tab change, a pull-down. `clear` empties the rows at once. */
+  refresh(options?: { clear?: boolean }): Promise<void>;
+  /** Loads the next page, unless one is under way, the list is finished or the last load failed. */
+  loadMore(): Promise<void>;
+  /** Asks again for the page whose load failed. */
+  retry(): Promise<void>;
+}
+
+/**
+ * The loader of one paged list, with the rules every list screen shares: page 1 on refresh, the next page on
+ * reach-bottom, the end on an empty or short page or at the total, never two loads of one list at once, and a
+ * generation count so that a reply overtaken by a newer first-page load is dropped.
+ */
+export function usePagedList<Row, Reply>(options: PagedListOptions<Row, Reply>): PagedList<Row> {
+  let pagesRead = 0;
+
+  async function load(pageNum: number): Promise<void> {
+    const generation = list.generation;
+    list.pageNum = pageNum;
+    list.loading = true;
+    list.error = false;
+    let reply: Reply;
+    try {
+      reply = await options.loadPage(pageNum);
+    } catch {
+      if (generation !== list.generation) return;
+      list.error = true;
+      settle();
+      return;
+    }
+    if (generation !== list.generation) return;
+    const page = options.read(reply, pageNum);
+    if (page) {
+      if (pageNum === 1) list.rows.splice(0, list.rows.length, ...page.rows);
+      else list.rows.push(...page.rows);
+      pagesRead = pageNum;
+      if (page.total !== undefined) list.total = page.total;
+      list.finished = page.rows.length === 0
+        || (options.pageSize !== undefined && page.rows.length < options.pageSize)
+        || (list.total !== undefined && list.rows.length >= list.total);
+    }
+    settle();
+  }
+
+  function settle() {
+    list.loading = false;
+    list.refreshing = false;
+  }
+
+  const list = reactive({
+    rows: [] as unknown[],
+    pageNum: 0,
+    total: undefined as number | undefined,
+    loading: false,
+    finished: false,
+    error: false,
+    refreshing: false,
+    generation: 0,
+    refresh(opts: { clear?: boolean } = {}) {
+      list.generation += 1;
+      pagesRead = 0;
+      list.finished = false;
+      list.refreshing = true;
+      if (opts.clear) {
+        list.rows.splice(0);
+        list.total = undefined;
+      }
+      return load(1);
+    },
+    loadMore() {
+      if (list.loading || list.finished || list.error || list.generation === 0) return Promise.resolve();
+      return load(pagesRead + 1);
+    },
+    retry() {
+      if (list.loading || !list.error) return Promise.resolve();
+      return pagesRead === 0 ? list.refresh() : load(pagesRead + 1);
+    },
+  });
+  return list as unknown as PagedList<Row>;
+}
