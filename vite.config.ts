@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { sourceLines } from './build/source-lines';
 
 // The built app calls its own origin's /kelto unless VITE_BACKEND_ORIGIN names another backend,
 // and shows documents from VITE_DOC_ORIGIN (default: the backend origin).
@@ -8,7 +9,7 @@ const backend = process.env.TARVELO_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   // no component uses the options API; leaving it out trims the entry bundle
-  plugins: [vue({ features: { optionsAPI: false, prodHydrationMismatchDetails: false } })],
+  plugins: [vue({ features: { optionsAPI: false, prodHydrationMismatchDetails: false } }), sourceLines(fileURLToPath(new URL('./src', import.meta.url)))],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
   server: {
