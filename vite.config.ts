@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { sourceLines } from './build/source-lines';
+import { sourceLines } from './build/source-lines.ts';
 
 // The built app calls its own origin's /kelto unless VITE_BACKEND_ORIGIN names another backend,
 // and shows documents from VITE_DOC_ORIGIN (default: the backend origin).

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { sourceLines } from './build/source-lines';
+import { sourceLines } from './build/source-lines.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const alias = { '@': src };

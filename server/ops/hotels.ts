@@ -1,3 +1,4 @@
+import type { HotelRecord } from '../../src/api/replies';
 import * as v from 'valibot';
 import { defineOp, ok, refuse, requireRole, type OpContext, type OpTable } from './context';
 import { code, id, mobile } from './schemas';
@@ -52,7 +53,7 @@ export const hotelOps: OpTable = {
         `SELECT CAST(h.id AS TEXT) AS hotelId, h.name AS hotelName FROM hotels h JOIN hotel_managers hm ON hm.hotel_id = h.id
          WHERE hm.user_id = ? ORDER BY h.id`,
       )
-      .all(caller.id);
+      .all(caller.id) as HotelRecord[];
     return ok(rows);
   }),
 

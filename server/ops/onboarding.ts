@@ -1,7 +1,7 @@
 // These operations carry no token by protocol: each is rate-limited per address and per number,
 // answers only about the number or applicant id it was asked about, and never returns passwords.
 import * as v from 'valibot';
-import type { ApplicationRecord } from '../../src/api/replies';
+import type { ApplicationRecord, UnitRecord } from '../../src/api/replies';
 import { hashPassword, unguessableId } from '../auth';
 import { defineOp, ok, refuse, type OpContext, type OpTable } from './context';
 import { likePattern } from './routes';
@@ -66,7 +66,7 @@ export const onboardingOps: OpTable = {
       limit(ctx, `units:${ctx.address}`);
       const units = ctx.db
         .prepare("SELECT name AS unitName, CAST(id AS TEXT) AS unitId, acc_id AS accId FROM units WHERE name LIKE ? ESCAPE '\\' ORDER BY id LIMIT 50")
-        .all(likePattern(unitName));
+        .all(likePattern(unitName)) as UnitRecord[];
       return ok(units);
     },
   ),

@@ -1,3 +1,4 @@
+import type { SafetyWarning } from '../../src/api/replies';
 import * as v from 'valibot';
 import { defineOp, ok, refuse, signedIn, type OpContext, type OpTable } from './context';
 import { date, mobile, smsCode, text } from './schemas';
@@ -14,7 +15,7 @@ const numberInUse = (ctx: OpContext, number: string) => Boolean(ctx.db.prepare('
 export const userCentreOps: OpTable = {
   saftyInfo: defineOp('token', v.object({}), (_args, ctx) => {
     signedIn(ctx);
-    const rows = ctx.db.prepare('SELECT id AS warningId, title, content, publish_time AS publishTime FROM warnings ORDER BY publish_time DESC, id DESC').all();
+    const rows = ctx.db.prepare('SELECT id AS warningId, title, content, publish_time AS publishTime FROM warnings ORDER BY publish_time DESC, id DESC').all() as SafetyWarning[];
     return ok(rows);
   }),
 

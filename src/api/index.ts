@@ -6,6 +6,7 @@ import type { Api } from './types';
 export * from './catalogue';
 export type * from './types';
 export type * from './replies';
+export type * from './requests';
 
 type Positional = string | number | null | undefined;
 
