@@ -1,14 +1,14 @@
 import type * as v from 'valibot';
 import type { Envelope, Replies } from '../../src/api/replies';
 import type { OperationName } from '../../src/api/catalogue';
-import type { Limiters, SmsCodes } from '../auth';
+import type { Limiters, SessionUser, SmsCodes } from '../auth';
 import type { Clock } from '../clock';
-import type { Db } from '../db/open';
+import { stmt, type Db } from '../db/open';
 
-export interface Caller {
-  id: number;
-  mobile: string;
-}
+export type Caller = SessionUser;
+
+/** `userRoleType` of the operator's number, which this app does not serve. */
+export const OPERATOR_ROLE_TYPE = 2;
 
 /** Where SMS messages go: the console in development, and an in-memory list that tests read. */
 export interface SmsSink {
@@ -20,7 +20,9 @@ export interface OpContext {
   clock: Clock;
   /** The signed-in user; absent only for the operations that carry no token. */
   caller: Caller | undefined;
-  /** The client's address, for the rate limits of token-less operations. */
+  /** The Authorization header as sent ('' when none). */
+  token: string;
+  /** The client's address, for the rate limits. */
   address: string;
   codes: SmsCodes;
   sms: SmsSink;
@@ -59,22 +61,31 @@ export function refuse(message: string): never {
   throw new Refusal(message);
 }
 
-export function signedIn(ctx: OpContext): Caller {
+export const MSG_NOT_ALLOWED = '当前账号无权进行此操作';
+
+/** The session's user, whoever it is; only the user information and the sign-out take this. */
+export function sessionCaller(ctx: OpContext): Caller {
   if (!ctx.caller) throw new Refusal('请先登录');
   return ctx.caller;
+}
+
+/** A signed-in user this app serves: the operator's number gets a token, but no operation beyond its own information. */
+export function signedIn(ctx: OpContext): Caller {
+  const caller = sessionCaller(ctx);
+  if (caller.roleType === OPERATOR_ROLE_TYPE) refuse(MSG_NOT_ALLOWED);
+  return caller;
 }
 
 /** Ensures the caller holds a role; answers the same refusal whatever the missing role is. */
 export function requireRole(ctx: OpContext, roleId: number): Caller {
   const caller = signedIn(ctx);
-  const held = ctx.db.prepare('SELECT 1 FROM user_roles WHERE user_id = ? AND role_id = ?').get(caller.id, roleId);
-  if (!held) refuse('当前账号无权进行此操作');
+  if (!caller.roles.includes(roleId)) refuse(MSG_NOT_ALLOWED);
   return caller;
 }
 
 /** Runs a state-checked UPDATE; a row that moved on meanwhile is refused, never moved twice. */
 export function moveState(db: Db, sql: string, params: unknown[], message = '订单状态已变更，请刷新后重试'): void {
-  if (db.prepare(sql).run(...params).changes !== 1) refuse(message);
+  if (stmt(db, sql).run(...params).changes !== 1) refuse(message);
 }
 
 export const yuan = (cents: number): string => (cents / 100).toFixed(2);

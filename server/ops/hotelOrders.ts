@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import type { HotelOrderDetail, HotelOrderRow, HotelRoomNotes } from '../../src/api/replies';
 import { addDays, daysBetween } from '../clock';
-import type { Db } from '../db/open';
+import { stmt, type Db } from '../db/open';
 import { defineOp, moveState, ok, refuse, requireRole, yuan, type OpContext, type OpTable } from './context';
 import { IS_LIVE, MANAGED, ORDER_STATES, ORDER_STATE_TEXT, ROLE_HOTEL, ownHotel } from './hotels';
 import { entityPage, paging } from './paging';
@@ -23,7 +23,7 @@ export const toOrderRow = (row: OrderRowDb): HotelOrderRow => ({
 });
 
 export function roomNotes(db: Db, hotelId: number): HotelRoomNotes {
-  const h = db.prepare('SELECT notice_desc AS noticeDesc, booking_info AS bookingInfo, warm_desc AS warmDesc, back_info AS backInfo FROM hotels WHERE id = ?').get(hotelId) as {
+  const h = stmt(db, 'SELECT notice_desc AS noticeDesc, booking_info AS bookingInfo, warm_desc AS warmDesc, back_info AS backInfo FROM hotels WHERE id = ?').get(hotelId) as {
     noticeDesc: string;
     bookingInfo: string;
     warmDesc: string;
@@ -44,7 +44,7 @@ const orderListArgs = v.object({
 /** Finds an order of a hotel the caller manages; another hotel's order reads as missing. */
 function ownOrder(ctx: OpContext, orderId: number): { hotelId: number; status: string } {
   const caller = requireRole(ctx, ROLE_HOTEL);
-  const row = ctx.db.prepare(`SELECT o.hotel_id AS hotelId, o.status FROM hotel_orders o WHERE o.id = ? AND ${MANAGED}`).get(orderId, caller.id) as
+  const row = stmt(ctx.db, `SELECT o.hotel_id AS hotelId, o.status FROM hotel_orders o WHERE o.id = ? AND ${MANAGED}`).get(orderId, caller.id) as
     | { hotelId: number; status: string }
     | undefined;
   if (!row) refuse('订单不存在');
@@ -81,17 +81,15 @@ export const hotelOrderOps: OpTable = {
       where.push(`${IS_LIVE} = '1'`);
       params.push(today);
     }
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM hotel_orders o WHERE ${where.join(' AND ')}`).get(...params) as { n: number }).n;
-    const rows = ctx.db
-      .prepare(`SELECT ${ORDER_ROW} FROM ${ORDER_FROM} WHERE ${where.join(' AND ')} ORDER BY o.order_date ${page.direction}, o.id ${page.direction} LIMIT ? OFFSET ?`)
+    const total = (stmt(ctx.db, `SELECT COUNT(*) AS n FROM hotel_orders o WHERE ${where.join(' AND ')}`).get(...params) as { n: number }).n;
+    const rows = stmt(ctx.db, `SELECT ${ORDER_ROW} FROM ${ORDER_FROM} WHERE ${where.join(' AND ')} ORDER BY o.order_date ${page.direction}, o.id ${page.direction} LIMIT ? OFFSET ?`)
       .all(today, ...params, page.rowsPerPage, page.offset) as OrderRowDb[];
     return ok({ orderList: rows.map(toOrderRow), pageInfo: { total, currentPage: page.currentPage, rowsPerPage: page.rowsPerPage } });
   }),
 
   orderDetail: defineOp('token', v.object({ orderId: id('订单') }), ({ orderId }, ctx) => {
     const { hotelId } = ownOrder(ctx, orderId);
-    const row = ctx.db
-      .prepare(
+    const row = stmt(ctx.db,
         `SELECT ${ORDER_ROW}, r.room_class AS roomClass, r.breakfast AS idDenner, o.custom_link AS customLink,
                 o.discount_money AS discountMoney, o.pay_money AS payMoney
          FROM ${ORDER_FROM} WHERE o.id = ?`,

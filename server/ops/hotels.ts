@@ -1,7 +1,8 @@
-import type { HotelRecord } from '../../src/api/replies';
 import * as v from 'valibot';
+import type { HotelRecord } from '../../src/api/replies';
 import { defineOp, ok, refuse, requireRole, type OpContext, type OpTable } from './context';
 import { code, id, mobile } from './schemas';
+import { stmt } from '../db/open';
 
 export const ROLE_HOTEL = 10;
 
@@ -34,7 +35,7 @@ export const REFUND_STATES = Object.keys(REFUND_STATE_TEXT) as [string, ...strin
 /** The hotel, when the caller manages it; another hotel is answered as if it did not exist. */
 export function ownHotel(ctx: OpContext, hotelId: number): void {
   const caller = requireRole(ctx, ROLE_HOTEL);
-  const row = ctx.db.prepare('SELECT 1 FROM hotel_managers WHERE hotel_id = ? AND user_id = ?').get(hotelId, caller.id);
+  const row = stmt(ctx.db, 'SELECT 1 FROM hotel_managers WHERE hotel_id = ? AND user_id = ?').get(hotelId, caller.id);
   if (!row) refuse('酒店不存在');
 }
 
@@ -48,8 +49,7 @@ export const hotelOps: OpTable = {
   queryForHotelMsg: defineOp('token', v.object({ loginPhone: mobile() }), ({ loginPhone }, ctx) => {
     const caller = requireRole(ctx, ROLE_HOTEL);
     if (loginPhone !== caller.mobile) refuse('只能查询本人管理的酒店');
-    const rows = ctx.db
-      .prepare(
+    const rows = stmt(ctx.db,
         `SELECT CAST(h.id AS TEXT) AS hotelId, h.name AS hotelName FROM hotels h JOIN hotel_managers hm ON hm.hotel_id = h.id
          WHERE hm.user_id = ? ORDER BY h.id`,
       )
@@ -61,7 +61,7 @@ export const hotelOps: OpTable = {
     ownHotel(ctx, hotelId);
     const today = ctx.clock.today();
     const { db } = ctx;
-    const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
+    const count = (sql: string, ...params: unknown[]) => (stmt(db, sql).get(...params) as { n: number }).n;
     const orders = (status: string) => count("SELECT COUNT(*) AS n FROM hotel_orders WHERE hotel_id = ? AND status = ?", hotelId, status);
     return ok([
       { status: '2', orderCount: orders('2') },

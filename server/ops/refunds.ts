@@ -4,7 +4,8 @@ import { defineOp, moveState, ok, refuse, requireRole, yuan, type OpTable } from
 import { MANAGED, REFUND_STATES, REFUND_STATE_TEXT, ROLE_HOTEL, ORDER_STATE_TEXT, ownHotel } from './hotels';
 import { ORDER_ROW, roomNotes, toOrderRow } from './hotelOrders';
 import { entityPage, paging } from './paging';
-import { amount, blankable, code, id } from './schemas';
+import { amount, blankable, code, id, note } from './schemas';
+import { stmt } from '../db/open';
 
 /** Orders that may be refunded: room confirmed, or guest in the house. */
 const REFUNDABLE = ['3', '6'];
@@ -43,9 +44,8 @@ export const refundOps: OpTable = {
         where.push('b.status = ?');
         params.push(args.status);
       }
-      const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM refunds b JOIN hotel_orders o ON o.id = b.order_id WHERE ${where.join(' AND ')}`).get(...params) as { n: number }).n;
-      const rows = ctx.db
-        .prepare(`SELECT ${REFUND_ROW} FROM ${REFUND_FROM} WHERE ${where.join(' AND ')} ORDER BY b.apply_time ${page.direction}, b.id ${page.direction} LIMIT ? OFFSET ?`)
+      const total = (stmt(ctx.db, `SELECT COUNT(*) AS n FROM refunds b JOIN hotel_orders o ON o.id = b.order_id WHERE ${where.join(' AND ')}`).get(...params) as { n: number }).n;
+      const rows = stmt(ctx.db, `SELECT ${REFUND_ROW} FROM ${REFUND_FROM} WHERE ${where.join(' AND ')} ORDER BY b.apply_time ${page.direction}, b.id ${page.direction} LIMIT ? OFFSET ?`)
         .all(ctx.clock.today(), ...params, page.rowsPerPage, page.offset) as RefundRowDb[];
       return ok({ orderBackList: rows.map(toRefundRow), pageInfo: { total, currentPage: page.currentPage, rowsPerPage: page.rowsPerPage } });
     },
@@ -56,18 +56,17 @@ export const refundOps: OpTable = {
     if (refundAmt <= 0) refuse('退款金额必须大于0');
     const { db } = ctx;
     return db.transaction(() => {
-      const order = db.prepare(`SELECT o.status, o.pay_money AS payMoney FROM hotel_orders o WHERE o.id = ? AND ${MANAGED}`).get(orderId, caller.id) as
+      const order = stmt(db, `SELECT o.status, o.pay_money AS payMoney FROM hotel_orders o WHERE o.id = ? AND ${MANAGED}`).get(orderId, caller.id) as
         | { status: string; payMoney: number }
         | undefined;
       if (!order) refuse('订单不存在');
       if (!REFUNDABLE.includes(order.status)) refuse(`订单当前为“${ORDER_STATE_TEXT[order.status] ?? order.status}”，不能退款`);
-      const pending = db.prepare("SELECT 1 FROM refunds WHERE order_id = ? AND status = '1'").get(orderId);
+      const pending = stmt(db, "SELECT 1 FROM refunds WHERE order_id = ? AND status = '1'").get(orderId);
       if (pending) refuse('该订单已有待审核的退款申请');
-      const refunded = (db.prepare("SELECT COALESCE(SUM(back_money), 0) AS n FROM refunds WHERE order_id = ? AND status <> '4'").get(orderId) as { n: number }).n;
+      const refunded = (stmt(db, "SELECT COALESCE(SUM(back_money), 0) AS n FROM refunds WHERE order_id = ? AND status <> '4'").get(orderId) as { n: number }).n;
       const left = order.payMoney - refunded;
       if (refundAmt > left) refuse(`退款金额不能大于可退金额¥${yuan(left)}`);
-      const info = db
-        .prepare("INSERT INTO refunds (order_id, back_code, status, back_money, back_reason, apply_time) VALUES (?, ?, '1', ?, ?, ?)")
+      const info = stmt(db, "INSERT INTO refunds (order_id, back_code, status, back_money, back_reason, apply_time) VALUES (?, ?, '1', ?, ?, ?)")
         .run(orderId, `TK${Date.now().toString(36).toUpperCase()}${orderId}`, refundAmt, '酒店发起退款', ctx.clock.stamp());
       return ok(String(info.lastInsertRowid), '退款申请已提交');
     })();
@@ -75,8 +74,7 @@ export const refundOps: OpTable = {
 
   returnOrderDetail: defineOp('token', v.object({ backId: id('退款单') }), ({ backId }, ctx) => {
     const caller = requireRole(ctx, ROLE_HOTEL);
-    const row = ctx.db
-      .prepare(
+    const row = stmt(ctx.db,
         `SELECT b.id AS backId, b.back_code AS backCode, b.status, h.name AS hotelName, o.arrival AS departureTime, o.departure AS leaveTime,
                 o.custom_name AS customName, o.custom_link AS customLink, b.apply_time AS applyTime, o.money, o.discount_money AS discountMoney,
                 o.pay_money AS payMoney, b.back_money AS backMoney, b.back_reason AS backReason, b.refuse_reason AS refuseRecvReason,
@@ -114,13 +112,13 @@ export const refundOps: OpTable = {
 
   confirmHandleBack: defineOp(
     'token',
-    v.object({ backId: id('退款单'), status: code('审核结果', ['6', '4']), refuseRecvReason: v.optional(v.pipe(v.string('拒绝原因无效'), v.maxLength(200, '拒绝原因不能超过200个字')), '') }),
+    v.object({ backId: id('退款单'), status: code('审核结果', ['6', '4']), refuseRecvReason: note('拒绝原因', 200) }),
     ({ backId, status, refuseRecvReason }, ctx) => {
       const caller = requireRole(ctx, ROLE_HOTEL);
       if (status === '4' && refuseRecvReason.trim() === '') refuse('请填写拒绝退款原因');
       const { db } = ctx;
       db.transaction(() => {
-        const row = db.prepare(`SELECT b.status FROM refunds b JOIN hotel_orders o ON o.id = b.order_id WHERE b.id = ? AND ${MANAGED}`).get(backId, caller.id) as
+        const row = stmt(db, `SELECT b.status FROM refunds b JOIN hotel_orders o ON o.id = b.order_id WHERE b.id = ? AND ${MANAGED}`).get(backId, caller.id) as
           | { status: string }
           | undefined;
         if (!row) refuse('退款单不存在');

@@ -54,7 +54,7 @@ describe('wire forms', () => {
 
   it.each([
     ['J', 'orderDetail', { 'Content-Type': 'application/json', Authorization: '', 'x-custom-header': 'x-custom-header' }],
-    ['N', 'queryUserByTel', { 'Content-Type': 'application/json', 'x-custom-header': 'x-custom-header' }],
+    ['N', 'checkLoginName', { 'Content-Type': 'application/json', 'x-custom-header': 'x-custom-header' }],
   ] as const)('a form %s call made while signed out sends exactly its own header', async (_form, name, headers) => {
     const { backend, api } = setup('');
     // the same record to both, whatever each one's type: only the header differs
@@ -113,6 +113,20 @@ describe('catalogue', () => {
     await result;
     expect(backend.calls).toHaveLength(1);
     expect(backend.calls[0]).toMatchObject({ method: 'POST', path: entry.path });
+  });
+
+  it.each([
+    ['logout', '/api/user/loginout', 'Q'],
+    ['queryUserByTel', '/api/user/queryUserByTel', 'J'],
+    ['addApiUser', '/api/user/addApiUser', 'J'],
+    ['deleteUserGroupLink', '/api/user/deleteApiUserGroupLink', 'J'],
+    ['checkLoginName', '/api/user/checkUserLoginNameForApi', 'N'],
+    ['queryRoleListForApi', '/api/user/queryRoleListForApi', 'N'],
+  ] as const)('%s posts to %s in form %s', async (name, path, form) => {
+    expect(operations[name]).toMatchObject({ path, form });
+    const { backend, api } = setup();
+    await (api[name] as (...args: unknown[]) => Promise<unknown>)(form === 'Q' ? undefined : {});
+    expect(backend.calls[0].headers.Authorization).toBe(form === 'N' ? undefined : 'tok-1');
   });
 
   it('posts noverCheckIn and orderConfirmFinished to the same path, told apart by status', async () => {
