@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { sourceLines } from './build/source-lines.ts';
 
 // The built app calls its own origin's /kelto unless VITE_BACKEND_ORIGIN names another backend,
 // and shows documents from VITE_DOC_ORIGIN (default: the backend origin).
@@ -23,7 +24,11 @@ function noRemoteFonts(): Plugin {
 
 export default defineConfig({
   // no component uses the options API; leaving it out trims the entry bundle
-  plugins: [vue({ features: { optionsAPI: false, prodHydrationMismatchDetails: false } }), noRemoteFonts()],
+  plugins: [
+    vue({ features: { optionsAPI: false, prodHydrationMismatchDetails: false } }),
+    noRemoteFonts(),
+    sourceLines(fileURLToPath(new URL('./src', import.meta.url))),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
   server: {

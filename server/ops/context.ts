@@ -1,13 +1,12 @@
 import type * as v from 'valibot';
 import { USER_TYPE } from '../../src/api/codes';
-import type { Envelope } from '../../src/api/replies';
+import type { Envelope, Replies } from '../../src/api/replies';
 import type { OperationName } from '../../src/api/catalogue';
 import type { Limiters, SessionUser, SmsCodes } from '../auth';
 import type { Clock } from '../clock';
 import { stmt, type Db } from '../db/open';
 
 export type Caller = SessionUser;
-
 
 /** Where SMS messages go: the console in development, and an in-memory list that tests read. */
 export interface SmsSink {
@@ -32,17 +31,21 @@ export interface OpContext {
 /** Who may call: a signed-in user, anyone (sign-in itself), or anyone within the onboarding rate limits. */
 export type Access = 'token' | 'open' | 'onboarding';
 
-export interface OpDef<S extends v.GenericSchema = v.GenericSchema> {
+export interface OpDef<P = unknown> {
   access: Access;
-  schema: S;
-  run(args: v.InferOutput<S>, ctx: OpContext): Envelope<unknown>;
+  schema: v.GenericSchema;
+  run(args: unknown, ctx: OpContext): Envelope<P>;
 }
 
-export type OpTable = Partial<Record<OperationName, OpDef>>;
+/** The payload an operation answers with: its entry of the reply types the app reads. */
+type ReplyOf<K extends OperationName> = K extends keyof Replies ? Replies[K] : unknown;
+
+/** Served operations by name; each one's reply is typed by its entry in the reply types. */
+export type OpTable = { [K in OperationName]?: OpDef<ReplyOf<K>> };
 
 /** Declares an operation with its argument schema; keeps the argument type of `run` tied to the schema. */
-export function defineOp<S extends v.GenericSchema>(access: Access, schema: S, run: (args: v.InferOutput<S>, ctx: OpContext) => Envelope<unknown>): OpDef {
-  return { access, schema, run: run as OpDef['run'] };
+export function defineOp<S extends v.GenericSchema, P>(access: Access, schema: S, run: (args: v.InferOutput<S>, ctx: OpContext) => Envelope<P>): OpDef<P> {
+  return { access, schema, run: run as OpDef<P>['run'] };
 }
 
 /** A refusal: answered as resultCode "1" with its message. */

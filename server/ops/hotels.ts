@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { HOTEL_ORDER_STATES, REFUND_STATES, ROLES } from '../../src/api/codes';
+import type { HotelRecord } from '../../src/api/replies';
 import { defineOp, ok, refuse, requireRole, type OpContext, type OpTable } from './context';
 import { code, id, mobile } from './schemas';
 import { stmt } from '../db/open';
@@ -34,7 +35,7 @@ export const hotelOps: OpTable = {
         `SELECT CAST(h.id AS TEXT) AS hotelId, h.name AS hotelName FROM hotels h JOIN hotel_managers hm ON hm.hotel_id = h.id
          WHERE hm.user_id = ? ORDER BY h.id`,
       )
-      .all(caller.id);
+      .all(caller.id) as HotelRecord[];
     return ok(rows);
   }),
 

@@ -3,7 +3,7 @@
 // rate-limited per address and per subject. Passwords never leave the server.
 import * as v from 'valibot';
 import { USER_TYPE } from '../../src/api/codes';
-import type { ApplicationRecord } from '../../src/api/replies';
+import type { ApplicationRecord, UnitRecord } from '../../src/api/replies';
 import { hashPassword, unguessableId } from '../auth';
 import { defineOp, ok, refuse, signedIn, type OpContext, type OpTable } from './context';
 import { likePattern } from './routes';
@@ -70,7 +70,7 @@ export const onboardingOps: OpTable = {
     ({ unitName }, ctx) => {
       limit(ctx, `units:${ctx.address}`);
       const units = stmt(ctx.db, "SELECT name AS unitName, CAST(id AS TEXT) AS unitId, acc_id AS accId FROM units WHERE name LIKE ? ESCAPE '\\' ORDER BY id LIMIT 50")
-        .all(likePattern(unitName));
+        .all(likePattern(unitName)) as UnitRecord[];
       return ok(units);
     },
   ),

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import type { RoomDayRecord } from '../../src/api/replies';
+import type { RoomDayRecord, RoomTypeRecord } from '../../src/api/replies';
 import { addDays, daysBetween, weekNumber } from '../clock';
 import { defineOp, ok, refuse, yuan, type OpContext, type OpTable } from './context';
 import { ownHotel } from './hotels';
@@ -139,7 +139,7 @@ export const roomOps: OpTable = {
   getRoomListForPriceManage: defineOp('token', v.object({ hotelId: id('酒店') }), ({ hotelId }, ctx) => {
     ownHotel(ctx, hotelId);
     const rooms = stmt(ctx.db, 'SELECT id AS roomId, name AS roomName, thumb_pic AS thumbPic, bed_width AS bedWidth, is_window AS isWindow FROM rooms WHERE hotel_id = ? ORDER BY id')
-      .all(hotelId);
+      .all(hotelId) as RoomTypeRecord[];
     return ok({ hotelRoomList: rooms });
   }),
 

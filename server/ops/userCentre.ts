@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { SafetyWarning } from '../../src/api/replies';
 import { defineOp, ok, refuse, signedIn, type OpContext, type OpTable } from './context';
 import { date, mobile, smsCode, text } from './schemas';
 import { checkCode, limitCodeRequests, sendCode } from './signin';
@@ -15,7 +16,7 @@ const numberInUse = (ctx: OpContext, number: string) => Boolean(stmt(ctx.db, 'SE
 export const userCentreOps: OpTable = {
   saftyInfo: defineOp('token', v.object({}), (_args, ctx) => {
     signedIn(ctx);
-    const rows = stmt(ctx.db, 'SELECT id AS warningId, title, content, publish_time AS publishTime FROM warnings ORDER BY publish_time DESC, id DESC').all();
+    const rows = stmt(ctx.db, 'SELECT id AS warningId, title, content, publish_time AS publishTime FROM warnings ORDER BY publish_time DESC, id DESC').all() as SafetyWarning[];
     return ok(rows);
   }),
 

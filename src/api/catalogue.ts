@@ -173,12 +173,16 @@ export const operations = {
 export type OperationName = keyof typeof operations;
 export type Operations = typeof operations;
 
-/** The operations that the stand-in backend must answer; every other one is refused as not offered. */
-export const OFFERED: readonly OperationName[] = [
+const OFFERED_NAMES = [
   'getVcode', 'doLogin', 'logininfo', 'logout', 'whx', 'jqCheck', 'jqQrCheck', 'dyCheckList', 'dyCheckDetail', 'dyQrCheck',
   'queryForHotelMsg', 'queryHotelOrderNum', 'orderCheckOut', 'orderBackList', 'orderDetail', 'confirmHasRoom',
   'orderCheckIn', 'orderConfirmFinished', 'confirmLeftHotel', 'noverCheckIn', 'handleBackMoney', 'returnOrderDetail',
   'confirmHandleBack', 'getRoomListForPriceManage', 'getRoomDetail', 'saveRommInfo', 'queryUserByTel', 'checkLoginName',
   'queryRoleListForApi', 'addApiUser', 'deleteUserGroupLink',
   'saftyInfo', 'getCode', 'putUserPhone', 'putDriverCredit', 'putWorkLicense',
-];
+] as const satisfies readonly OperationName[];
+/** The operations that the stand-in backend must answer; every other one is refused as not offered. */
+export const OFFERED: readonly OperationName[] = OFFERED_NAMES;
+
+/** An operation that the stand-in backend answers; each has its entry in the reply types. */
+export type OfferedOperation = (typeof OFFERED_NAMES)[number];

@@ -7,6 +7,7 @@ export * from './catalogue';
 export * from './codes';
 export type * from './types';
 export type * from './replies';
+export type * from './requests';
 
 type Positional = string | number | null | undefined;
 

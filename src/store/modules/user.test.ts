@@ -214,6 +214,34 @@ describe('user information', () => {
     expect(session({ userRole: storage.get('userRole'), driver: storage.get('driver') }).store.state).toMatchObject({ roles: [], driver: '' });
   });
 
+  it('keeps the role list in storage as the reply sent it, and only records in the state', async () => {
+    const { store, storage, backend } = session();
+    const userRole = [{ roleName: '酒店管理', roleId: 10, unitId: 'u-3' }, null, '景区核销', { roleName: '导游核销', roleId: '9' }];
+    backend.reply(INFO, envelope('0', info({ userRole })));
+    await store.dispatch('user/getInfo');
+    expect(storage.get('userRole')).toBe(JSON.stringify(userRole));
+    expect(store.state.roles).toEqual([userRole[0], userRole[3]]);
+  });
+
+  it('serves a second caller from the fetch under way, and fetches afresh once it has ended', async () => {
+    const { store, backend } = session();
+    backend.reply(INFO, { delay: 20, body: envelope('0', info()) });
+    const [first, second] = await Promise.all([store.dispatch('user/getInfo'), store.dispatch('user/getInfo')]);
+    expect(second).toBe(first);
+    expect(backend.callsTo(INFO)).toHaveLength(1);
+    await store.dispatch('user/getInfo');
+    expect(backend.callsTo(INFO)).toHaveLength(2);
+  });
+
+  it('hands a failure of the shared fetch to both callers', async () => {
+    const { app, store, backend } = session();
+    app.expectErrors();
+    backend.reply(INFO, { status: 500, body: 'down' });
+    const both = await Promise.allSettled([store.dispatch('user/getInfo'), store.dispatch('user/getInfo')]);
+    expect(both.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(backend.callsTo(INFO)).toHaveLength(1);
+  });
+
   it('a rejected call rejects with the same failure', async () => {
     const { app, store, backend } = session();
     app.expectErrors();

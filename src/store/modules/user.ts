@@ -72,7 +72,16 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     (state as Record<keyof UserState, unknown>)[fields[setter]] = value;
   }
 
-  async function getInfo(): Promise<LoginInfo> {
+  // Sign-in starts getInfo, and the sign-in screen asks for it again: one fetch under way serves both.
+  let infoUnderWay: Promise<LoginInfo> | undefined;
+  function getInfo(): Promise<LoginInfo> {
+    infoUnderWay ??= fetchInfo().finally(() => {
+      infoUnderWay = undefined;
+    });
+    return infoUnderWay;
+  }
+
+  async function fetchInfo(): Promise<LoginInfo> {
     const reply = await deps.api().logininfo();
     const info: unknown = reply.resultPojo;
     if (!isRecord(info)) {
@@ -90,7 +99,8 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     commit('SET_HASLOGIN', true);
     storage.set('userName', username);
     storage.set('userInfo', jsonText(user));
-    storage.set('userRole', JSON.stringify(roles));
+    // stored as sent; only the state keeps the filtered list
+    storage.set('userRole', jsonText(payload.userRole));
     storage.set('driver', jsonText(payload.driver));
     return payload;
   }
