@@ -62,6 +62,19 @@ describe('hotel orders', () => {
     expect(due.every((r) => r.status === '3' && r.isLive === '1')).toBe(true);
   });
 
+  it('holds a long history on the second hotel: hundreds of orders in every state over the last 90 days, refunds in every state', async () => {
+    const page = (currentPage: number) => manager.call('orderCheckOut', { ...TABS.全部订单, hotelId: '2', entityPage: { ...entityPage(currentPage), rowsPerPage: 50 } });
+    const rows: HotelOrderRow[] = [];
+    for (let p = 1; p <= 10; p++) rows.push(...(await page(p)).body.resultPojo.orderList);
+    expect(rows.length).toBeGreaterThanOrEqual(300);
+    expect(new Set(rows.map((r) => r.status)).size).toBe(10);
+    const days = [...new Set(rows.map((r) => r.orderDate.slice(0, 10)))].sort();
+    expect(days.length).toBeGreaterThanOrEqual(85);
+    const refunds = (await manager.call('orderBackList', { openFlag: '1', hotelId: '2', entityPage: { ...entityPage(), rowsPerPage: 50 } })).body.resultPojo;
+    expect(refunds.pageInfo.total).toBeGreaterThan(30);
+    expect(new Set(refunds.orderBackList.map((r) => r.status)).size).toBe(6);
+  });
+
   it.each([
     ['a sort field not on the list', { sortField: 'id; DROP TABLE users' }],
     ['rows per page above 50', { rowsPerPage: 500 }],
