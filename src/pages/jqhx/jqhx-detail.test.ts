@@ -25,7 +25,7 @@ function ticketOrder(status: number, states: number[]): TicketOrderRecord {
 }
 
 async function detail(record: TicketOrderRecord, options: Record<string, string> = { type: '0', checkCode: '100001' }) {
-  const app = createTestApp({ storage: { token: 't1' } });
+  const app = createTestApp({ storage: { token: 't1' }, now: new Date(2021, 8, 6, 9, 0) });
   app.backend.reply(LOOKUP, ok(record));
   app.backend.reply(VERIFY, ok(null));
   const page = await app.open('pages/jqhx/jqhx-detail', options);
@@ -173,7 +173,8 @@ describe('ticket order detail: the verification panel', () => {
 
 describe('ticket order detail: an order whose every traveller is verified', () => {
   it.each([
-    ['says so with the last verification time', [voucher(1, 6, '2021-09-05 09:12:40'), voucher(2, 6, '2021-09-05 10:03:02')], true, '2021-09-05 10:03'],
+    ['says so with the last verification time', [voucher(1, 6, '2021-09-05 09:12:40'), voucher(2, 6, '2021-09-04 10:03:02')], true, '2021-09-05 09:12'],
+    ['says "今天" for a verification of the device\'s today', [voucher(1, 6, '2021-09-06 08:01:00')], true, '今天 08:01'],
     ['says so without a time when the reply carries none', [voucher(1, 6), voucher(2, 6)], true, ''],
     ['says nothing while someone is left', [voucher(1, 6, '2021-09-05 09:12:40'), voucher(2, 1)], false, '2021-09-05 09:12'],
     ['says nothing for refunded travellers', [voucher(1, 6, '2021-09-05 09:12:40'), voucher(2, 2)], false, '2021-09-05 09:12'],

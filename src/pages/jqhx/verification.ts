@@ -2,6 +2,7 @@
 // ticking rules, and the verification call with its reload.
 import { computed, reactive, shallowRef } from 'vue';
 import type { Envelope, VisitOrderHead, VoucherRecord } from '@/api/replies';
+import { getDate } from '@/app/pages';
 import type { Pending } from '@/common/request/errors';
 import { useOverlay } from '@/composables/overlay';
 import type { PageContext } from '@/pages/context';
@@ -92,10 +93,12 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
     return list.length > 0 && list.every((v) => Number(v.status) === VOUCHER_VERIFIED);
   });
 
-  /** The latest verification time the reply carries, without its seconds; '' when it carries none. */
+  /** The latest verification time the reply carries, to the minute, "今天 HH:mm" on the device's today; '' when it carries none. */
   const lastCheckTime = computed(() => {
     const times = (state.record?.voucherList ?? []).map((v) => text(v.checkTime)).filter(Boolean).sort();
-    return (times.at(-1) ?? '').replace(/^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}):\d{2}$/, '$1');
+    const last = (times.at(-1) ?? '').replace(/^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}):\d{2}$/, '$1');
+    const today = `${getDate(undefined, ctx.clock.now())} `;
+    return last.startsWith(today) ? `今天 ${last.slice(today.length)}` : last;
   });
 
   function load(): void {
