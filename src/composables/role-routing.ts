@@ -1,3 +1,4 @@
+import { ROLES } from '@/api/codes';
 import type { RoleRecord } from '@/api/replies';
 import { PAGE, type PageNavigator, type PagePath } from '@/app/pages';
 import type { Feedback, Storage } from '@/platform';
@@ -26,17 +27,17 @@ export const MSG_ALREADY_IN_ROLE = '已在当前角色';
 
 /** Workbench by role name, used at sign-in; the bus-line role keeps its address that opens nothing. */
 export const WORKBENCH_BY_ROLE_NAME: ReadonlyMap<string, PagePath | typeof BUS_GATE_ADDRESS> = new Map([
-  ['景区核销', WORKBENCH.ticket],
-  ['导游核销', WORKBENCH.routeOrders],
-  ['酒店管理', WORKBENCH.hotel],
-  ['旅游班线-检票员', BUS_GATE_ADDRESS],
+  [ROLES.ticketChecker.roleName, WORKBENCH.ticket],
+  [ROLES.guide.roleName, WORKBENCH.routeOrders],
+  [ROLES.hotel.roleName, WORKBENCH.hotel],
+  [ROLES.busGate.roleName, BUS_GATE_ADDRESS],
 ]);
 
 /** Workbench by role id, used by the role drawers. */
 export const WORKBENCH_BY_ROLE_ID: ReadonlyMap<number, PagePath> = new Map([
-  [10, WORKBENCH.hotel],
-  [9, WORKBENCH.routeOrders],
-  [8, WORKBENCH.ticket],
+  [ROLES.hotel.roleId, WORKBENCH.hotel],
+  [ROLES.guide.roleId, WORKBENCH.routeOrders],
+  [ROLES.ticketChecker.roleId, WORKBENCH.ticket],
 ]);
 
 /** The workbench of a role name, or undefined when the name opens nothing. */
