@@ -67,7 +67,7 @@ export default definePage((ctx) => {
   function loadHotels() {
     if (!ctx.store.state.userInfo) return;
     const user = readJson<{ userMobile?: unknown }>(ctx.storage, 'userInfo');
-    ctx.api.queryForHotelMsg({ loginPhone: user?.userMobile }).then(
+    ctx.api.queryForHotelMsg({ loginPhone: text(user?.userMobile) }).then(
       (reply) => {
         if (String(reply.resultCode) !== '0') return;
         const hotels = (Array.isArray(reply.resultPojo) ? reply.resultPojo : []) as HotelRecord[];

@@ -1,96 +1,66 @@
-// What each hotel order state and refund state allows on these screens, as tables. The codes travel as text;
-// the state texts come with every record (`statusChn`), so none are kept here.
-import type { OperationName } from '@/api/catalogue';
+// Which buttons each hotel order state and refund state gets on these screens, over the shared codes table.
+// The state texts come with every record (`statusChn`), so none are kept here.
+import {
+  HOTEL_ORDER_ACTIONS, HOTEL_ORDER_STATES, REFUND_DECISIONS, REFUND_STATES, REFUNDABLE_ORDER_STATES,
+  type HeaderKind, type HotelOrderAction,
+} from '@/api/codes';
 
-/** An action that moves an order on: the operation and the new state it sends. */
-export interface OrderAction {
-  label: string;
-  op: Extract<OperationName, 'confirmHasRoom' | 'orderCheckIn' | 'orderConfirmFinished' | 'noverCheckIn' | 'confirmLeftHotel'>;
-  status: string;
-}
+/** A button of an order row or bar: an action that moves the order on, or a way on to another screen. */
+export type OrderButton =
+  | { kind: 'action'; label: string; action: HotelOrderAction }
+  | { kind: 'refund'; label: '退款' }
+  | { kind: 'view'; label: '查看订单' };
 
-export const ORDER_ACTIONS = {
-  confirmRoom: { label: '确认有房', op: 'confirmHasRoom', status: '3' },
-  // the backend decides which state a rejected booking goes to
-  reject: { label: '拒单', op: 'confirmHasRoom', status: 'full' },
-  checkIn: { label: '确认入住', op: 'orderCheckIn', status: '6' },
-  confirmStay: { label: '确认入住', op: 'orderConfirmFinished', status: '7' },
-  noShow: { label: '确认未入住', op: 'noverCheckIn', status: '8' },
-  notStayed: { label: '未入住', op: 'noverCheckIn', status: '8' },
-  checkOut: { label: '确认离店', op: 'confirmLeftHotel', status: '7' },
-} as const satisfies Record<string, OrderAction>;
+export type RefundButton = { kind: 'refuse'; label: '拒绝退款' } | { kind: 'agree'; label: '同意退款' } | { kind: 'view'; label: '查看退款单' };
 
-export type OrderActionName = keyof typeof ORDER_ACTIONS;
-
-/** A button of an order: an action, or one of the ways on to another screen. */
-export type OrderButton = OrderActionName | 'refund' | 'viewOrder';
-export type RefundButton = 'refuseRefund' | 'agreeRefund' | 'viewRefund';
-
-export const BUTTON_LABELS: Record<OrderButton | RefundButton, string> = {
-  ...Object.fromEntries(Object.entries(ORDER_ACTIONS).map(([name, a]) => [name, a.label])) as Record<OrderActionName, string>,
-  refund: '退款',
-  viewOrder: '查看订单',
-  refuseRefund: '拒绝退款',
-  agreeRefund: '同意退款',
-  viewRefund: '查看退款单',
-};
-
-/**
- * Buttons of an order row on the order tabs, left to right, before "查看订单", which every row has. A state-"3"
- * order offers the check-in pair only once it is due (`isLive`), hence its two keys.
- */
-const LIST_BUTTONS: Record<string, readonly OrderButton[]> = {
-  '2': ['confirmRoom', 'reject'],
-  '3': ['refund'],
-  '3 due': ['checkIn', 'noShow', 'refund'],
-  '6': ['checkOut', 'refund'],
-  '9': ['confirmStay', 'notStayed'],
-};
-
-/** The order detail's button bar; unlike the list it offers check-in for every state-"3" order. */
-const DETAIL_BUTTONS: Record<string, readonly OrderButton[]> = {
-  '2': ['reject', 'confirmRoom'],
-  '3': ['refund', 'noShow', 'checkIn'],
-  '6': ['refund', 'checkOut'],
-  '9': ['confirmStay', 'notStayed'],
-};
+const REFUND: OrderButton = { kind: 'refund', label: '退款' };
+const VIEW_ORDER: OrderButton = { kind: 'view', label: '查看订单' };
 
 const code = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-/** `isLive` comes as 1 or "1". */
+/** `isLive` comes as 1 or "1"; it marks a state-"3" order whose arrival day has come. */
 const isDue = (isLive: unknown): boolean => code(isLive) !== '' && Number(isLive) === 1;
 
+const actionButton = (action: HotelOrderAction): OrderButton => ({ kind: 'action', label: action.label, action });
+
+/**
+ * A row of the order tabs: the state's actions in table order (the check-in pair of state "3" only once the order
+ * is due), "退款" where a refund may be filed, and "查看订单" always.
+ */
 export function listButtons(order: { status?: unknown; isLive?: unknown }): OrderButton[] {
   const status = code(order.status);
-  const key = status === '3' && isDue(order.isLive) ? '3 due' : status;
-  return [...(LIST_BUTTONS[key] ?? []), 'viewOrder'];
+  const actions = HOTEL_ORDER_ACTIONS.filter((a) => a.from === status && (!a.dueOnly || isDue(order.isLive)));
+  return [...actions.map(actionButton), ...(REFUNDABLE_ORDER_STATES.includes(status) ? [REFUND] : []), VIEW_ORDER];
 }
 
-export function detailButtons(order: { status?: unknown }): readonly OrderButton[] {
-  return DETAIL_BUTTONS[code(order.status)] ?? [];
+/** The order detail's bar, by the labels left to right; it offers the check-in pair for every state-"3" order. */
+const DETAIL_BAR: Readonly<Record<string, readonly string[]>> = {
+  '2': ['拒单', '确认有房'],
+  '3': ['退款', '确认未入住', '确认入住'],
+  '6': ['退款', '确认离店'],
+  '9': ['确认入住', '未入住'],
+};
+
+export function detailButtons(order: { status?: unknown }): OrderButton[] {
+  const status = code(order.status);
+  return (Object.hasOwn(DETAIL_BAR, status) ? DETAIL_BAR[status] : []).map((label) => {
+    if (label === REFUND.label) return REFUND;
+    const action = HOTEL_ORDER_ACTIONS.find((a) => a.from === status && a.label === label);
+    if (!action) throw new Error(`no action ${label} for state ${status}`);
+    return actionButton(action);
+  });
 }
 
-/** The refund state that waits for the hotel's decision. */
-export const REFUND_AWAITING = '1';
+/** Whether a refund request still waits for the hotel's decision. */
+export const refundAwaitsDecision = (refund: { status?: unknown } | null | undefined): boolean => code(refund?.status) === REFUND_DECISIONS.from;
+
+const REFUND_DECISION_BUTTONS: readonly RefundButton[] = [{ kind: 'refuse', label: '拒绝退款' }, { kind: 'agree', label: '同意退款' }];
+const VIEW_REFUND: RefundButton = { kind: 'view', label: '查看退款单' };
 
 export function refundListButtons(refund: { status?: unknown }): RefundButton[] {
-  return code(refund.status) === REFUND_AWAITING ? ['refuseRefund', 'agreeRefund', 'viewRefund'] : ['viewRefund'];
+  return refundAwaitsDecision(refund) ? [...REFUND_DECISION_BUTTONS, VIEW_REFUND] : [VIEW_REFUND];
 }
 
-/** Whether the refund detail offers its two decisions. */
-export const refundAwaitsDecision = (refund: { status?: unknown } | null | undefined): boolean => code(refund?.status) === REFUND_AWAITING;
-
-export type StatePicture = 'pending' | 'waiting' | 'done' | 'failed';
-
-const ORDER_PICTURES: Record<string, StatePicture> = {
-  '1': 'waiting', '2': 'pending', '3': 'done', '4': 'waiting', '5': 'failed',
-  '6': 'done', '7': 'done', '8': 'done', '9': 'waiting', '10': 'waiting',
-};
-
-const REFUND_PICTURES: Record<string, StatePicture> = {
-  '1': 'pending', '2': 'pending', '3': 'waiting', '4': 'failed', '5': 'done', '6': 'done',
-};
-
-/** The header picture of an order state; none for a code outside the table. */
-export const orderPicture = (status: unknown): StatePicture | undefined => ORDER_PICTURES[code(status)];
-export const refundPicture = (status: unknown): StatePicture | undefined => REFUND_PICTURES[code(status)];
+/** The header picture of an order or refund state; none for a code outside its table. */
+export const orderHeader = (status: unknown): HeaderKind | undefined => HOTEL_ORDER_STATES[code(status)]?.header;
+export const refundHeader = (status: unknown): HeaderKind | undefined => REFUND_STATES[code(status)]?.header;

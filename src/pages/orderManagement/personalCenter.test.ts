@@ -29,7 +29,7 @@ describe('hotel personal centre: header', () => {
   it('without a stored user or role list it greets no one and lists no roles', async () => {
     const { page } = await centre({ token: 't' });
     expect(page.state.userName).toBe('');
-    expect(page.state.roles).toEqual([]);
+    expect(page.drawer.roles).toEqual([]);
   });
 
   it('opens the about page on top', async () => {
@@ -48,10 +48,10 @@ describe('hotel personal centre: role drawer', () => {
     ['a role without a workbench opens nothing', 3, [PAGE.personalCenter], []],
   ])('%s, and the drawer closes', async (_case, index, stack, toasts) => {
     const { app, page } = await centre();
-    page.openDrawer();
-    page.switchRole(index);
+    page.drawer.open();
+    page.drawer.pick(index);
     await app.settle();
-    expect(page.state.drawerOpen).toBe(false);
+    expect(page.drawer.shown).toBe(false);
     expect(app.stack()).toEqual(stack);
     expect(app.feedback.toasts()).toEqual(toasts);
     expect(app.storage.get('idx')).toBe('');
@@ -61,7 +61,7 @@ describe('hotel personal centre: role drawer', () => {
     const { app, page } = await centre();
     app.storage.set('userRole', JSON.stringify(ROLES.slice(0, 1)));
     page.onShow?.();
-    expect(page.state.roles).toEqual(ROLES.slice(0, 1));
+    expect(page.drawer.roles).toEqual(ROLES.slice(0, 1));
     expect(app.feedback.toasts()).toEqual([]);
   });
 });

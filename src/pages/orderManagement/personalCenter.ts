@@ -1,26 +1,18 @@
 import { reactive } from 'vue';
-import type { RoleRecord } from '@/api/replies';
 import { PAGE } from '@/app/pages';
 import { longDateText } from '@/composables/date-text';
 import { useOverlay } from '@/composables/overlay';
-import { switchRoleFromHotelCentre } from '@/composables/role-routing';
+import { useRoleDrawer } from '@/composables/role-drawer';
 import { readJson } from '@/platform';
 import { definePage } from '@/pages/context';
 
 export default definePage((ctx) => {
-  const drawer = useOverlay(ctx);
+  const drawer = useRoleDrawer(ctx, 'hotelCentre');
   const dialog = useOverlay(ctx);
   const user = readJson<{ userName?: unknown }>(ctx.storage, 'userInfo');
   const state = reactive({
     userName: typeof user?.userName === 'string' ? user.userName : '',
     dateText: '',
-    roles: [] as RoleRecord[],
-    get drawerOpen() {
-      return drawer.shown;
-    },
-    set drawerOpen(open: boolean) {
-      drawer.shown = open;
-    },
     get signOutOpen() {
       return dialog.shown;
     },
@@ -42,17 +34,12 @@ export default definePage((ctx) => {
     state,
     onShow() {
       state.dateText = longDateText(ctx.clock.now());
-      const roles = readJson<unknown>(ctx.storage, 'userRole');
-      state.roles = Array.isArray(roles) ? (roles as RoleRecord[]) : [];
+      drawer.reload();
     },
     openAbout() {
       ctx.nav.open(PAGE.aboutUs);
     },
-    openDrawer: drawer.open,
-    closeDrawer: drawer.close,
-    switchRole(index: number) {
-      if (switchRoleFromHotelCentre(ctx, state.roles[index])) drawer.close();
-    },
+    drawer,
     askSignOut: dialog.open,
     cancelSignOut: dialog.close,
     signOut,

@@ -1,48 +1,31 @@
-// Dates of a stay as the hotel screens write them. The backend sends "YYYY-MM-DD HH:mm:ss" texts; they are read
-// by hand as local dates, since some browsers refuse `new Date('YYYY-MM-DD HH:mm')`.
+// Dates of a stay as the hotel screens write them. The backend sends "YYYY-MM-DD HH:mm:ss" texts; only their
+// calendar day counts for the nights and the weekdays.
+import { daysBetween, parseDate, toLocalMidnight, weekday } from '@/common/local-date';
 import { WEEKDAYS } from '@/composables/date-text';
 
-interface LocalStamp {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
+/** The calendar day at the start of a stamp, or undefined when it holds none. */
+function dayOf(text: unknown): string | undefined {
+  const day = typeof text === 'string' ? text.trim().slice(0, 10).replaceAll('/', '-') : '';
+  return parseDate(day) ? day : undefined;
 }
 
-const STAMP = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/;
-
-function readStamp(text: unknown): LocalStamp | undefined {
-  const m = typeof text === 'string' ? STAMP.exec(text.trim()) : null;
-  if (!m) return undefined;
-  const [year, month, day, hour, minute, second] = m.slice(1).map((part) => Number(part ?? 0));
-  const probe = new Date(year, month - 1, day);
-  // 2021-02-30 is no day; reading it as 2 March would shift the nights
-  if (probe.getMonth() !== month - 1 || probe.getDate() !== day) return undefined;
-  return { year, month, day, hour, minute, second };
-}
-
-const dayNumber = (s: LocalStamp) => Date.UTC(s.year, s.month - 1, s.day) / 86_400_000;
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Nights from the arrival to the departure calendar date; '' when either is missing or no date. */
+/** Nights from the arrival to the departure calendar day; '' when either is missing or no date. */
 export function nightsOf(arrival: unknown, departure: unknown): number | '' {
-  const from = readStamp(arrival);
-  const to = readStamp(departure);
-  return from && to ? dayNumber(to) - dayNumber(from) : '';
+  const from = dayOf(arrival);
+  const to = dayOf(departure);
+  return from && to ? daysBetween(from, to) : '';
 }
 
 /** "09月05日" of a stamp; '' for a missing one. */
 export function monthDayText(text: unknown): string {
-  const s = readStamp(text);
-  return s ? `${two(s.month)}月${two(s.day)}日` : '';
+  const day = dayOf(text);
+  return day ? `${day.slice(5, 7)}月${day.slice(8, 10)}日` : '';
 }
 
 /** "周日" … "周六" of a stamp; '' for a missing one. */
 export function weekdayText(text: unknown): string {
-  const s = readStamp(text);
-  return s ? WEEKDAYS[new Date(s.year, s.month - 1, s.day).getDay()] : '';
+  const day = dayOf(text);
+  return day ? WEEKDAYS[weekday(day)] : '';
 }
 
 /** The first ten characters of a text, the date of a stamp; '' for anything else. */
@@ -56,15 +39,26 @@ export interface Waiting {
   late: boolean;
 }
 
+const TIME = /^\s*\S+[ T](\d{1,2}):(\d{2})(?::(\d{2}))?/;
+
+/** The moment of a "YYYY-MM-DD HH:mm:ss" stamp on the phone's own clock. */
+function momentOf(text: unknown): number | undefined {
+  const day = dayOf(text);
+  if (!day) return undefined;
+  const [, h = '0', m = '0', s = '0'] = TIME.exec(String(text)) ?? [];
+  const moment = toLocalMidnight(day);
+  moment.setHours(Number(h), Number(m), Number(s));
+  return moment.getTime();
+}
+
 /**
  * How long an order has waited since it was placed: "已等待 25 分钟", "已等待 3 小时", "已等待 2 天".
  * Nothing when the time is unreadable or lies ahead of the phone's clock (a clock set back would show a
  * negative wait).
  */
 export function waitingSince(orderDate: unknown, now: Date): Waiting | undefined {
-  const s = readStamp(orderDate);
-  if (!s) return undefined;
-  const placed = new Date(s.year, s.month - 1, s.day, s.hour, s.minute, s.second).getTime();
+  const placed = momentOf(orderDate);
+  if (placed === undefined) return undefined;
   const minutes = Math.floor((now.getTime() - placed) / 60_000);
   if (minutes < 0) return undefined;
   const hours = Math.floor(minutes / 60);
