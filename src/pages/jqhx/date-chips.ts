@@ -1,4 +1,5 @@
-import { getDate } from '@/app/pages';
+import { ROUTE_ORDER_STATE_TEXT } from '@/api/codes';
+import { addDays, localDate } from '@/common/local-date';
 
 /** A date chip of the route-order search: the span of travel dates it asks for, in days from today. */
 interface DateChip {
@@ -16,11 +17,9 @@ export const DATE_CHIPS: readonly DateChip[] = [
   { id: '6', label: '全部', span: ['2019-01-01', '2050-12-12'] },
 ];
 
-/** The local calendar date `days` away from `now`, as "YYYY-MM-DD". Counted in calendar days, not in 24-hour
- * steps, so a clock change for summer time never skips or repeats a date. */
-export function dateFromToday(now: Date, days: number): string {
-  return getDate(undefined, new Date(now.getFullYear(), now.getMonth(), now.getDate() + days));
-}
+// Counted in calendar days from the device's today, not in 24-hour steps, so that a change to summer time
+// never skips or repeats a date.
+const dateFromToday = (now: Date, days: number) => addDays(localDate(now), days);
 
 /** The first and last travel date a chip sends, on the day of `now`. */
 export function chipSpan(chip: DateChip, now: Date): { playDateStart: string; playDateEnd: string } {
@@ -32,6 +31,6 @@ export function chipSpan(chip: DateChip, now: Date): { playDateStart: string; pl
 
 /** The state chips: waiting for verification, verified. */
 export const STATE_CHIPS = [
-  { label: '待核销', status: 7 },
-  { label: '已核销', status: 10 },
+  { label: ROUTE_ORDER_STATE_TEXT[7], status: 7 },
+  { label: ROUTE_ORDER_STATE_TEXT[10], status: 10 },
 ] as const;

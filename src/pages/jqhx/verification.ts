@@ -1,12 +1,12 @@
 // What the ticket order and the route order screens share: the order record, the verification panel with its
 // ticking rules, and the verification call with its reload.
 import { computed, reactive, shallowRef } from 'vue';
+import { ROUTE_DETAIL_STATE_TEXT, TICKET_ORDER_STATE, TICKET_ORDER_STATE_TEXT, VOUCHER_VERIFIED, voucherState } from '@/api/codes';
 import type { Envelope, VisitOrderHead, VoucherRecord } from '@/api/replies';
 import { getDate } from '@/app/pages';
 import type { Pending } from '@/common/request/errors';
 import { useOverlay } from '@/composables/overlay';
 import type { PageContext } from '@/pages/context';
-import { ORDER_DONE, orderStateText, VOUCHER_VERIFIED, voucherState } from './visit-states';
 
 export const MSG_PICK_TRAVELLER = '请选择要核销的出游人';
 export const MSG_VERIFIED = '核销成功';
@@ -41,6 +41,12 @@ export interface VerificationOptions<R extends VisitRecord> {
   /** A load answered with the order or refused (by the backend or the network). */
   onLoaded?(record: R | null): void;
 }
+
+const ORDER_DONE = TICKET_ORDER_STATE.finished;
+
+/** The headline of an order state; an unknown code gives ''. */
+const orderStateText = (code: unknown, kind: 'ticket' | 'route') =>
+  (kind === 'route' ? ROUTE_DETAIL_STATE_TEXT : TICKET_ORDER_STATE_TEXT)[code === null || code === '' ? NaN : Number(code)] ?? '';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
