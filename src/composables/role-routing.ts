@@ -10,16 +10,19 @@ export interface RoleRoutingContext {
   storage: Storage;
 }
 
+/** The three workbenches of the app. */
 export const WORKBENCH = {
   ticket: PAGE.jqhxIndex,
   routeOrders: PAGE.dyhxIndex,
   hotel: PAGE.orderIndex,
 } as const;
 
-// The ticket-gate role of the bus lines has no workbench in this app; its address names no page.
+/** The address of the bus lines' ticket-gate role: it names no page of this app, so nothing opens. */
 export const BUS_GATE_ADDRESS = '../hx/hx-index';
 
+/** Told once per sign-in or start to a user whose first role has no workbench. */
 export const MSG_NO_WORKBENCH = '当前角色暂无可用的工作台，请联系管理员';
+/** The hotel personal centre's answer to choosing the hotel role. */
 export const MSG_ALREADY_IN_ROLE = '已在当前角色';
 
 /** Workbench by role name, used at sign-in; the bus-line role keeps its address that opens nothing. */
