@@ -1,4 +1,5 @@
 import type * as v from 'valibot';
+import { USER_TYPE } from '../../src/api/codes';
 import type { Envelope, Replies } from '../../src/api/replies';
 import type { OperationName } from '../../src/api/catalogue';
 import type { Limiters, SessionUser, SmsCodes } from '../auth';
@@ -6,9 +7,6 @@ import type { Clock } from '../clock';
 import { stmt, type Db } from '../db/open';
 
 export type Caller = SessionUser;
-
-/** `userRoleType` of the operator's number, which this app does not serve. */
-export const OPERATOR_ROLE_TYPE = 2;
 
 /** Where SMS messages go: the console in development, and an in-memory list that tests read. */
 export interface SmsSink {
@@ -72,7 +70,7 @@ export function sessionCaller(ctx: OpContext): Caller {
 /** A signed-in user this app serves: the operator's number gets a token, but no operation beyond its own information. */
 export function signedIn(ctx: OpContext): Caller {
   const caller = sessionCaller(ctx);
-  if (caller.roleType === OPERATOR_ROLE_TYPE) refuse(MSG_NOT_ALLOWED);
+  if (caller.roleType === USER_TYPE.operator) refuse(MSG_NOT_ALLOWED);
   return caller;
 }
 

@@ -1,9 +1,11 @@
 import * as v from 'valibot';
+import { operations } from '../../src/api/catalogue';
+import { HOTEL_ORDER_ACTIONS, type HotelOrderAction } from '../../src/api/codes';
 import type { HotelOrderDetail, HotelOrderRow, HotelRoomNotes } from '../../src/api/replies';
 import { addDays, daysBetween } from '../clock';
 import { stmt, type Db } from '../db/open';
 import { defineOp, moveState, ok, refuse, requireRole, yuan, type OpContext, type OpTable } from './context';
-import { IS_LIVE, MANAGED, ORDER_STATES, ORDER_STATE_TEXT, ROLE_HOTEL, ownHotel } from './hotels';
+import { IS_LIVE, MANAGED, ORDER_STATE_CODES, ROLE_HOTEL, orderStateText, ownHotel } from './hotels';
 import { entityPage, paging } from './paging';
 import { blankable, code, id } from './schemas';
 
@@ -17,7 +19,7 @@ type OrderRowDb = Omit<HotelOrderRow, 'statusChn' | 'price' | 'money'> & { price
 
 export const toOrderRow = (row: OrderRowDb): HotelOrderRow => ({
   ...row,
-  statusChn: ORDER_STATE_TEXT[row.status] ?? '',
+  statusChn: orderStateText(row.status),
   price: yuan(row.price),
   money: yuan(row.money),
 });
@@ -33,8 +35,8 @@ export function roomNotes(db: Db, hotelId: number): HotelRoomNotes {
 }
 
 const orderListArgs = v.object({
-  marker: blankable(code('订单状态', ORDER_STATES)),
-  status: blankable(code('订单状态', ORDER_STATES)),
+  marker: blankable(code('订单状态', ORDER_STATE_CODES)),
+  status: blankable(code('订单状态', ORDER_STATE_CODES)),
   isLive: blankable(code('入住标记', ['0', '1'])),
   openFlag: v.optional(v.unknown()),
   hotelId: id('酒店'),
@@ -51,13 +53,22 @@ function ownOrder(ctx: OpContext, orderId: number): { hotelId: number; status: s
   return row;
 }
 
-/** One order action: the record's `status` names the new state, `from` the states it may start from. */
-function action(newStates: Record<string, { to: string; from: readonly string[] }>) {
-  const states = Object.keys(newStates) as [string, ...string[]];
+/**
+ * The order actions that post to one path, told apart by the record's `status`: each names the new state and the
+ * states it may start from.
+ */
+function action(operation: HotelOrderAction['operation']) {
+  const path = operations[operation].path;
+  const moves: Record<string, { to: string; from: string[] }> = {};
+  for (const a of HOTEL_ORDER_ACTIONS.filter((a) => operations[a.operation].path === path)) {
+    moves[a.status] ??= { to: a.to, from: [] };
+    moves[a.status].from.push(a.from);
+  }
+  const states = Object.keys(moves) as [string, ...string[]];
   return defineOp('token', v.object({ orderId: id('订单'), status: code('操作状态', states) }), ({ orderId, status }, ctx) => {
-    const { to, from } = newStates[status];
+    const { to, from } = moves[status];
     const order = ownOrder(ctx, orderId);
-    if (!from.includes(order.status)) refuse(`订单当前为“${ORDER_STATE_TEXT[order.status] ?? order.status}”，不能进行此操作`);
+    if (!from.includes(order.status)) refuse(`订单当前为“${orderStateText(order.status) || order.status}”，不能进行此操作`);
     ctx.db.transaction(() => {
       moveState(ctx.db, 'UPDATE hotel_orders SET status = ? WHERE id = ? AND status = ?', [to, orderId, order.status]);
     })();
@@ -117,9 +128,10 @@ export const hotelOrderOps: OpTable = {
     return ok(detail);
   }),
 
-  confirmHasRoom: action({ '3': { to: '3', from: ['2'] }, full: { to: '4', from: ['2'] } }),
-  orderCheckIn: action({ '6': { to: '6', from: ['3'] } }),
+  confirmHasRoom: action('confirmHasRoom'),
+  orderCheckIn: action('orderCheckIn'),
   // one path for both: "7" confirms the stay of a state-9 order, "8" records a guest who did not come
-  orderConfirmFinished: action({ '7': { to: '7', from: ['9'] }, '8': { to: '8', from: ['3', '9'] } }),
-  confirmLeftHotel: action({ '7': { to: '7', from: ['6'] } }),
+  orderConfirmFinished: action('orderConfirmFinished'),
+  noverCheckIn: action('noverCheckIn'),
+  confirmLeftHotel: action('confirmLeftHotel'),
 };

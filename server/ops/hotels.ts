@@ -1,36 +1,18 @@
 import * as v from 'valibot';
+import { HOTEL_ORDER_STATES, REFUND_STATES, ROLES } from '../../src/api/codes';
 import type { HotelRecord } from '../../src/api/replies';
 import { defineOp, ok, refuse, requireRole, type OpContext, type OpTable } from './context';
 import { code, id, mobile } from './schemas';
 import { stmt } from '../db/open';
 
-export const ROLE_HOTEL = 10;
+export const ROLE_HOTEL = ROLES.hotel.roleId;
 
-/** Hotel order states and the texts the screens show for them. "4" is where a rejected booking goes. */
-export const ORDER_STATE_TEXT: Record<string, string> = {
-  '1': '待支付',
-  '2': '待确认',
-  '3': '待入住',
-  '4': '已拒单',
-  '5': '已取消',
-  '6': '已入住',
-  '7': '已离店',
-  '8': '未入住',
-  '9': '待确认入住',
-  '10': '已关闭',
-};
+/** `statusChn` of a hotel order state; '' for a code outside the table. */
+export const orderStateText = (code: string): string => HOTEL_ORDER_STATES[code]?.text ?? '';
+export const refundStateText = (code: string): string => REFUND_STATES[code]?.text ?? '';
 
-export const REFUND_STATE_TEXT: Record<string, string> = {
-  '1': '待审核',
-  '2': '退款中',
-  '3': '待退款',
-  '4': '已拒绝',
-  '5': '已退款',
-  '6': '已同意',
-};
-
-export const ORDER_STATES = Object.keys(ORDER_STATE_TEXT) as [string, ...string[]];
-export const REFUND_STATES = Object.keys(REFUND_STATE_TEXT) as [string, ...string[]];
+export const ORDER_STATE_CODES = Object.keys(HOTEL_ORDER_STATES) as [string, ...string[]];
+export const REFUND_STATE_CODES = Object.keys(REFUND_STATES) as [string, ...string[]];
 
 /** The hotel, when the caller manages it; another hotel is answered as if it did not exist. */
 export function ownHotel(ctx: OpContext, hotelId: number): void {

@@ -2,10 +2,10 @@
 // answered only for the session's own number; the login-name check and the unit list carry no token and are
 // rate-limited per address and per subject. Passwords never leave the server.
 import * as v from 'valibot';
+import { USER_TYPE } from '../../src/api/codes';
 import type { ApplicationRecord, UnitRecord } from '../../src/api/replies';
 import { hashPassword, unguessableId } from '../auth';
 import { defineOp, ok, refuse, signedIn, type OpContext, type OpTable } from './context';
-import { NEW_USER_ROLE_TYPE } from './signin';
 import { likePattern } from './routes';
 import { code, mobile, optionalText, text } from './schemas';
 import { stmt } from '../db/open';
@@ -81,7 +81,7 @@ export const onboardingOps: OpTable = {
     if (form.userMobile !== caller.mobile) refuse(MSG_OWN_NUMBER_ONLY);
     if (form.userPwd !== form.conformPwd) refuse('两次输入的密码不一致');
     // only a user without a role applies
-    if (caller.roleType !== NEW_USER_ROLE_TYPE || caller.roles.length > 0) refuse('当前账号无需认证');
+    if (caller.roleType !== USER_TYPE.noRole || caller.roles.length > 0) refuse('当前账号无需认证');
     const { db } = ctx;
     return db.transaction(() => {
       if (stmt(db, 'SELECT 1 FROM applications WHERE mobile = ?').get(form.userMobile)) refuse('该手机号已提交申请，请勿重复提交');

@@ -1,11 +1,14 @@
 import * as v from 'valibot';
+import { ROLES, ROUTE_ORDER_STATE_TEXT, TICKET_ORDER_STATE } from '../../src/api/codes';
 import type { RouteOrderDetail, RouteOrderItem } from '../../src/api/replies';
 import { defineOp, ok, refuse, requireRole, yuan, type OpTable } from './context';
 import { blankable, code, date, id, optionalText, text } from './schemas';
 import { parseVoucherIds, verifyVouchers, voucherList } from './vouchers';
 import { stmt } from '../db/open';
 
-export const ROLE_GUIDE = 9;
+export const ROLE_GUIDE = ROLES.guide.roleId;
+const ROUTE_STATES = Object.keys(ROUTE_ORDER_STATE_TEXT) as [string, ...string[]];
+const WAITING = TICKET_ORDER_STATE.awaitingTrip;
 export const ROUTE_PAGE_SIZE = 10;
 
 export const likePattern = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -15,14 +18,14 @@ const listArgs = v.object({
   orderCode: optionalText('订单编号', 40),
   playDateStart: blankable(date('出游开始日期')),
   playDateEnd: blankable(date('出游结束日期')),
-  status: blankable(code('订单状态', ['7', '10'])),
+  status: blankable(code('订单状态', ROUTE_STATES)),
 });
 
 export const routeOps: OpTable = {
   dyCheckList: defineOp('token', listArgs, (args, ctx) => {
     const caller = requireRole(ctx, ROLE_GUIDE);
     if (args.playDateStart && args.playDateEnd && args.playDateStart > args.playDateEnd) refuse('开始日期不能晚于结束日期');
-    const where = ['guide_user_id = ?', 'status IN (7, 10)'];
+    const where = ['guide_user_id = ?', `status IN (${ROUTE_STATES.join(', ')})`];
     const params: unknown[] = [caller.id];
     if (args.orderCode) {
       where.push("order_code LIKE ? ESCAPE '\\'");
@@ -45,7 +48,7 @@ export const routeOps: OpTable = {
          FROM route_orders WHERE ${where.join(' AND ')} ORDER BY order_date DESC, id DESC LIMIT ? OFFSET ?`,
       )
       .all(...params, ROUTE_PAGE_SIZE, (args.currentPage - 1) * ROUTE_PAGE_SIZE) as Array<Omit<RouteOrderItem, 'money'> & { money: number }>;
-    const pending = stmt(ctx.db, 'SELECT COUNT(*) AS n FROM route_orders WHERE guide_user_id = ? AND status = 7').get(caller.id) as { n: number };
+    const pending = stmt(ctx.db, 'SELECT COUNT(*) AS n FROM route_orders WHERE guide_user_id = ? AND status = ?').get(caller.id, WAITING) as { n: number };
     return ok({ stayNumbery: pending.n, orderList: rows.map((r) => ({ ...r, money: yuan(r.money) })) });
   }),
 

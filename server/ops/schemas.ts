@@ -23,7 +23,7 @@ export const id = (label: string) =>
   );
 
 export const date = (label: string) =>
-  v.pipe(asText(`${label}无效`), v.check(isDate, `${label}格式应为YYYY-MM-DD`));
+  v.pipe(asText(`${label}无效`), v.check((s: string) => isDate(s), `${label}格式应为YYYY-MM-DD`));
 
 // Control characters other than tab and line breaks, and the bidirectional overrides and isolates, which make
 // a name read differently from what it holds.

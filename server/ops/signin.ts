@@ -1,12 +1,11 @@
 import * as v from 'valibot';
+import { USER_TYPE } from '../../src/api/codes';
 import type { DriverRecord, LoginInfo, RoleRecord } from '../../src/api/replies';
 import { endSession, startSession } from '../auth';
 import { defineOp, ok, refuse, sessionCaller, type OpContext, type OpTable } from './context';
 import { mobile, smsCode } from './schemas';
 import { stmt } from '../db/open';
 
-/** The role type of a user who signed in with a number new to the service. */
-export const NEW_USER_ROLE_TYPE = 3;
 
 /** Counts a code request against the client's address, and the account when signed in; refuses past the limit. */
 export function limitCodeRequests(ctx: OpContext): void {
@@ -65,7 +64,7 @@ export const signinOps: OpTable = {
         known?.id ??
         Number(
           stmt(db, 'INSERT INTO users (mobile, name, role_type, created_at) VALUES (?, ?, ?, ?)')
-            .run(userMobile, `用户${userMobile.slice(-4)}`, NEW_USER_ROLE_TYPE, clock.stamp()).lastInsertRowid,
+            .run(userMobile, `用户${userMobile.slice(-4)}`, USER_TYPE.noRole, clock.stamp()).lastInsertRowid,
         );
       const token = startSession(db, userId, clock.now().getTime(), ctx.tokenTtlHours);
       return known ? ok(token, '登录成功') : { resultCode: '2', resultMsg: '登录成功', resultPojo: token };

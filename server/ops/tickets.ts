@@ -1,11 +1,12 @@
 import * as v from 'valibot';
+import { ROLES, UNTICKABLE_VOUCHER_STATES, VERIFIABLE_ORDER_STATES } from '../../src/api/codes';
 import type { TicketOrderRecord } from '../../src/api/replies';
 import { defineOp, ok, refuse, requireRole, yuan, type OpContext, type OpTable } from './context';
 import { id, optionalText, text } from './schemas';
 import { parseVoucherIds, verifyVouchers, voucherList } from './vouchers';
 import { stmt } from '../db/open';
 
-export const ROLE_TICKET_CHECKER = 8;
+export const ROLE_TICKET_CHECKER = ROLES.ticketChecker.roleId;
 
 function callerSpot(ctx: OpContext): number {
   const caller = requireRole(ctx, ROLE_TICKET_CHECKER);
@@ -25,8 +26,8 @@ export const ticketOps: OpTable = {
     const spotId = callerSpot(ctx);
     const row = stmt(ctx.db,
         `SELECT COUNT(*) AS n FROM ticket_orders o JOIN tickets t ON t.id = o.ticket_id
-         WHERE t.spot_id = ? AND o.play_date = ? AND o.status IN (7, 8)
-           AND EXISTS (SELECT 1 FROM ticket_vouchers tv WHERE tv.order_id = o.id AND tv.status NOT IN (2, 3, 6))`,
+         WHERE t.spot_id = ? AND o.play_date = ? AND o.status IN (${VERIFIABLE_ORDER_STATES.join(', ')})
+           AND EXISTS (SELECT 1 FROM ticket_vouchers tv WHERE tv.order_id = o.id AND tv.status NOT IN (${UNTICKABLE_VOUCHER_STATES.join(', ')}))`,
       )
       .get(spotId, ctx.clock.today()) as { n: number };
     return ok({ stayNumbery: row.n });

@@ -4,6 +4,7 @@ import { operations, type OperationEntry } from './catalogue';
 import type { Api } from './types';
 
 export * from './catalogue';
+export * from './codes';
 export type * from './types';
 export type * from './replies';
 export type * from './requests';

@@ -6,3 +6,4 @@ export { usePagedList, type PagedList, type PagedListOptions, type PageRows } fr
 export { useScan, type PageScan } from './scan';
 export { longDateText, WEEKDAYS } from './date-text';
 export * from './role-routing';
+export { useRoleDrawer, type RoleDrawer, type RoleDrawerPlace } from './role-drawer';

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { USER_TYPE } from '@/api/codes';
 import { PAGE } from '@/app/pages';
 import { routeByRoleName } from '@/composables/role-routing';
 import { useTimers, type StopTimer } from '@/composables/timers';
@@ -24,8 +25,6 @@ export const MSG = {
 } as const;
 
 const NUMBER_RULE = /^1[3-9]\d{9}$/;
-const OPERATOR_ROLE_TYPE = 2;
-const NO_ROLE_TYPE = 3;
 
 /** Digits only, the first 11: dashes and blanks between the digits are dropped. */
 export function filterNumber(entered: string): string {
@@ -134,8 +133,8 @@ export default definePage((ctx) => {
         const first = toRoles(info.userRole)[0];
         noWorkbenchTold = false;
         if (first) route(first.roleName);
-        else if (Number(info.userRoleType) === OPERATOR_ROLE_TYPE) toast(MSG.operatorNumber);
-        else if (Number(info.userRoleType) === NO_ROLE_TYPE) nav.replace(PAGE.noroleIndex);
+        else if (Number(info.userRoleType) === USER_TYPE.operator) toast(MSG.operatorNumber);
+        else if (Number(info.userRoleType) === USER_TYPE.noRole) nav.replace(PAGE.noroleIndex);
       })
       .catch((failure: unknown) => log.warn('getInfo failed', failure));
   }
