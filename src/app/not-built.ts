@@ -9,14 +9,6 @@ export const NOT_BUILT: readonly PagePath[] = [
   PAGE.orderDetail,
   PAGE.backOrderDetail,
   PAGE.returnOrder,
-<<<<<<< HEAD
-  PAGE.orderIndex,
-  PAGE.personalCenter,
-=======
-  PAGE.roomList,
-  PAGE.roomDetail,
-  PAGE.setRoomStatus,
->>>>>>> main
   PAGE.dyhxIndex,
   PAGE.jqhxIndex,
   PAGE.dyhxDetail,

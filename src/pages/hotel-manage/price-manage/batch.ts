@@ -1,7 +1,7 @@
 import type { RoomSettings } from '@/api/requests';
+import { addDays, daysBetween, weekday } from '@/common/local-date';
 import { WEEKDAYS } from '@/composables/date-text';
 import { pricesProblem } from './calendar';
-import { addDays, daysBetween, weekday } from './local-day';
 
 /** A weekday of the batch tables; `week` counts Sunday 1 to Saturday 7, as the backend does. */
 export interface WeekEntry {

@@ -1,6 +1,6 @@
 import type { RoomDayRecord } from '@/api/replies';
+import { isDate, weekday } from '@/common/local-date';
 import { WEEKDAYS } from '@/composables/date-text';
-import { weekday } from './local-day';
 
 /** A price: digits, optionally a point and more digits; no sign, blank or separator. */
 export const PRICE_PATTERN = /^\d+(\.\d+)?$/;
@@ -23,7 +23,7 @@ export type CalendarDay = Partial<Omit<RoomDayRecord, 'date'>> & {
 };
 
 export function calendarDay<R extends { date: string }>(record: R): R & { week: string; day: string } {
-  return { ...record, week: WEEKDAYS[weekday(record.date)], day: `${record.date.slice(5, 7)}/${record.date.slice(8, 10)}` };
+  return { ...record, week: isDate(record.date) ? WEEKDAYS[weekday(record.date)] : '', day: `${record.date.slice(5, 7)}/${record.date.slice(8, 10)}` };
 }
 
 /**
@@ -54,4 +54,9 @@ export function pricesProblem(prices: readonly string[], emptyMessage: string): 
   if (prices.some((p) => p === '')) return emptyMessage;
   if (!prices.every(isPrice)) return '价格格式不正确';
   return '';
+}
+
+/** Whether `day` is a real calendar day from `min` to `max`, both included. */
+export function withinBounds(day: string, min: string, max: string): boolean {
+  return isDate(day) && day >= min && day <= max;
 }

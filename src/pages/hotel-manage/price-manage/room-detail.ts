@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { RoomSettings } from '@/api/requests';
 import { getDate, PAGE } from '@/app/pages';
+import { localDate } from '@/common/local-date';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
-import { asInput, dayLabel, dayTexts, mergeDays, pricesProblem, type CalendarDay } from './calendar';
-import { localDay, withinBounds } from './local-day';
+import { asInput, dayLabel, dayTexts, mergeDays, pricesProblem, withinBounds, type CalendarDay } from './calendar';
 
 /** The day being edited in a sheet, every field as its input holds it. */
 export interface DayEdit {
@@ -34,7 +34,7 @@ export default definePage((ctx) => {
     roomId: '',
     roomName: '',
     hotelId: '',
-    startDay: localDay(now),
+    startDay: localDate(now),
     minDay: getDate('start', now),
     maxDay: getDate('end', now),
     days: [] as CalendarDay[],
@@ -72,7 +72,7 @@ export default definePage((ctx) => {
 
   /** Copies a day into the edit record, unless the day is past: days before today cannot be set. */
   function startEditing(day: CalendarDay): boolean {
-    if (day.date < localDay(ctx.clock.now())) {
+    if (day.date < localDate(ctx.clock.now())) {
       say(PAST_DAY_MESSAGE);
       return false;
     }

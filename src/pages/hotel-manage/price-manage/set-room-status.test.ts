@@ -3,7 +3,7 @@ import type { RoomDayRecord } from '@/api/replies';
 import { createTestApp } from '@/testing/app';
 import { describeInZones } from '@/testing/zones';
 import { batchPreview, offeredWeeks, type BatchInput, type WeekEntry } from './batch';
-import { addDays } from './local-day';
+import { addDays } from '@/common/local-date';
 
 const DETAIL = '/api/hotel/hotelRoomPriceListDayAjax';
 const SAVE = '/api/hotel/addAjax';

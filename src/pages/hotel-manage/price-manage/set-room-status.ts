@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import { getDate } from '@/app/pages';
+import { localDate } from '@/common/local-date';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
 import {
   ALL_WEEKS, batchPreview, batchProblem, batchRecord, inWeekOrder, offeredWeeks, stockDays, weekEntries,
   type BatchInput, type BatchPreview, type SoldCounts,
 } from './batch';
-import { asInput, hasValue } from './calendar';
-import { localDay, withinBounds } from './local-day';
+import { asInput, hasValue, withinBounds } from './calendar';
 
 /** Calendar replies read at most for one preview; a year of 30-day replies needs 13. */
 export const MAX_CALENDAR_READS = 24;
@@ -41,7 +41,7 @@ export default definePage((ctx) => {
     },
   });
 
-  const today = () => localDay(ctx.clock.now());
+  const today = () => localDate(ctx.clock.now());
   const farthest = () => getDate('end', ctx.clock.now());
   // The first picker offers today up to the last date; the second the first date (or today) on. "No upper limit"
   // stops ten years ahead, as far as the backend lets a day be set.
