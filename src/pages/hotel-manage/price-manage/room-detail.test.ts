@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RoomDayRecord } from '@/api/replies';
 import { createTestApp } from '@/testing/app';
 import { describeInZones } from '@/testing/zones';
-import { mergeDays, pricesProblem } from './calendar';
+import { mergeDays, pricesProblem } from './parts/calendar';
 
 const DETAIL = '/api/hotel/hotelRoomPriceListDayAjax';
 const SAVE = '/api/hotel/addAjax';

@@ -4,7 +4,7 @@ import { getDate, PAGE } from '@/app/pages';
 import { localDate } from '@/common/local-date';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
-import { asInput, dayLabel, dayTexts, mergeDays, pricesProblem, withinBounds, type CalendarDay } from './calendar';
+import { asInput, dayLabel, dayTexts, mergeDays, pricesProblem, withinBounds, type CalendarDay } from './parts/calendar';
 
 /** The day being edited in a sheet, every field as its input holds it. */
 export interface DayEdit {

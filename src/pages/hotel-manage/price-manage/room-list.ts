@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { RoomTypeRecord } from '@/api/replies';
 import { PAGE } from '@/app/pages';
 import { definePage } from '@/pages/context';
-import { asInput, hasValue } from './calendar';
+import { asInput, hasValue } from './parts/calendar';
 
 /** A room type as its card shows it. */
 export interface RoomCard {

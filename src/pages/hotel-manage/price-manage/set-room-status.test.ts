@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RoomDayRecord } from '@/api/replies';
 import { createTestApp } from '@/testing/app';
 import { describeInZones } from '@/testing/zones';
-import { batchPreview, offeredWeeks, type BatchInput, type WeekEntry } from './batch';
+import { batchPreview, offeredWeeks, type BatchInput, type WeekEntry } from './parts/batch';
 import { addDays } from '@/common/local-date';
 
 const DETAIL = '/api/hotel/hotelRoomPriceListDayAjax';

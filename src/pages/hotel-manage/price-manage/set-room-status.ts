@@ -6,8 +6,8 @@ import { definePage } from '@/pages/context';
 import {
   ALL_WEEKS, batchPreview, batchProblem, batchRecord, inWeekOrder, offeredWeeks, stockDays, weekEntries,
   type BatchInput, type BatchPreview, type SoldCounts,
-} from './batch';
-import { asInput, hasValue, withinBounds } from './calendar';
+} from './parts/batch';
+import { asInput, hasValue, withinBounds } from './parts/calendar';
 
 /** Calendar replies read at most for one preview; a year of 30-day replies needs 13. */
 export const MAX_CALENDAR_READS = 24;

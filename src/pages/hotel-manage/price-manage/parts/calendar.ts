@@ -2,6 +2,19 @@ import type { RoomDayRecord } from '@/api/replies';
 import { isDate, weekday } from '@/common/local-date';
 import { WEEKDAYS } from '@/composables/date-text';
 
+/** The two states of a day, as the state choices show them. */
+export const STATE_CHOICES = [
+  { value: '0', text: '有房' },
+  { value: '1', text: '无房' },
+] as const;
+
+/** The three prices, in the order the screens ask for them. */
+export const PRICE_FIELDS = [
+  { key: 'marketPrice', label: '门市价' },
+  { key: 'price', label: '销售价' },
+  { key: 'costPrice', label: '成本价' },
+] as const;
+
 /** A price: digits, optionally a point and more digits; no sign, blank or separator. */
 export const PRICE_PATTERN = /^\d+(\.\d+)?$/;
 
