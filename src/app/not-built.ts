@@ -18,11 +18,4 @@ export const NOT_BUILT: readonly PagePath[] = [
   PAGE.jqhxIndex,
   PAGE.dyhxDetail,
   PAGE.jqhxDetail,
-  PAGE.userCenter,
-  PAGE.safeding,
-  PAGE.phonenum,
-  PAGE.occupation,
-  PAGE.credential,
-  PAGE.putCredential,
-  PAGE.putCredential2,
 ];
