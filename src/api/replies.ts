@@ -40,6 +40,7 @@ export interface Replies {
   getVcode: string;
   doLogin: string;
   logininfo: LoginInfo;
+  logout: null;
   whx: { stayNumbery: number };
   jqCheck: TicketOrderRecord;
   jqQrCheck: null;

@@ -9,8 +9,6 @@ export const NOT_BUILT: readonly PagePath[] = [
   PAGE.orderDetail,
   PAGE.backOrderDetail,
   PAGE.returnOrder,
-  PAGE.orderIndex,
-  PAGE.personalCenter,
   PAGE.roomList,
   PAGE.roomDetail,
   PAGE.setRoomStatus,

@@ -210,6 +210,8 @@ describe('signing in', () => {
     expect(s.storage.get('userMobile')).toBe('13800000001');
     await s.app.settle();
     expect(s.backend.callsTo(LOGIN)[0].args).toMatchObject({ userMobile: '13800000001', verificationCode: '123456' });
+    // the store's own fetch after sign-in and the screen's are one request
+    expect(s.backend.callsTo(INFO)).toHaveLength(1);
     expect(s.storage.get('lybxJpy')).toBe(7);
     expect(s.feedback.visible()).toBeNull();
   });

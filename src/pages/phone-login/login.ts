@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { USER_TYPE } from '@/api/codes';
 import { PAGE } from '@/app/pages';
 import { filterNumber, isMobileNumber } from '@/composables/mobile-number';
 import { routeByRoleName } from '@/composables/role-routing';
@@ -22,8 +23,6 @@ export const MSG = {
   operatorNumber: '运营商手机号,不能登录',
 } as const;
 
-const OPERATOR_ROLE_TYPE = 2;
-const NO_ROLE_TYPE = 3;
 
 export default definePage((ctx) => {
   const { api, store, storage, nav, feedback, log } = ctx;
@@ -118,8 +117,8 @@ export default definePage((ctx) => {
         const first = toRoles(info.userRole)[0];
         noWorkbenchTold = false;
         if (first) route(first.roleName);
-        else if (Number(info.userRoleType) === OPERATOR_ROLE_TYPE) toast(MSG.operatorNumber);
-        else if (Number(info.userRoleType) === NO_ROLE_TYPE) nav.replace(PAGE.noroleIndex);
+        else if (Number(info.userRoleType) === USER_TYPE.operator) toast(MSG.operatorNumber);
+        else if (Number(info.userRoleType) === USER_TYPE.noRole) nav.replace(PAGE.noroleIndex);
       })
       .catch((failure: unknown) => log.warn('getInfo failed', failure));
   }

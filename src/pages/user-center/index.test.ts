@@ -182,7 +182,10 @@ describe('user centre: role switch', () => {
     const { app, page } = await centre();
     page.openDrawer();
     expect(page.drawerOpen).toBe(true);
+    const calls = app.backend.calls.length;
     page.switchRole(index);
+    // a switch asks the backend nothing (the workbench that opens may)
+    expect(app.backend.calls).toHaveLength(calls);
     await app.settle();
     expect(page.drawerOpen).toBe(false);
     expect(app.storage.get('idx')).toBe(index);
@@ -191,7 +194,6 @@ describe('user centre: role switch', () => {
     await app.back();
     expect(app.top().path).toBe('pages/user-center/index');
     expect(page.view.roleLine).toBe(ROLES[index].roleName);
-    expect(app.backend.calls.filter((c) => c.path !== INFO)).toEqual([]);
   });
 
   it('a role without a workbench stores its position, closes the drawer and opens nothing', async () => {
@@ -219,7 +221,7 @@ describe('user centre: role switch', () => {
 });
 
 describe('user centre: sign-out', () => {
-  it('confirming empties session and storage and relaunches the sign-in screen, without a backend call', async () => {
+  it('confirming ends the session, empties storage and relaunches the sign-in screen', async () => {
     const { app, page } = await centre({ idx: 1 });
     const before = app.backend.calls.length;
     page.openSignOut();
@@ -230,7 +232,7 @@ describe('user centre: sign-out', () => {
     expect(app.storage.get('token')).toBe('');
     expect(app.storage.get('idx')).toBe('');
     expect(app.store.state).toMatchObject({ token: '', roles: [], userInfo: '', driver: '' });
-    expect(app.backend.calls).toHaveLength(before);
+    expect(app.backend.calls.slice(before).map((c) => c.path)).toEqual(['/api/user/loginout']);
   });
 
   it('cancel and the back key close the dialog and change nothing', async () => {

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { ROLES } from '@/api/codes';
 import type { DriverRecord, RoleRecord, UserRecord } from '@/api/replies';
 import { PAGE } from '@/app/pages';
 import { useOverlay } from '@/composables/overlay';
@@ -17,7 +18,7 @@ export interface InfoRow {
 
 export const LOADING_TITLE = '请稍后';
 /** The bus-line gate role keeps its long name in the drawer and shows its short one in the role line. */
-const SHORT_ROLE_NAMES: ReadonlyMap<string, string> = new Map([['旅游班线-检票员', '检票员']]);
+const SHORT_ROLE_NAMES: ReadonlyMap<string, string> = new Map([[ROLES.busGate.roleName, '检票员']]);
 
 /**
  * The position stored under `idx`, within a list of `count` roles. Nothing stored counts as the first role;

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '@/testing/app';
 import type { StorageValue } from '@/platform';
 import { NO_LICENCE_TEXT as NO_DRIVING_LICENCE } from './credential';
-import { isCalendarDay } from './licence';
 
 const DRIVING = '/api/user/updateDrivingLicenceInfo';
 const WORK = '/api/user/updateWorkLicenseInfo';
@@ -52,17 +51,6 @@ describe('licence views', () => {
 });
 
 describe('licence forms: checks', () => {
-  it.each([
-    ['2024-02-29', true],
-    ['2023-02-29', false],
-    ['2031-04-31', false],
-    ['2031-4-1', false],
-    ['20310401', false],
-    ['', false],
-  ])('%j is a calendar day: %s', (text, real) => {
-    expect(isCalendarDay(text)).toBe(real);
-  });
-
   const DRIVING_CASES: [string, Record<string, string>, string][] = [
     ['no vehicle class', { driverCar: ' ' }, '请填写准驾车型'],
     ['an unknown vehicle class', { driverCar: 'Z9' }, '准驾车型格式不正确，如 C1、A2D'],

@@ -1,9 +1,8 @@
 // What the two licence views and the two licence update forms share.
 import { reactive } from 'vue';
-import type { DriverRecord } from '@/api/replies';
-import type { Envelope } from '@/api/replies';
-import { getDate } from '@/app/pages';
+import type { DriverRecord, Envelope } from '@/api/replies';
 import { useTimers } from '@/composables/timers';
+import { isDate, localDate } from '@/common/local-date';
 import type { Pending } from '@/common/request/errors';
 import type { PageContext } from '@/pages/context';
 import { fieldText, readStoredDriver, storeDriver } from './personal-data';
@@ -50,22 +49,13 @@ export interface LicenceField {
 export const BACK_AFTER_MS = 1000;
 export const MSG_UPDATED = '更新成功';
 
-/** A real day of the calendar written as YYYY-MM-DD ("2031-02-30" is none). */
-export function isCalendarDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(year, month - 1, day);
-  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
-}
-
 /** The first failing check of a form, in the order of its fields; undefined when all pass. */
 export function firstProblem(fields: readonly LicenceField[], values: Record<string, string>, today: string): string | undefined {
   for (const field of fields) {
     const value = values[field.key].trim();
     if (value === '') return field.kind === 'date' ? `请选择${field.label}` : `请填写${field.label}`;
     if (field.kind === 'date') {
-      if (!isCalendarDay(value)) return `${field.label}格式应为YYYY-MM-DD`;
+      if (!isDate(value)) return `${field.label}格式应为YYYY-MM-DD`;
       // texts of the same form compare as the days they name
       if (value < today) return `${field.label}不能早于今天`;
     }
@@ -96,7 +86,7 @@ export function useLicenceForm(ctx: PageContext, { fields, send }: LicenceFormOp
   });
 
   function onLoad() {
-    state.today = getDate(undefined, clock.now());
+    state.today = localDate(clock.now());
     const driver = readStoredDriver(storage);
     for (const f of fields) state.values[f.key] = fieldText(driver?.[f.key]);
   }
@@ -112,7 +102,7 @@ export function useLicenceForm(ctx: PageContext, { fields, send }: LicenceFormOp
   function submit() {
     if (state.busy) return;
     const values = cleaned();
-    state.today = getDate(undefined, clock.now());
+    state.today = localDate(clock.now());
     const problem = firstProblem(fields, values, state.today);
     if (problem) return feedback.toast(problem, { icon: 'none' });
     state.busy = true;
