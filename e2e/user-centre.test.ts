@@ -110,7 +110,7 @@ describe('user centre', () => {
     await expect.poll(() => vehicle.inputValue()).toBe('A1');
     await vehicle.fill('z9');
     await form.getByRole('button', { name: '保存' }).tap();
-    await waitForToast(page, '准驾车型格式不正确，如 C1、A2D');
+    await waitForToast(page, '准驾车型格式不正确（如C1）');
     expect(await vehicle.inputValue()).toBe('z9');
     await vehicle.fill('b2');
     await form.getByLabel('有效期至').fill('2031-05-01');
@@ -141,7 +141,7 @@ describe('user centre', () => {
     await phone.getByText('138****0004').waitFor();
     await phone.getByLabel('新手机号').pressSequentially('13977770004');
     await phone.getByRole('button', { name: '确认修改' }).tap();
-    await waitForToast(page, '请先获取该手机号的验证码');
+    await waitForToast(page, '请填写验证码');
     await phone.getByRole('button', { name: '获取验证码' }).tap();
     await waitForToast(page, '发送成功');
     await phone.getByRole('button', { name: /^\d+S后重发$/ }).waitFor();

@@ -53,7 +53,7 @@ describe('licence views', () => {
 describe('licence forms: checks', () => {
   const DRIVING_CASES: [string, Record<string, string>, string][] = [
     ['no vehicle class', { driverCar: ' ' }, '请填写准驾车型'],
-    ['an unknown vehicle class', { driverCar: 'Z9' }, '准驾车型格式不正确，如 C1、A2D'],
+    ['an unknown vehicle class', { driverCar: 'Z9' }, '准驾车型格式不正确（如C1）'],
     ['no licence number', { drivingLicence: '' }, '请填写驾驶证号'],
     ['a licence number too short', { drivingLicence: '12345' }, '驾驶证号应为12至18位字母或数字'],
     ['a licence number with signs', { drivingLicence: '1101-0119850315' }, '驾驶证号应为12至18位字母或数字'],
