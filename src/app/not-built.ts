@@ -12,8 +12,4 @@ export const NOT_BUILT: readonly PagePath[] = [
   PAGE.roomList,
   PAGE.roomDetail,
   PAGE.setRoomStatus,
-  PAGE.dyhxIndex,
-  PAGE.jqhxIndex,
-  PAGE.dyhxDetail,
-  PAGE.jqhxDetail,
 ];
