@@ -9,11 +9,4 @@ export const NOT_BUILT: readonly PagePath[] = [
   PAGE.orderDetail,
   PAGE.backOrderDetail,
   PAGE.returnOrder,
-  PAGE.userCenter,
-  PAGE.safeding,
-  PAGE.phonenum,
-  PAGE.occupation,
-  PAGE.credential,
-  PAGE.putCredential,
-  PAGE.putCredential2,
 ];
