@@ -59,14 +59,21 @@ export function hostName(header: string | undefined): string {
 
 const sha256Source = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", '#39': "'", '#34': '"' };
+const decodeAttribute = (value: string) => value.replace(/&(amp|lt|gt|quot|apos|#39|#34);/g, (_, name: string) => ENTITIES[name]);
+
 /**
- * The content policy of the app page: no inline script at all; inline styles only as `<style>` elements of the
- * page itself, each allowed by its hash, so styles inlined into the page at build time keep working.
+ * The content policy of the app page: no inline script at all. Inline style only as the page itself carries it,
+ * each allowed by its hash: `<style>` elements, and `style` attributes of its markup ('unsafe-hashes' lets those
+ * exact values apply, no other). So styles and markup put into the page at build time keep working.
  */
 export function appPagePolicy(html: string, origins: AppOrigins): string {
   // comments first, so that a <style> named in one is not taken for an element
   const page = html.replace(/<!--[\s\S]*?-->/g, '');
-  const styles = [...page.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => sha256Source(m[1]));
+  const elements = [...page.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]);
+  const attributes = [...page.matchAll(/<[a-z][^>]*?\sstyle\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map((m) => decodeAttribute(m[1] ?? m[2]));
+  const hashes = [...new Set([...elements, ...attributes].map(sha256Source))];
+  const styles = [...(attributes.length ? ["'unsafe-hashes'"] : []), ...hashes];
   const backend = origins.backend ? ` ${origins.backend}` : '';
   const documents = origins.documents ? ` ${origins.documents}` : '';
   return [
