@@ -1,7 +1,7 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 // Served from our own origin: the decoder would otherwise fetch its wasm from a public CDN.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { playCue } from './cues';
+import type { ScanCue } from '../devices';
 import { SCAN_TEXT } from './scan-texts';
 import { refocus, trapTab } from './focus';
 import './scan-overlay.css';
@@ -51,8 +51,9 @@ type TorchTrack = Omit<MediaStreamTrack, 'getCapabilities'> & { getCapabilities?
  * Shows the full-screen scanner, a modal dialog: the camera with a viewfinder, the torch where the camera has
  * one, and a photo taken instead where the camera cannot be used. Gives the text of the first code read, or null
  * when cancelled (its button, Escape, or aborting `signal`): the view closes, the camera stops, focus returns.
+ * A photo without a readable code gives the refusal `cue`.
  */
-export function runScan(signal: AbortSignal): Promise<string | null> {
+export function runScan(signal: AbortSignal, cue: (kind: ScanCue) => void): Promise<string | null> {
   if (signal.aborted) return Promise.resolve(null);
   const detector = new BarcodeDetector({ formats: ['qr_code'] });
   const opener = document.activeElement;
@@ -131,7 +132,7 @@ export function runScan(signal: AbortSignal): Promise<string | null> {
       }
       if (finished) return;
       say(SCAN_TEXT.noCode);
-      playCue('refused');
+      cue('refused');
     });
 
     torch.addEventListener('click', async () => {
