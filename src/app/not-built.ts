@@ -12,11 +12,4 @@ export const NOT_BUILT: readonly PagePath[] = [
   PAGE.roomList,
   PAGE.roomDetail,
   PAGE.setRoomStatus,
-  PAGE.userCenter,
-  PAGE.safeding,
-  PAGE.phonenum,
-  PAGE.occupation,
-  PAGE.credential,
-  PAGE.putCredential,
-  PAGE.putCredential2,
 ];
