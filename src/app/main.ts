@@ -10,7 +10,7 @@ import { bindHistory } from '@/platform/web/history';
 import PageHost from '@/platform/web/PageHost.vue';
 import { address, APP_NAME, ENTRY_PAGE, findPage } from './pages';
 import { pageModelMaker } from './page-models';
-import { loadView, viewOf } from './page-modules';
+import { loadPageIndex, loadView, viewOf } from './page-loader';
 import { createServices } from './services';
 import { logAppVisibility } from './lifecycle';
 import './global.css';
@@ -59,6 +59,8 @@ const stack = createPageStack({
 const services = createServices(platform, stack.navigator(() => stack.top()?.path ?? ENTRY_PAGE), { loadBackend });
 // The binding and the catalogue load beside the first page rather than before it.
 void services.ready().catch((error: unknown) => log.warn('backend binding did not load', error));
+// So is the index of the other pages' modules.
+void loadPageIndex().catch((error: unknown) => log.warn('page index did not load', error));
 const makeModel = pageModelMaker(platform, services);
 
 void platform.orientation.lockPortrait();
