@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { compress } from 'hono/compress';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import * as v from 'valibot';
 import { OFFERED, operations, type OperationName, type WireForm } from '../src/api/catalogue';
@@ -73,6 +74,10 @@ export function buildApp(deps: AppDeps): Hono {
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Referrer-Policy', 'no-referrer');
   });
+
+  // the app's own files travel gzipped, as a phone on a slow network needs them; backend replies are left alone
+  const compressFile = compress();
+  app.use('*', (c, next) => (c.req.path.startsWith('/kelto/') ? next() : compressFile(c, next)));
 
   app.use(
     '/kelto/api/*',
