@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { sourceLines } from './build/source-lines.ts';
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+const src = fileURLToPath(new URL('./src', import.meta.url));
+const alias = { '@': src };
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), sourceLines(src)],
   resolve: { alias },
   test: {
     reporters: ['default', './scripts/summary-reporter.ts'],

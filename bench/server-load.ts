@@ -24,7 +24,7 @@ seedDemo(setup, clock);
 const mobiles = seedBenchManagers(setup, CLIENTS, clock);
 setup.close();
 
-const server = await startServer({ port: 0, dataDir, quiet: true, now, limits: { smsPerAddress: 1_000_000 } });
+const server = await startServer({ port: 0, dataDir, quiet: true, now, limits: { smsPerAddress: 1_000_000, codesPerNumberPerDay: 1_000_000 } });
 const latencies: number[] = [];
 let errors = 0;
 
@@ -37,10 +37,12 @@ async function timed(path: string, init: RequestInit): Promise<unknown> {
   return body;
 }
 
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
 async function session(mobile: string): Promise<void> {
-  await timed(`${operations.getVcode.path}?userMobile=${mobile}`, {});
+  await timed(`${operations.getVcode.path}?userMobile=${mobile}`, { headers: FORM });
   const code = server.sms.last(mobile) ?? '';
-  const login = (await timed(`${operations.doLogin.path}?userMobile=${mobile}&verificationCode=${code}`, {})) as { resultPojo: string };
+  const login = (await timed(`${operations.doLogin.path}?userMobile=${mobile}&verificationCode=${code}`, { headers: FORM })) as { resultPojo: string };
   await timed(operations.orderCheckOut.path, {
     headers: { 'Content-Type': 'application/json', Authorization: login.resultPojo },
     body: JSON.stringify({ marker: '', openFlag: '0', hotelId: '1', entityPage: { currentPage: 1, rowsPerPage: 10, sortField: 't.F_ORDERDATE', sortOrder: 'DESC' } }),

@@ -15,7 +15,8 @@ interface Violation {
 
 /** Fails when the screen as it shows now breaks a WCAG 2.2 AA rule; `where` names the screen in the message. */
 export async function expectAccessible(page: Page, where = page.url()): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // evaluated rather than added as a script element, which the app page's content policy refuses
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   // Slides and fades end first: a half-faded overlay has no colours to judge.
   await page.evaluate(() =>
     Promise.all(

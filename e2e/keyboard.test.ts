@@ -1,5 +1,6 @@
 // A keyboard and screen-reader walk over what every page shares: focus rings, landmarks, the live region,
 // the modal overlays and the unit picker's radio rows.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -41,7 +42,13 @@ describe('what every page shares', () => {
     const { page, errors, close } = await freshPage();
     await openApp(page, env.backend());
     // Vant's base style removes the outline of focused buttons, inputs and its own controls.
-    await page.addStyleTag({ path: createRequire(import.meta.url).resolve('vant/es/style/base.css') });
+    // as a constructed sheet: the app page's content policy refuses a style element added from outside
+    const base = readFileSync(createRequire(import.meta.url).resolve('vant/es/style/base.css'), 'utf8');
+    await page.evaluate((css) => {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync(css);
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    }, base);
     const screen = topPage(page, SIGN_IN);
     await screen.getByPlaceholder('请输入手机号').focus();
     for (const tag of ['INPUT', 'BUTTON']) {

@@ -69,6 +69,11 @@ describe('administrator application', () => {
     await field(form, '登录名').fill('zhaoxinren');
     await field(form, '姓名').tap();
     await field(form, '姓名').fill('赵新人');
+    // typing stops at the limits: passwords at 16 characters, the identity card at 18
+    for (const [label, limit] of [['密码', 16], ['确认密码', 16], ['身份证号', 18]] as const) {
+      await field(form, label).pressSequentially('1234567890'.repeat(2));
+      expect(await field(form, label).inputValue(), label).toHaveLength(limit);
+    }
     await field(form, '密码').fill('Secret123');
     await field(form, '确认密码').fill('Secret123');
     await field(form, '身份证号').fill('110101199512120018');

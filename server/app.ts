@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
@@ -24,6 +25,69 @@ export interface AppDeps {
   distDir: string;
   picturesDir: string;
   log: Logger;
+  /** Host names this server answers (lower case, no port); any other Host header is refused. */
+  hosts: ReadonlySet<string>;
+  /** Other origins the built app reaches: its backend (API, pictures) and its document server. */
+  origins: AppOrigins;
+  /** Told of each request whose body never arrived (the client went away or timed out). */
+  onAborted(): void;
+}
+
+export interface AppOrigins {
+  backend?: string;
+  documents?: string;
+}
+
+/** The body type each wire form travels with; anything else is refused before it is read. */
+const BODY_TYPE: Record<WireForm, string> = {
+  Q: 'application/x-www-form-urlencoded',
+  F: 'application/x-www-form-urlencoded',
+  R: 'application/x-www-form-urlencoded',
+  J: 'application/json',
+  N: 'application/json',
+  U: 'multipart/form-data',
+};
+
+const mediaType = (header: string | undefined) => (header ?? '').split(';')[0].trim().toLowerCase();
+
+/** The host name of a Host header, without its port; IPv6 addresses without their brackets. */
+export function hostName(header: string | undefined): string {
+  const value = (header ?? '').trim().toLowerCase();
+  if (!value.startsWith('[')) return value.split(':')[0];
+  const end = value.indexOf(']');
+  return end < 0 ? value.slice(1) : value.slice(1, end);
+}
+
+const sha256Source = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/**
+ * The content policy of the app page: nothing inline but the page's own `<script>` and `<style>` elements as
+ * built, each allowed by its hash, so that the first screen drawn into the page at build time keeps working and
+ * anything slipped in later does not run.
+ */
+export function appPagePolicy(html: string, origins: AppOrigins): string {
+  // comments first, so that an element named in one is not taken for an element
+  const page = html.replace(/<!--[\s\S]*?-->/g, '');
+  const styles = [...page.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => sha256Source(m[1]));
+  const scripts = [...page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\ssrc\s*=/i.test(m[1]))
+    .map((m) => sha256Source(m[2]));
+  const backend = origins.backend ? ` ${origins.backend}` : '';
+  const documents = origins.documents ? ` ${origins.documents}` : '';
+  return [
+    "default-src 'self'",
+    // the QR decoder compiles WebAssembly; no other eval
+    `script-src 'self' 'wasm-unsafe-eval'${scripts.map((h) => ` ${h}`).join('')}`,
+    `style-src 'self'${styles.map((h) => ` ${h}`).join('')}`,
+    `img-src 'self' data: blob:${backend}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${backend}`,
+    `frame-src 'self'${documents}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 interface Route {
@@ -46,9 +110,17 @@ function routeTable(): Map<string, Route | undefined> {
   return table;
 }
 
-async function readArgs(c: Context, form: WireForm): Promise<unknown> {
+/** The body as text, or undefined when the client went away before sending it. */
+async function readBody(c: Context): Promise<string | undefined> {
+  try {
+    return await c.req.text();
+  } catch {
+    return undefined;
+  }
+}
+
+function parseArgs(c: Context, form: WireForm, body: string): unknown {
   if (form === 'Q' || form === 'U') return Object.fromEntries(new URL(c.req.url).searchParams);
-  const body = await c.req.text();
   if (form === 'F' || form === 'R') return Object.fromEntries(new URLSearchParams(body));
   if (body.trim() === '') return {};
   try {
@@ -69,10 +141,19 @@ export function buildApp(deps: AppDeps): Hono {
   const app = new Hono();
   const routes = routeTable();
 
+  // set before the handler runs, so that every reply built afterwards carries them, error replies included
   app.use('*', async (c, next) => {
-    await next();
+    // a page on another site that rebinds its name to this address is not answered
+    if (!deps.hosts.has(hostName(c.req.header('host')))) return c.text('Misdirected Request', 421);
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Referrer-Policy', 'no-referrer');
+    await next();
+  });
+
+  app.use('/kelto/api/*', async (c, next) => {
+    // replies hold personal data: no cache keeps them
+    c.header('Cache-Control', 'no-store');
+    await next();
   });
 
   // the app's own files travel gzipped, as a phone on a slow network needs them; backend replies are left alone
@@ -89,16 +170,25 @@ export function buildApp(deps: AppDeps): Hono {
     if (!routes.has(path)) return c.json(envelope('1', '接口不存在', null), 404);
     const route = routes.get(path);
     if (!route) return c.json(envelope('1', '该功能暂未开放', null));
+    // a JSON body sent as text/plain, or a form as anything but a form, would let any web page call in
+    if (mediaType(c.req.header('Content-Type')) !== BODY_TYPE[route.form]) return c.json(envelope('1', '请求格式错误', null), 415);
 
+    const token = c.req.header('Authorization') ?? '';
     let caller: OpContext['caller'];
     if (route.def.access === 'token') {
-      caller = sessionUser(deps.db, c.req.header('Authorization') ?? '', deps.clock.now().getTime());
+      caller = sessionUser(deps.db, token, deps.clock.now().getTime());
       if (!caller) return c.json(envelope('401', '登录已失效，请重新登录', null), 401);
+    }
+    const body = route.form === 'Q' || route.form === 'U' ? '' : await readBody(c);
+    if (body === undefined) {
+      deps.onAborted();
+      return c.body(null, 400);
     }
     const ctx: OpContext = {
       db: deps.db,
       clock: deps.clock,
       caller,
+      token,
       address: getConnInfo(c).remote.address ?? 'unknown',
       codes: deps.codes,
       sms: deps.sms,
@@ -106,7 +196,7 @@ export function buildApp(deps: AppDeps): Hono {
       tokenTtlHours: deps.tokenTtlHours,
     };
     try {
-      const raw = await readArgs(c, route.form);
+      const raw = parseArgs(c, route.form, body);
       if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new Refusal('请求格式错误');
       const parsed = v.safeParse(route.def.schema, raw);
       if (!parsed.success) throw new Refusal(firstIssue(parsed.issues));
@@ -145,7 +235,12 @@ export function buildApp(deps: AppDeps): Hono {
         { 'Cache-Control': 'no-store' },
       );
     }
-    return c.body(new Uint8Array(found.body), 200, { 'Content-Type': found.type, 'Cache-Control': 'no-cache' });
+    return c.body(new Uint8Array(found.body), 200, {
+      'Content-Type': found.type,
+      'Cache-Control': 'no-cache',
+      'Content-Security-Policy': appPagePolicy(found.body.toString('utf8'), deps.origins),
+      'X-Frame-Options': 'DENY',
+    });
   };
   app.get('/', index);
   app.get('/index.html', index);

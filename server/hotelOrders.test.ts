@@ -180,5 +180,15 @@ describe('hotel orders', () => {
       expect((await manager.call('confirmHandleBack', { backId: first.backId, status: '6' })).body.resultMsg).toBe('退款申请已处理，请刷新后重试');
       expect((await manager.call('confirmHandleBack', { backId: second.backId, status: '6' })).body).toMatchObject({ resultCode: '0', resultMsg: '已同意退款申请' });
     });
+
+    it('takes a refusal reason over several lines as typed, and refuses one with control characters', async () => {
+      const [waiting] = (await refundRows('1')).orderBackList;
+      const refuse = (refuseRecvReason: string) => manager.call('confirmHandleBack', { backId: waiting.backId, status: '4', refuseRecvReason });
+      expect((await refuse('已超过\u0000可退时间')).body.resultMsg).toBe('拒绝原因不能包含控制字符或无效字符');
+      expect((await refuse('\u202E已超过可退时间')).body.resultCode).toBe('1');
+      expect((await refuse(' 已超过可退时间\n请联系前台 ')).body.resultCode).toBe('0');
+      const refused = (await manager.call('returnOrderDetail', { backId: waiting.backId })).body.resultPojo.orderBack;
+      expect(refused.refuseRecvReason).toBe(' 已超过可退时间\n请联系前台 ');
+    });
   });
 });

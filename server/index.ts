@@ -2,13 +2,15 @@ import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
+import { networkInterfaces } from 'node:os';
 import { DEFAULT_LIMITS, makeLimiters, makeSmsCodes, type RateLimits } from './auth';
-import { buildApp } from './app';
+import { buildApp, type AppOrigins } from './app';
 import { makeClock } from './clock';
 import { openDatabase } from './db/open';
 import { ensurePictures } from './db/pictures';
 import { isEmpty, seedDemo } from './db/seed';
 import { printLine, serverLogger } from './log';
+import { makeLogger, type LogSink } from '../src/platform/log';
 
 export interface StartOptions {
   host?: string;
@@ -23,6 +25,48 @@ export interface StartOptions {
   /** Key of the SMS code digests; by default a random value kept in the database. */
   smsPepper?: string;
   limits?: Partial<RateLimits>;
+  connections?: Partial<ConnectionLimits>;
+  /** Host names answered besides the bound address and `localhost`. */
+  allowedHosts?: readonly string[];
+  /** Other origins the built app was built to reach, for its content policy. */
+  origins?: AppOrigins;
+  /** Where log lines go instead of the console. */
+  logSink?: LogSink;
+}
+
+/** What one client can hold of the server; a few stalled connections must not starve the rest. */
+export interface ConnectionLimits {
+  /** Until the request's headers are complete. */
+  headersTimeoutMs: number;
+  /** Until the whole request, body included, has arrived. */
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** How often the server looks for connections past those times. */
+  checkIntervalMs: number;
+  maxConnections: number;
+  maxPerAddress: number;
+  /** Requests abandoned before their body arrived are logged as one count per this interval. */
+  abortLogIntervalMs: number;
+}
+
+export const DEFAULT_CONNECTIONS: ConnectionLimits = {
+  headersTimeoutMs: 5_000,
+  requestTimeoutMs: 15_000,
+  keepAliveTimeoutMs: 5_000,
+  checkIntervalMs: 1_000,
+  maxConnections: 1_000,
+  maxPerAddress: 100,
+  abortLogIntervalMs: 60_000,
+};
+
+const WILDCARD = new Set(['0.0.0.0', '::', '']);
+
+/** The bound address and `localhost`, every local address when bound to all, and the configured extras. */
+export function answeredHosts(host: string, extra: readonly string[] = []): Set<string> {
+  const own = WILDCARD.has(host)
+    ? Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address))
+    : [host];
+  return new Set(['localhost', ...own, ...extra].map((h) => h.trim().toLowerCase().replace(/^\[|\]$/g, '')).filter(Boolean));
 }
 
 export interface SmsMessage {
@@ -38,7 +82,9 @@ export interface RunningServer {
 }
 
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
-  const log = serverLogger('server', opts.quiet);
+  const log = opts.logSink ? makeLogger(opts.logSink, 'server') : serverLogger('server', opts.quiet);
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const conn = { ...DEFAULT_CONNECTIONS, ...opts.connections };
   const clock = makeClock(opts.now ?? (() => new Date()), opts.timeZone ?? 'Asia/Shanghai');
   const dataDir = resolve(opts.dataDir);
   const db = openDatabase(dataDir);
@@ -59,24 +105,47 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     },
   };
 
+  let aborted = 0;
+  const reportAborted = () => {
+    if (aborted > 0) log.warn(`${aborted} request(s) abandoned before their body arrived`);
+    aborted = 0;
+  };
+  const abortTimer = setInterval(reportAborted, conn.abortLogIntervalMs);
+  abortTimer.unref();
+
+  const host = opts.host ?? '127.0.0.1';
   const app = buildApp({
     db,
     clock,
-    codes: makeSmsCodes(db, opts.smsPepper),
+    codes: makeSmsCodes(db, opts.smsPepper, limits.codesPerNumberPerDay),
     sms,
-    limiters: makeLimiters({ ...DEFAULT_LIMITS, ...opts.limits }),
+    limiters: makeLimiters(limits),
     tokenTtlHours: opts.tokenTtlHours ?? 72,
     distDir: resolve(opts.distDir ?? 'dist'),
     picturesDir,
     log,
+    hosts: answeredHosts(host, opts.allowedHosts),
+    origins: opts.origins ?? {},
+    onAborted: () => void (aborted += 1),
   });
 
-  const host = opts.host ?? '127.0.0.1';
   const server = await new Promise<Server>((done, fail) => {
-    const s = serve({ fetch: app.fetch, hostname: host, port: opts.port ?? 8080 }) as Server;
+    const s = serve({
+      fetch: app.fetch,
+      hostname: host,
+      port: opts.port ?? 8080,
+      serverOptions: {
+        headersTimeout: conn.headersTimeoutMs,
+        requestTimeout: conn.requestTimeoutMs,
+        keepAliveTimeout: conn.keepAliveTimeoutMs,
+        connectionsCheckingInterval: conn.checkIntervalMs,
+      },
+    }) as Server;
     s.once('listening', () => done(s));
     s.once('error', fail);
   });
+  server.maxConnections = conn.maxConnections;
+  limitPerAddress(server, conn.maxPerAddress);
   const port = (server.address() as AddressInfo).port;
   let closed: Promise<void> | undefined;
 
@@ -89,7 +158,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     },
     close() {
       closed ??= new Promise<void>((done) => {
+        clearInterval(abortTimer);
         server.close(() => {
+          reportAborted();
           db.close();
           done();
         });
@@ -98,4 +169,23 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       return closed;
     },
   };
+}
+
+/** Closes a new connection at once when its address already holds `max` open ones. */
+function limitPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const held = open.get(address) ?? 0;
+    if (held >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, held + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }

@@ -6,6 +6,9 @@ import { printLine, serverLogger } from './log';
 const log = serverLogger('server/main');
 const env = process.env;
 const ttl = Number(env.TOKEN_TTL_HOURS ?? 72);
+const list = (value: string | undefined) => (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+// the same settings that `vite build` reads, so a build for another backend gets a content policy that allows it
+const backendOrigin = env.VITE_BACKEND_ORIGIN || undefined;
 
 const running = await startServer({
   host: env.HOST ?? '127.0.0.1',
@@ -15,6 +18,8 @@ const running = await startServer({
   timeZone: env.TIME_ZONE ?? 'Asia/Shanghai',
   tokenTtlHours: Number.isFinite(ttl) && ttl > 0 ? ttl : 72,
   smsPepper: env.SMS_PEPPER || undefined,
+  allowedHosts: list(env.ALLOWED_HOSTS),
+  origins: { backend: backendOrigin, documents: env.VITE_DOC_ORIGIN || backendOrigin },
 });
 
 printLine('');

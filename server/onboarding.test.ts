@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bootServer } from './testing';
+import { bootServer, type TestClient } from './testing';
+
+/** The application on file for 13800000005 in the demo data. */
+const FILED_ID = '5f1c0de3a9b84e27b1d46c8e2a7f9b30';
 
 const form = (over: Record<string, unknown> = {}) => ({
   userLoginName: 'qianxin',
@@ -17,31 +20,62 @@ const form = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-describe('onboarding of users without a role (no token)', () => {
+describe('onboarding of users without a role', () => {
   let boot: Awaited<ReturnType<typeof bootServer>>;
+  /** 13800000005, with an application on file. */
+  let applicant: TestClient;
+  /** 13800000006, without one. */
+  let newcomer: TestClient;
+  let manager: TestClient;
   beforeAll(async () => {
     boot = await bootServer();
+    applicant = await boot.client().signIn('13800000005');
+    newcomer = await boot.client().signIn('13800000006');
+    manager = await boot.client().signIn('13800000003');
   });
   afterAll(() => boot.stop());
 
   it('answers 200 when no application is on file, and the record without password fields otherwise', async () => {
-    const client = boot.client();
-    expect((await client.call('queryUserByTel', { userMobile: '13800000006' })).body.resultCode).toBe('200');
-    const filed = await client.call('queryUserByTel', { userMobile: '13800000005' });
+    expect((await newcomer.call('queryUserByTel', { userMobile: '13800000006' })).body.resultCode).toBe('200');
+    const filed = await applicant.call('queryUserByTel', { userMobile: '13800000005' });
     expect(filed.body.resultCode).toBe('0');
     expect(filed.body.resultPojo).toHaveLength(1);
     const record = filed.body.resultPojo[0];
-    expect(record).toMatchObject({ userMobile: '13800000005', userLoginName: 'sunshenqing', unitName: '城南国际旅行社' });
-    expect(record.userId).toMatch(/^[0-9a-f]{32}$/);
+    expect(record).toMatchObject({ userId: FILED_ID, userMobile: '13800000005', userLoginName: 'sunshenqing', unitName: '城南国际旅行社' });
     expect(record.cradNum).toBe('1101**********1234');
     expect(JSON.stringify(record)).not.toMatch(/pwd|password|scrypt/i);
+  });
+
+  describe("nobody reads, withdraws or files another person's application", () => {
+    const attempts = [
+      ['queryUserByTel', { userMobile: '13800000005' }],
+      ['deleteUserGroupLink', { userId: FILED_ID }],
+      ['addApiUser', form({ userMobile: '13800000005', userLoginName: 'intruder' })],
+    ] as const;
+
+    it.each(attempts)('%s without a token answers 401', async (name, args) => {
+      const anonymous = boot.client();
+      expect((await anonymous.call(name, args)).status).toBe(401);
+    });
+
+    it.each(attempts)("%s with another user's token is refused", async (name, args) => {
+      const answer = await newcomer.call(name, args);
+      expect(answer.body.resultCode).toBe('1');
+      expect(answer.body.resultPojo).toBeNull();
+    });
+
+    it('leaves the application on file, as it was', async () => {
+      const filed = await applicant.call('queryUserByTel', { userMobile: '13800000005' });
+      expect(filed.body.resultPojo).toEqual([expect.objectContaining({ userId: FILED_ID, userLoginName: 'sunshenqing' })]);
+      expect((await newcomer.call('checkLoginName', { userLoginName: 'intruder' })).body.resultCode).toBe('0');
+    });
   });
 
   it.each([
     ['staff01', '1', '登录名已存在'],
     ['sunshenqing', '1', '登录名已存在'],
     ['brandnew', '0', '登录名可用'],
-  ])('checks login name %s', async (userLoginName, resultCode, resultMsg) => {
+  ])('checks login name %s without a token', async (userLoginName, resultCode, resultMsg) => {
     expect((await boot.client().call('checkLoginName', { userLoginName })).body).toMatchObject({ resultCode, resultMsg });
   });
 
@@ -58,46 +92,61 @@ describe('onboarding of users without a role (no token)', () => {
   });
 
   it.each([
-    ['short password', { userPwd: 'abc123', conformPwd: 'abc123' }, '密码长度为8-16位'],
-    ['passwords differ', { conformPwd: 'abcd12345' }, '两次输入的密码不一致'],
-    ['bad id card', { cradNum: '110101170001011234' }, '身份证格式不正确'],
-    ['bad e-mail', { userEmail: 'a..b@x.com' }, '邮箱格式不正确'],
-    ['taken login name', { userLoginName: 'staff03' }, '登录名已存在'],
-    ['missing name', { userName: '' }, '请填写姓名'],
-    ['unit not picked', { unitId: '', unitName: '' }, '请填写所属单位'],
-    ['unit name not the unit', { unitName: '别的单位' }, '请选择所属单位'],
-    ['number that never signed in', { userMobile: '13911112222' }, '请先使用该手机号登录'],
-    ['number with a role', { userMobile: '13800000003' }, '请先使用该手机号登录'],
-    ['number already on file', { userMobile: '13800000005', userLoginName: 'other5' }, '该手机号已提交申请'],
-  ])('refuses an application: %s', async (_case, over, message) => {
-    const answer = await boot.client().call('addApiUser', form(over));
+    ['short password', 'newcomer', { userPwd: 'abc123', conformPwd: 'abc123' }, '密码长度为8-16位'],
+    ['passwords differ', 'newcomer', { conformPwd: 'abcd12345' }, '两次输入的密码不一致'],
+    ['bad id card', 'newcomer', { cradNum: '110101170001011234' }, '身份证格式不正确'],
+    ['bad e-mail', 'newcomer', { userEmail: 'a..b@x.com' }, '邮箱格式不正确'],
+    ['taken login name', 'newcomer', { userLoginName: 'staff03' }, '登录名已存在'],
+    ['missing name', 'newcomer', { userName: '' }, '请填写姓名'],
+    ['unit not picked', 'newcomer', { unitId: '', unitName: '' }, '请填写所属单位'],
+    ['unit name not the unit', 'newcomer', { unitName: '别的单位' }, '请选择所属单位'],
+    ["another person's number", 'newcomer', { userMobile: '13911112222' }, '只能办理本人手机号的申请'],
+    ['a user with a role', 'manager', { userMobile: '13800000003', userLoginName: 'other3' }, '当前账号无需认证'],
+    ['number already on file', 'applicant', { userMobile: '13800000005', userLoginName: 'other5' }, '该手机号已提交申请'],
+  ] as const)('refuses an application: %s', async (_case, who, over, message) => {
+    const client = { newcomer, manager, applicant }[who];
+    const answer = await client.call('addApiUser', form(over));
     expect(answer.body.resultCode).toBe('1');
     expect(answer.body.resultMsg).toContain(message);
   });
 
+  it.each([
+    ['a NUL', { userName: '钱\u0000新人' }, '姓名'],
+    ['a right-to-left override', { userName: '钱新人\u202Egpj.exe' }, '姓名'],
+    ['a bell', { userAddr: '湖滨路\u0007' }, '联系地址'],
+    ['a lone surrogate', { userAddr: '湖滨路\ud800' }, '联系地址'],
+    ['a directional isolate', { userLoginName: 'qian\u2066xin' }, '登录名'],
+  ])('refuses an application with %s in a name or a note, and stores nothing', async (_case, over, label) => {
+    const answer = await newcomer.call('addApiUser', form(over));
+    expect(answer.body).toMatchObject({ resultCode: '1', resultMsg: `${label}不能包含控制字符或无效字符` });
+    expect((await newcomer.call('queryUserByTel', { userMobile: '13800000006' })).body.resultCode).toBe('200');
+  });
+
   it('files an application, then withdraws it by the returned id', async () => {
-    const client = boot.client();
-    const added = await client.call('addApiUser', form({ cradNum: '11010119900307123X', userEmail: 'qian.xin@example.com' }));
+    const added = await newcomer.call('addApiUser', form({ cradNum: '11010119900307123X', userEmail: 'qian.xin@example.com', userAddr: '湖滨路1号\n2栋\t东门' }));
     expect(added.body.resultCode).toBe('0');
     const userId = added.body.resultPojo;
     expect(userId).toMatch(/^[0-9a-f]{32}$/);
-    const filed = await client.call('queryUserByTel', { userMobile: '13800000006' });
-    expect(filed.body.resultPojo[0]).toMatchObject({ userId, userLoginName: 'qianxin', userEmail: 'qian.xin@example.com' });
-    expect((await client.call('checkLoginName', { userLoginName: 'qianxin' })).body.resultCode).toBe('1');
+    const filed = await newcomer.call('queryUserByTel', { userMobile: '13800000006' });
+    expect(filed.body.resultPojo[0]).toMatchObject({ userId, userLoginName: 'qianxin', userEmail: 'qian.xin@example.com', userAddr: '湖滨路1号\n2栋\t东门' });
+    expect((await newcomer.call('checkLoginName', { userLoginName: 'qianxin' })).body.resultCode).toBe('1');
+    // the other applicant's session cannot withdraw it either
+    expect((await applicant.call('deleteUserGroupLink', { userId })).body.resultCode).toBe('1');
 
-    expect((await client.call('deleteUserGroupLink', { userId })).body.resultCode).toBe('0');
-    expect((await client.call('deleteUserGroupLink', { userId })).body).toMatchObject({ resultCode: '1', resultMsg: '申请不存在或已取消' });
-    expect((await client.call('queryUserByTel', { userMobile: '13800000006' })).body.resultCode).toBe('200');
+    expect((await newcomer.call('deleteUserGroupLink', { userId })).body.resultCode).toBe('0');
+    expect((await newcomer.call('deleteUserGroupLink', { userId })).body).toMatchObject({ resultCode: '1', resultMsg: '申请不存在或已取消' });
+    expect((await newcomer.call('queryUserByTel', { userMobile: '13800000006' })).body.resultCode).toBe('200');
   });
 
-  it('limits the calls for one number', async () => {
+  it('limits the calls of one user', async () => {
     const limited = await bootServer({ limits: { onboardingPerSubject: 3 } });
     try {
-      const client = limited.client();
+      const client = await limited.client().signIn('13800000006');
       const codes: string[] = [];
       for (let i = 0; i < 4; i++) codes.push((await client.call('queryUserByTel', { userMobile: '13800000006' })).body.resultCode);
       expect(codes).toEqual(['200', '200', '200', '1']);
-      expect((await client.call('queryUserByTel', { userMobile: '13800000005' })).body.resultCode).toBe('0');
+      const other = await limited.client().signIn('13800000005');
+      expect((await other.call('queryUserByTel', { userMobile: '13800000005' })).body.resultCode).toBe('0');
     } finally {
       await limited.stop();
     }

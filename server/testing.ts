@@ -1,5 +1,7 @@
-// Test client of the running server: sends each operation in its catalogue wire form.
+// Test client of the running server: sends each operation in its catalogue wire form, over node's own HTTP
+// client, so that a test can pick the client's loopback address and send any Host header.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { operations, type OperationName } from '../src/api/catalogue';
@@ -8,7 +10,42 @@ import { startServer, type RunningServer, type StartOptions } from './index';
 
 export interface Answer<P = unknown> {
   status: number;
+  headers: Record<string, string | string[] | undefined>;
   body: Envelope<P>;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+export interface PostOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** The loopback address the client sends from, such as 127.0.0.2. */
+  localAddress?: string;
+}
+
+/** One HTTP request; the answer whatever its status. */
+export function send(url: string, opts: PostOptions = {}): Promise<RawAnswer> {
+  return new Promise((done, fail) => {
+    const body = opts.body ?? '';
+    const req = request(url, {
+      method: opts.method ?? 'POST',
+      headers: { 'Content-Length': String(Buffer.byteLength(body)), ...opts.headers },
+      localAddress: opts.localAddress,
+      agent: false,
+    }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
 }
 
 /** A settable clock for tests of expiry and "today". */
@@ -19,11 +56,17 @@ export function testClock(start = new Date('2025-06-10T02:00:00Z')) {
 
 export async function bootServer(opts: Partial<StartOptions> = {}) {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tarvelo-test-'));
-  const server = await startServer({ port: 0, quiet: true, limits: { smsPerAddress: 10_000, onboardingPerAddress: 10_000 }, ...opts, dataDir });
+  const server = await startServer({
+    port: 0,
+    quiet: true,
+    ...opts,
+    limits: { smsPerAddress: 10_000, onboardingPerAddress: 10_000, codesPerNumberPerDay: 1_000, ...opts.limits },
+    dataDir,
+  });
   return {
     server,
     dataDir,
-    client: () => new TestClient(server),
+    client: (localAddress?: string) => new TestClient(server, localAddress),
     /** Stops the server; the data folder stays unless `remove` is set. */
     async stop(remove = true) {
       await server.close();
@@ -35,13 +78,17 @@ export async function bootServer(opts: Partial<StartOptions> = {}) {
 export class TestClient {
   token = '';
 
-  constructor(private readonly server: RunningServer) {}
+  constructor(
+    private readonly server: RunningServer,
+    /** The loopback address this client sends from; the system picks one when absent. */
+    readonly localAddress?: string,
+  ) {}
 
   /** Calls an operation with its wire form: Q/U query string, F/R form body, J/N JSON body. */
   async call<N extends OperationName, P = N extends keyof Replies ? Replies[N] : unknown>(name: N, args: Record<string, unknown> = {}, headers: Record<string, string> = {}): Promise<Answer<P>> {
     const entry = operations[name];
     let url = `${this.server.url}/kelto${entry.path.startsWith('/') ? '' : '/'}${entry.path}`;
-    const init: RequestInit & { headers: Record<string, string> } = { method: 'POST', headers: { 'x-custom-header': 'x-custom-header' } };
+    const init: { headers: Record<string, string>; body?: string } = { headers: { 'x-custom-header': 'x-custom-header' } };
     if (entry.form === 'Q' || entry.form === 'U') {
       const query = Object.entries(args).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
       if (query) url += `?${query}`;
@@ -55,8 +102,8 @@ export class TestClient {
     }
     if (entry.form !== 'N') init.headers.Authorization = this.token;
     Object.assign(init.headers, headers);
-    const res = await fetch(url, init);
-    return { status: res.status, body: (await res.json()) as Envelope<P> };
+    const res = await send(url, { ...init, localAddress: this.localAddress });
+    return { status: res.status, headers: res.headers, body: JSON.parse(res.text) as Envelope<P> };
   }
 
   /** Signs in with the SMS code that the server's sink received. */

@@ -1,9 +1,14 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OFFERED, operations, type OperationName } from '../src/api/catalogue';
-import { bootServer, type TestClient } from './testing';
+import { bootServer, send, type TestClient } from './testing';
+
+const SPLASH_STYLE = '#app{display:flex}';
+const SPLASH_SCRIPT = "document.documentElement.setAttribute('data-resume', '')";
+const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
 
 describe('wire forms, envelope and files', () => {
   const distDir = mkdtempSync(join(tmpdir(), 'tarvelo-dist-'));
@@ -11,8 +16,13 @@ describe('wire forms, envelope and files', () => {
   let checker: TestClient;
   beforeAll(async () => {
     mkdirSync(join(distDir, 'assets'));
-    writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(
+      join(distDir, 'index.html'),
+      `<!doctype html><title>app</title><!-- one <style> element and one <script> --><style>${SPLASH_STYLE}</style>` +
+        `<script>${SPLASH_SCRIPT}</script><script type="module" src="/assets/index-abc.js"></script>`,
+    );
     writeFileSync(join(distDir, 'assets', 'index-abc.js'), 'export {}');
+    writeFileSync(join(distDir, 'assets', 'zxing_reader-abc.wasm'), new Uint8Array([0, 97, 115, 109]));
     boot = await bootServer({ distDir });
     checker = await boot.client().signIn('13800000001');
   });
@@ -74,9 +84,96 @@ describe('wire forms, envelope and files', () => {
     expect(await index.text()).toContain('<title>app</title>');
     const asset = await fetch(`${boot.server.url}/assets/index-abc.js`);
     expect(asset.headers.get('content-type')).toContain('text/javascript');
+    expect((await fetch(`${boot.server.url}/assets/zxing_reader-abc.wasm`)).headers.get('content-type')).toBe('application/wasm');
     expect(asset.headers.get('cache-control')).toContain('immutable');
     expect((await fetch(`${boot.server.url}/pages/login`)).status).toBe(404);
     expect((await fetch(`${boot.server.url}/assets/..%2F..%2Fpackage.json`)).status).toBe(404);
+  });
+
+  describe('body types and host names', () => {
+    const raw = (path: string, headers: Record<string, string>, body = '') => send(`${boot.server.url}/kelto${path}`, { headers, body });
+
+    it.each([
+      ['a JSON operation sent as text/plain', '/api/user/checkUserLoginNameForApi', 'text/plain', '{"userLoginName":"brandnew"}'],
+      ['a JSON operation sent as a form', '/api/user/checkUserLoginNameForApi', 'application/x-www-form-urlencoded', 'userLoginName=brandnew'],
+      ['a form operation sent as JSON', '/api/user/loginVerificationCode?userMobile=13900000042', 'application/json', '{}'],
+      ['a form operation sent as text/plain', '/api/user/loginVerificationCode?userMobile=13900000042', 'text/plain', ''],
+    ])('refuses %s before it runs', async (_case, path, type, body) => {
+      const answer = await raw(path, { 'Content-Type': type }, body);
+      expect(answer.status).toBe(415);
+      expect(JSON.parse(answer.text)).toMatchObject({ resultCode: '1', resultMsg: '请求格式错误' });
+      expect(boot.server.sms.last('13900000042')).toBeUndefined();
+    });
+
+    it('takes a JSON type with its charset', async () => {
+      const answer = await raw('/api/user/checkUserLoginNameForApi', { 'Content-Type': 'application/json; charset=utf-8' }, '{"userLoginName":"brandnew"}');
+      expect(JSON.parse(answer.text).resultCode).toBe('0');
+    });
+
+    it.each(['evil.example', 'evil.example:80', '192.168.1.20', '[::2]:8080'])('answers nothing for the host name %j', async (host) => {
+      for (const path of ['/', '/kelto/api/user/checkUserLoginNameForApi']) {
+        const answer = await send(`${boot.server.url}${path}`, { method: path === '/' ? 'GET' : 'POST', headers: { Host: host, 'Content-Type': 'application/json' }, body: '{"userLoginName":"a"}' });
+        expect(answer.status, path).toBe(421);
+      }
+    });
+
+    it.each(['localhost', 'LOCALHOST', '127.0.0.1'])('answers the host name %s with any port', async (host) => {
+      const answer = await send(`${boot.server.url}/`, { method: 'GET', headers: { Host: `${host}:${boot.server.port}` } });
+      expect(answer.status).toBe(200);
+    });
+
+    it('answers the host names of its setting too', async () => {
+      const named = await bootServer({ allowedHosts: ['tarvelo.lan'] });
+      try {
+        expect((await send(`${named.server.url}/`, { method: 'GET', headers: { Host: 'tarvelo.lan:8080' } })).status).toBe(200);
+        expect((await send(`${named.server.url}/`, { method: 'GET', headers: { Host: 'other.lan' } })).status).toBe(421);
+      } finally {
+        await named.stop();
+      }
+    });
+  });
+
+  describe('what browsers may keep and run', () => {
+    it('marks every backend reply not to be stored, refusals and errors included', async () => {
+      const replies = [
+        await checker.call('jqCheck', { checkCode: '100001' }),
+        await checker.call('jqCheck', { checkCode: 'nope' }),
+        await boot.client().call('logininfo'),
+      ];
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 401]);
+      const unknown = await send(`${boot.server.url}/kelto/api/nothing/here`);
+      const tooBig = await send(`${boot.server.url}/kelto/api/user/checkUserLoginNameForApi`, { headers: { 'Content-Type': 'application/json' }, body: 'x'.repeat(70_000) });
+      expect([unknown.status, tooBig.status]).toEqual([404, 413]);
+      for (const reply of [...replies, unknown, tooBig]) expect(reply.headers['cache-control']).toBe('no-store');
+    });
+
+    it('serves the app page under a content policy that allows its own inline script and style elements by hash, nothing else inline', async () => {
+      const page = await send(`${boot.server.url}/`, { method: 'GET' });
+      const policy = String(page.headers['content-security-policy']);
+      const directives = Object.fromEntries(policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
+      expect(directives).toMatchObject({
+        'default-src': "'self'",
+        'object-src': "'none'",
+        'base-uri': "'none'",
+        'frame-ancestors': "'none'",
+        'style-src': `'self' 'sha256-${sha256(SPLASH_STYLE)}'`,
+        'script-src': `'self' 'wasm-unsafe-eval' 'sha256-${sha256(SPLASH_SCRIPT)}'`,
+      });
+      expect(policy).not.toContain('unsafe-inline');
+      expect(page.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
+    });
+
+    it("allows the origins of a build's backend and document server", async () => {
+      const other = await bootServer({ distDir, origins: { backend: 'https://backend.example.org', documents: 'https://docs.example.org' } });
+      try {
+        const policy = String((await send(`${other.server.url}/`, { method: 'GET' })).headers['content-security-policy']);
+        expect(policy).toContain("img-src 'self' data: blob: https://backend.example.org");
+        expect(policy).toContain("connect-src 'self' https://backend.example.org");
+        expect(policy).toContain("frame-src 'self' https://docs.example.org");
+      } finally {
+        await other.stop();
+      }
+    });
   });
 
   it('serves the two documents in one page with a strict content policy', async () => {
@@ -104,6 +201,7 @@ describe('data survives a restart', () => {
   it('keeps a verification, an application and the session across a restart of the same data folder', async () => {
     const first = await bootServer();
     const checker = await first.client().signIn('13800000001');
+    const applicant = await first.client().signIn('13800000005');
     const order = (await checker.call('jqCheck', { checkCode: '100001' })).body.resultPojo;
     await checker.call('jqQrCheck', { phone: '', orderId: order.order.orderId, voucherIds: String(order.voucherList[0].voucherId) });
     await first.stop(false);
@@ -114,7 +212,9 @@ describe('data survives a restart', () => {
       again.token = checker.token;
       const after = (await again.call('jqCheck', { checkCode: '100001' })).body.resultPojo;
       expect(after.voucherList.map((v) => v.status)).toEqual([6, 1, 1]);
-      expect((await again.call('queryUserByTel', { userMobile: '13800000005' })).body.resultCode).toBe('0');
+      const applicantAgain = second.client();
+      applicantAgain.token = applicant.token;
+      expect((await applicantAgain.call('queryUserByTel', { userMobile: '13800000005' })).body.resultCode).toBe('0');
     } finally {
       await second.stop();
     }

@@ -41,6 +41,17 @@ describe('source layout', () => {
     expect(offenders).toEqual([]);
   });
 
+  it('finds the pages\' modules in one place only', () => {
+    const globbing = files.filter((f) => /import\.meta\.glob\b/.test(f.text)).map((f) => f.path);
+    expect(globbing).toEqual(['app/page-modules.ts']);
+  });
+
+  it('writes page paths only in the page table', () => {
+    const literal = /['"`]\/?pages\/[\w-]+\/[\w/-]+['"`?]/;
+    const offenders = files.filter((f) => f.path !== 'app/pages.ts' && literal.test(f.text.replace(/^\s*(\/\/|\/?\*).*$/gm, '')));
+    expect(offenders.map((f) => f.path)).toEqual([]);
+  });
+
   it('never renders text as HTML', () => {
     // spelled in two parts so that this file does not match its own rule
     const asHtml = new RegExp(['v-', 'html|inner', 'HTML'].join(''));

@@ -4,6 +4,21 @@ import { join } from 'node:path';
 import { MIGRATIONS } from './schema';
 
 export type Db = Database.Database;
+export type Statement = Database.Statement;
+
+const prepared = new WeakMap<Db, Map<string, Statement>>();
+
+/**
+ * The statement of `sql`, prepared once per database and kept. Callers only run it (get, all, run); a statement
+ * that needs another mode (pluck, raw, expand) gets its own SQL text, so a shared one never changes under others.
+ */
+export function stmt(db: Db, sql: string): Statement {
+  let cache = prepared.get(db);
+  if (!cache) prepared.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
 
 /** Opens (creating when needed) the database under `dataDir` and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {

@@ -213,4 +213,9 @@ export const MIGRATIONS: readonly string[] = [
     publish_time TEXT NOT NULL
   );
   `,
+  `
+  ALTER TABLE sms_codes ADD COLUMN sent_day TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sms_codes ADD COLUMN sent_count INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX hotel_orders_hotel_date ON hotel_orders(hotel_id, order_date, id);
+  `,
 ];

@@ -1,5 +1,6 @@
 // Demo data: enough for every screen to show every state it tells apart. Dates are laid out around the
 // day of seeding, so today's work and earlier days both exist on a fresh database.
+import { ROLES, USER_TYPE } from '../../src/api/codes';
 import { addDays, type Clock } from '../clock';
 import type { Db } from './open';
 
@@ -18,6 +19,8 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { mobile: '13800000007', who: '运营商手机号 (不能登录)' },
   { mobile: '13800000008', who: '旅游班线-检票员' },
 ];
+
+const [HOTEL, GUIDE, CHECKER] = [ROLES.hotel.roleId, ROLES.guide.roleId, ROLES.ticketChecker.roleId];
 
 const TICKET_RULES = '1. 未使用的门票可在游玩日前一天18:00前申请退票；\n2. 游玩当日不支持改期；\n3. 已核销门票不可退。\n   如有疑问请联系景区服务台。';
 const ROUTE_RULES = '出行前3天退订，全额退款；\n出行前1-2天退订，收取20%损失费；\n出行当天不可退订。';
@@ -41,9 +44,7 @@ function seed(db: Db, clock: Clock): void {
   const at = (n: number, time: string) => `${day(n)} ${time}`;
   const run = (sql: string, ...params: unknown[]) => Number(db.prepare(sql).run(...params).lastInsertRowid);
 
-  for (const [id, name] of [[8, '景区核销'], [9, '导游核销'], [10, '酒店管理'], [11, '旅游班线-检票员']] as const) {
-    run('INSERT INTO roles (id, name) VALUES (?, ?)', id, name);
-  }
+  for (const { roleId, roleName } of Object.values(ROLES)) run('INSERT INTO roles (id, name) VALUES (?, ?)', roleId, roleName);
   const spot1 = run("INSERT INTO scenic_spots (name) VALUES ('青岚山景区')");
   const spot2 = run("INSERT INTO scenic_spots (name) VALUES ('碧溪湖景区')");
 
@@ -52,14 +53,14 @@ function seed(db: Db, clock: Clock): void {
     roles.forEach((roleId, position) => run('INSERT INTO user_roles (user_id, role_id, position) VALUES (?, ?, ?)', id, roleId, position));
     return id;
   };
-  user('13800000001', '王晓', 1, [8], spot1);
-  const guide = user('13800000002', '李向导', 1, [9]);
-  const manager = user('13800000003', '陈经理', 1, [10]);
-  const multi = user('13800000004', '赵多岗', 1, [10, 9, 8], spot2);
-  user('13800000005', '孙申请', 3, []);
-  user('13800000006', '钱新人', 3, []);
-  user('13800000007', '运营商', 2, []);
-  user('13800000008', '周检票', 1, [11]);
+  user('13800000001', '王晓', USER_TYPE.staff, [CHECKER], spot1);
+  const guide = user('13800000002', '李向导', USER_TYPE.staff, [GUIDE]);
+  const manager = user('13800000003', '陈经理', USER_TYPE.staff, [HOTEL]);
+  const multi = user('13800000004', '赵多岗', USER_TYPE.staff, [HOTEL, GUIDE, CHECKER], spot2);
+  user('13800000005', '孙申请', USER_TYPE.noRole, []);
+  user('13800000006', '钱新人', USER_TYPE.noRole, []);
+  user('13800000007', '运营商', USER_TYPE.operator, []);
+  user('13800000008', '周检票', USER_TYPE.staff, [ROLES.busGate.roleId]);
   run(
     'INSERT INTO drivers (user_id, gender, driver_car, driving_licence, licence_over_time, work_license, work_license_over_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
     multi, 1, 'A1', '110101198503150012', day(900), 'CY-2019-004512', day(600),
@@ -82,6 +83,8 @@ function seed(db: Db, clock: Clock): void {
   ticketOrder(ticket1, 8000, '100005', 7, day(1), [1], 9);
   ticketOrder(ticket2, 12000, '200001', 7, today, [1, 1], 2);
   ticketOrder(ticket2, 12000, '200002', 10, day(-2), [6], 4);
+  // travellers verified before the demo started were verified on their day of visit
+  run(`UPDATE ticket_vouchers SET checked_at = (SELECT play_date FROM ticket_orders o WHERE o.id = order_id) || ' 09:41:07' WHERE status = 6`);
 
   // ---- tour-route orders ----
   const routes = [
@@ -222,8 +225,8 @@ export function seedBenchManagers(db: Db, count: number, clock: Clock): string[]
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const mobile = `1390000${String(i).padStart(4, '0')}`;
-      const id = Number(db.prepare('INSERT INTO users (mobile, name, role_type, created_at) VALUES (?, ?, 1, ?)').run(mobile, `压测${i}`, clock.stamp()).lastInsertRowid);
-      db.prepare('INSERT INTO user_roles (user_id, role_id, position) VALUES (?, 10, 0)').run(id);
+      const id = Number(db.prepare('INSERT INTO users (mobile, name, role_type, created_at) VALUES (?, ?, ?, ?)').run(mobile, `压测${i}`, USER_TYPE.staff, clock.stamp()).lastInsertRowid);
+      db.prepare('INSERT INTO user_roles (user_id, role_id, position) VALUES (?, ?, 0)').run(id, HOTEL);
       db.prepare('INSERT INTO hotel_managers (hotel_id, user_id) VALUES (1, ?)').run(id);
       mobiles.push(mobile);
     }

@@ -1,9 +1,11 @@
 import * as v from 'valibot';
+import { operations } from '../../src/api/catalogue';
+import { HOTEL_ORDER_ACTIONS, type HotelOrderAction } from '../../src/api/codes';
 import type { HotelOrderDetail, HotelOrderRow, HotelRoomNotes } from '../../src/api/replies';
 import { addDays, daysBetween } from '../clock';
-import type { Db } from '../db/open';
+import { stmt, type Db } from '../db/open';
 import { defineOp, moveState, ok, refuse, requireRole, yuan, type OpContext, type OpTable } from './context';
-import { IS_LIVE, MANAGED, ORDER_STATES, ORDER_STATE_TEXT, ROLE_HOTEL, ownHotel } from './hotels';
+import { IS_LIVE, MANAGED, ORDER_STATE_CODES, ROLE_HOTEL, orderStateText, ownHotel } from './hotels';
 import { entityPage, paging } from './paging';
 import { blankable, code, id } from './schemas';
 
@@ -17,13 +19,13 @@ type OrderRowDb = Omit<HotelOrderRow, 'statusChn' | 'price' | 'money'> & { price
 
 export const toOrderRow = (row: OrderRowDb): HotelOrderRow => ({
   ...row,
-  statusChn: ORDER_STATE_TEXT[row.status] ?? '',
+  statusChn: orderStateText(row.status),
   price: yuan(row.price),
   money: yuan(row.money),
 });
 
 export function roomNotes(db: Db, hotelId: number): HotelRoomNotes {
-  const h = db.prepare('SELECT notice_desc AS noticeDesc, booking_info AS bookingInfo, warm_desc AS warmDesc, back_info AS backInfo FROM hotels WHERE id = ?').get(hotelId) as {
+  const h = stmt(db, 'SELECT notice_desc AS noticeDesc, booking_info AS bookingInfo, warm_desc AS warmDesc, back_info AS backInfo FROM hotels WHERE id = ?').get(hotelId) as {
     noticeDesc: string;
     bookingInfo: string;
     warmDesc: string;
@@ -33,8 +35,8 @@ export function roomNotes(db: Db, hotelId: number): HotelRoomNotes {
 }
 
 const orderListArgs = v.object({
-  marker: blankable(code('订单状态', ORDER_STATES)),
-  status: blankable(code('订单状态', ORDER_STATES)),
+  marker: blankable(code('订单状态', ORDER_STATE_CODES)),
+  status: blankable(code('订单状态', ORDER_STATE_CODES)),
   isLive: blankable(code('入住标记', ['0', '1'])),
   openFlag: v.optional(v.unknown()),
   hotelId: id('酒店'),
@@ -44,20 +46,29 @@ const orderListArgs = v.object({
 /** Finds an order of a hotel the caller manages; another hotel's order reads as missing. */
 function ownOrder(ctx: OpContext, orderId: number): { hotelId: number; status: string } {
   const caller = requireRole(ctx, ROLE_HOTEL);
-  const row = ctx.db.prepare(`SELECT o.hotel_id AS hotelId, o.status FROM hotel_orders o WHERE o.id = ? AND ${MANAGED}`).get(orderId, caller.id) as
+  const row = stmt(ctx.db, `SELECT o.hotel_id AS hotelId, o.status FROM hotel_orders o WHERE o.id = ? AND ${MANAGED}`).get(orderId, caller.id) as
     | { hotelId: number; status: string }
     | undefined;
   if (!row) refuse('订单不存在');
   return row;
 }
 
-/** One order action: the record's `status` names the new state, `from` the states it may start from. */
-function action(newStates: Record<string, { to: string; from: readonly string[] }>) {
-  const states = Object.keys(newStates) as [string, ...string[]];
+/**
+ * The order actions that post to one path, told apart by the record's `status`: each names the new state and the
+ * states it may start from.
+ */
+function action(operation: HotelOrderAction['operation']) {
+  const path = operations[operation].path;
+  const moves: Record<string, { to: string; from: string[] }> = {};
+  for (const a of HOTEL_ORDER_ACTIONS.filter((a) => operations[a.operation].path === path)) {
+    moves[a.status] ??= { to: a.to, from: [] };
+    moves[a.status].from.push(a.from);
+  }
+  const states = Object.keys(moves) as [string, ...string[]];
   return defineOp('token', v.object({ orderId: id('订单'), status: code('操作状态', states) }), ({ orderId, status }, ctx) => {
-    const { to, from } = newStates[status];
+    const { to, from } = moves[status];
     const order = ownOrder(ctx, orderId);
-    if (!from.includes(order.status)) refuse(`订单当前为“${ORDER_STATE_TEXT[order.status] ?? order.status}”，不能进行此操作`);
+    if (!from.includes(order.status)) refuse(`订单当前为“${orderStateText(order.status) || order.status}”，不能进行此操作`);
     ctx.db.transaction(() => {
       moveState(ctx.db, 'UPDATE hotel_orders SET status = ? WHERE id = ? AND status = ?', [to, orderId, order.status]);
     })();
@@ -81,17 +92,15 @@ export const hotelOrderOps: OpTable = {
       where.push(`${IS_LIVE} = '1'`);
       params.push(today);
     }
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM hotel_orders o WHERE ${where.join(' AND ')}`).get(...params) as { n: number }).n;
-    const rows = ctx.db
-      .prepare(`SELECT ${ORDER_ROW} FROM ${ORDER_FROM} WHERE ${where.join(' AND ')} ORDER BY o.order_date ${page.direction}, o.id ${page.direction} LIMIT ? OFFSET ?`)
+    const total = (stmt(ctx.db, `SELECT COUNT(*) AS n FROM hotel_orders o WHERE ${where.join(' AND ')}`).get(...params) as { n: number }).n;
+    const rows = stmt(ctx.db, `SELECT ${ORDER_ROW} FROM ${ORDER_FROM} WHERE ${where.join(' AND ')} ORDER BY o.order_date ${page.direction}, o.id ${page.direction} LIMIT ? OFFSET ?`)
       .all(today, ...params, page.rowsPerPage, page.offset) as OrderRowDb[];
     return ok({ orderList: rows.map(toOrderRow), pageInfo: { total, currentPage: page.currentPage, rowsPerPage: page.rowsPerPage } });
   }),
 
   orderDetail: defineOp('token', v.object({ orderId: id('订单') }), ({ orderId }, ctx) => {
     const { hotelId } = ownOrder(ctx, orderId);
-    const row = ctx.db
-      .prepare(
+    const row = stmt(ctx.db,
         `SELECT ${ORDER_ROW}, r.room_class AS roomClass, r.breakfast AS idDenner, o.custom_link AS customLink,
                 o.discount_money AS discountMoney, o.pay_money AS payMoney
          FROM ${ORDER_FROM} WHERE o.id = ?`,
@@ -119,9 +128,10 @@ export const hotelOrderOps: OpTable = {
     return ok(detail);
   }),
 
-  confirmHasRoom: action({ '3': { to: '3', from: ['2'] }, full: { to: '4', from: ['2'] } }),
-  orderCheckIn: action({ '6': { to: '6', from: ['3'] } }),
+  confirmHasRoom: action('confirmHasRoom'),
+  orderCheckIn: action('orderCheckIn'),
   // one path for both: "7" confirms the stay of a state-9 order, "8" records a guest who did not come
-  orderConfirmFinished: action({ '7': { to: '7', from: ['9'] }, '8': { to: '8', from: ['3', '9'] } }),
-  confirmLeftHotel: action({ '7': { to: '7', from: ['6'] } }),
+  orderConfirmFinished: action('orderConfirmFinished'),
+  noverCheckIn: action('noverCheckIn'),
+  confirmLeftHotel: action('confirmLeftHotel'),
 };

@@ -1,39 +1,23 @@
 import * as v from 'valibot';
+import { HOTEL_ORDER_STATES, REFUND_STATES, ROLES } from '../../src/api/codes';
+import type { HotelRecord } from '../../src/api/replies';
 import { defineOp, ok, refuse, requireRole, type OpContext, type OpTable } from './context';
 import { code, id, mobile } from './schemas';
+import { stmt } from '../db/open';
 
-export const ROLE_HOTEL = 10;
+export const ROLE_HOTEL = ROLES.hotel.roleId;
 
-/** Hotel order states and the texts the screens show for them. "4" is where a rejected booking goes. */
-export const ORDER_STATE_TEXT: Record<string, string> = {
-  '1': '待支付',
-  '2': '待确认',
-  '3': '待入住',
-  '4': '已拒单',
-  '5': '已取消',
-  '6': '已入住',
-  '7': '已离店',
-  '8': '未入住',
-  '9': '待确认入住',
-  '10': '已关闭',
-};
+/** `statusChn` of a hotel order state; '' for a code outside the table. */
+export const orderStateText = (code: string): string => HOTEL_ORDER_STATES[code]?.text ?? '';
+export const refundStateText = (code: string): string => REFUND_STATES[code]?.text ?? '';
 
-export const REFUND_STATE_TEXT: Record<string, string> = {
-  '1': '待审核',
-  '2': '退款中',
-  '3': '待退款',
-  '4': '已拒绝',
-  '5': '已退款',
-  '6': '已同意',
-};
-
-export const ORDER_STATES = Object.keys(ORDER_STATE_TEXT) as [string, ...string[]];
-export const REFUND_STATES = Object.keys(REFUND_STATE_TEXT) as [string, ...string[]];
+export const ORDER_STATE_CODES = Object.keys(HOTEL_ORDER_STATES) as [string, ...string[]];
+export const REFUND_STATE_CODES = Object.keys(REFUND_STATES) as [string, ...string[]];
 
 /** The hotel, when the caller manages it; another hotel is answered as if it did not exist. */
 export function ownHotel(ctx: OpContext, hotelId: number): void {
   const caller = requireRole(ctx, ROLE_HOTEL);
-  const row = ctx.db.prepare('SELECT 1 FROM hotel_managers WHERE hotel_id = ? AND user_id = ?').get(hotelId, caller.id);
+  const row = stmt(ctx.db, 'SELECT 1 FROM hotel_managers WHERE hotel_id = ? AND user_id = ?').get(hotelId, caller.id);
   if (!row) refuse('酒店不存在');
 }
 
@@ -47,12 +31,11 @@ export const hotelOps: OpTable = {
   queryForHotelMsg: defineOp('token', v.object({ loginPhone: mobile() }), ({ loginPhone }, ctx) => {
     const caller = requireRole(ctx, ROLE_HOTEL);
     if (loginPhone !== caller.mobile) refuse('只能查询本人管理的酒店');
-    const rows = ctx.db
-      .prepare(
+    const rows = stmt(ctx.db,
         `SELECT CAST(h.id AS TEXT) AS hotelId, h.name AS hotelName FROM hotels h JOIN hotel_managers hm ON hm.hotel_id = h.id
          WHERE hm.user_id = ? ORDER BY h.id`,
       )
-      .all(caller.id);
+      .all(caller.id) as HotelRecord[];
     return ok(rows);
   }),
 
@@ -60,7 +43,7 @@ export const hotelOps: OpTable = {
     ownHotel(ctx, hotelId);
     const today = ctx.clock.today();
     const { db } = ctx;
-    const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
+    const count = (sql: string, ...params: unknown[]) => (stmt(db, sql).get(...params) as { n: number }).n;
     const orders = (status: string) => count("SELECT COUNT(*) AS n FROM hotel_orders WHERE hotel_id = ? AND status = ?", hotelId, status);
     return ok([
       { status: '2', orderCount: orders('2') },

@@ -16,8 +16,6 @@ export const OPS: OpTable = {
   ...routeOps,
   ...hotelOps,
   ...hotelOrderOps,
-  // shares its path with orderConfirmFinished; the record's status tells them apart
-  noverCheckIn: hotelOrderOps.orderConfirmFinished,
   ...refundOps,
   ...roomOps,
   ...onboardingOps,

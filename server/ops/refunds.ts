@@ -1,13 +1,13 @@
 import * as v from 'valibot';
+import { REFUND_DECISIONS, REFUNDABLE_ORDER_STATES } from '../../src/api/codes';
 import type { RefundDetail, RefundRow } from '../../src/api/replies';
 import { defineOp, moveState, ok, refuse, requireRole, yuan, type OpTable } from './context';
-import { MANAGED, REFUND_STATES, REFUND_STATE_TEXT, ROLE_HOTEL, ORDER_STATE_TEXT, ownHotel } from './hotels';
+import { MANAGED, REFUND_STATE_CODES, ROLE_HOTEL, orderStateText, ownHotel, refundStateText } from './hotels';
 import { ORDER_ROW, roomNotes, toOrderRow } from './hotelOrders';
 import { entityPage, paging } from './paging';
-import { amount, blankable, code, id } from './schemas';
+import { amount, blankable, code, id, note } from './schemas';
+import { stmt } from '../db/open';
 
-/** Orders that may be refunded: room confirmed, or guest in the house. */
-const REFUNDABLE = ['3', '6'];
 
 const REFUND_ROW = `${ORDER_ROW}, b.id AS backId, b.back_code AS backCode, b.status AS backStatus, b.apply_time AS applyTime,
   b.back_money AS backMoney`;
@@ -25,7 +25,7 @@ const toRefundRow = (row: RefundRowDb): RefundRow => {
     // refund rows show their own number and state in the places where order rows show the order's
     orderCode: row.backCode,
     status: backStatus,
-    statusChn: REFUND_STATE_TEXT[backStatus] ?? '',
+    statusChn: refundStateText(backStatus),
     backMoney: yuan(backMoney),
   };
 };
@@ -33,7 +33,7 @@ const toRefundRow = (row: RefundRowDb): RefundRow => {
 export const refundOps: OpTable = {
   orderBackList: defineOp(
     'token',
-    v.object({ status: blankable(code('退款状态', REFUND_STATES)), openFlag: v.optional(v.unknown()), hotelId: id('酒店'), entityPage }),
+    v.object({ status: blankable(code('退款状态', REFUND_STATE_CODES)), openFlag: v.optional(v.unknown()), hotelId: id('酒店'), entityPage }),
     (args, ctx) => {
       ownHotel(ctx, args.hotelId);
       const page = paging(args.entityPage);
@@ -43,9 +43,8 @@ export const refundOps: OpTable = {
         where.push('b.status = ?');
         params.push(args.status);
       }
-      const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM refunds b JOIN hotel_orders o ON o.id = b.order_id WHERE ${where.join(' AND ')}`).get(...params) as { n: number }).n;
-      const rows = ctx.db
-        .prepare(`SELECT ${REFUND_ROW} FROM ${REFUND_FROM} WHERE ${where.join(' AND ')} ORDER BY b.apply_time ${page.direction}, b.id ${page.direction} LIMIT ? OFFSET ?`)
+      const total = (stmt(ctx.db, `SELECT COUNT(*) AS n FROM refunds b JOIN hotel_orders o ON o.id = b.order_id WHERE ${where.join(' AND ')}`).get(...params) as { n: number }).n;
+      const rows = stmt(ctx.db, `SELECT ${REFUND_ROW} FROM ${REFUND_FROM} WHERE ${where.join(' AND ')} ORDER BY b.apply_time ${page.direction}, b.id ${page.direction} LIMIT ? OFFSET ?`)
         .all(ctx.clock.today(), ...params, page.rowsPerPage, page.offset) as RefundRowDb[];
       return ok({ orderBackList: rows.map(toRefundRow), pageInfo: { total, currentPage: page.currentPage, rowsPerPage: page.rowsPerPage } });
     },
@@ -56,18 +55,17 @@ export const refundOps: OpTable = {
     if (refundAmt <= 0) refuse('退款金额必须大于0');
     const { db } = ctx;
     return db.transaction(() => {
-      const order = db.prepare(`SELECT o.status, o.pay_money AS payMoney FROM hotel_orders o WHERE o.id = ? AND ${MANAGED}`).get(orderId, caller.id) as
+      const order = stmt(db, `SELECT o.status, o.pay_money AS payMoney FROM hotel_orders o WHERE o.id = ? AND ${MANAGED}`).get(orderId, caller.id) as
         | { status: string; payMoney: number }
         | undefined;
       if (!order) refuse('订单不存在');
-      if (!REFUNDABLE.includes(order.status)) refuse(`订单当前为“${ORDER_STATE_TEXT[order.status] ?? order.status}”，不能退款`);
-      const pending = db.prepare("SELECT 1 FROM refunds WHERE order_id = ? AND status = '1'").get(orderId);
+      if (!REFUNDABLE_ORDER_STATES.includes(order.status)) refuse(`订单当前为“${orderStateText(order.status) || order.status}”，不能退款`);
+      const pending = stmt(db, `SELECT 1 FROM refunds WHERE order_id = ? AND status = '${REFUND_DECISIONS.from}'`).get(orderId);
       if (pending) refuse('该订单已有待审核的退款申请');
-      const refunded = (db.prepare("SELECT COALESCE(SUM(back_money), 0) AS n FROM refunds WHERE order_id = ? AND status <> '4'").get(orderId) as { n: number }).n;
+      const refunded = (stmt(db, `SELECT COALESCE(SUM(back_money), 0) AS n FROM refunds WHERE order_id = ? AND status <> '${REFUND_DECISIONS.refuse}'`).get(orderId) as { n: number }).n;
       const left = order.payMoney - refunded;
       if (refundAmt > left) refuse(`退款金额不能大于可退金额¥${yuan(left)}`);
-      const info = db
-        .prepare("INSERT INTO refunds (order_id, back_code, status, back_money, back_reason, apply_time) VALUES (?, ?, '1', ?, ?, ?)")
+      const info = stmt(db, `INSERT INTO refunds (order_id, back_code, status, back_money, back_reason, apply_time) VALUES (?, ?, '${REFUND_DECISIONS.from}', ?, ?, ?)`)
         .run(orderId, `TK${Date.now().toString(36).toUpperCase()}${orderId}`, refundAmt, '酒店发起退款', ctx.clock.stamp());
       return ok(String(info.lastInsertRowid), '退款申请已提交');
     })();
@@ -75,8 +73,7 @@ export const refundOps: OpTable = {
 
   returnOrderDetail: defineOp('token', v.object({ backId: id('退款单') }), ({ backId }, ctx) => {
     const caller = requireRole(ctx, ROLE_HOTEL);
-    const row = ctx.db
-      .prepare(
+    const row = stmt(ctx.db,
         `SELECT b.id AS backId, b.back_code AS backCode, b.status, h.name AS hotelName, o.arrival AS departureTime, o.departure AS leaveTime,
                 o.custom_name AS customName, o.custom_link AS customLink, b.apply_time AS applyTime, o.money, o.discount_money AS discountMoney,
                 o.pay_money AS payMoney, b.back_money AS backMoney, b.back_reason AS backReason, b.refuse_reason AS refuseRecvReason,
@@ -100,7 +97,7 @@ export const refundOps: OpTable = {
     const detail: RefundDetail = {
       orderBack: {
         ...rest,
-        statusChn: REFUND_STATE_TEXT[row.status] ?? '',
+        statusChn: refundStateText(row.status),
         money: yuan(money),
         discountMoney: yuan(discountMoney),
         payMoney: yuan(payMoney),
@@ -114,25 +111,25 @@ export const refundOps: OpTable = {
 
   confirmHandleBack: defineOp(
     'token',
-    v.object({ backId: id('退款单'), status: code('审核结果', ['6', '4']), refuseRecvReason: v.optional(v.pipe(v.string('拒绝原因无效'), v.maxLength(200, '拒绝原因不能超过200个字')), '') }),
+    v.object({ backId: id('退款单'), status: code('审核结果', [REFUND_DECISIONS.agree, REFUND_DECISIONS.refuse]), refuseRecvReason: note('拒绝原因', 200) }),
     ({ backId, status, refuseRecvReason }, ctx) => {
       const caller = requireRole(ctx, ROLE_HOTEL);
-      if (status === '4' && refuseRecvReason.trim() === '') refuse('请填写拒绝退款原因');
+      if (status === REFUND_DECISIONS.refuse && refuseRecvReason.trim() === '') refuse('请填写拒绝退款原因');
       const { db } = ctx;
       db.transaction(() => {
-        const row = db.prepare(`SELECT b.status FROM refunds b JOIN hotel_orders o ON o.id = b.order_id WHERE b.id = ? AND ${MANAGED}`).get(backId, caller.id) as
+        const row = stmt(db, `SELECT b.status FROM refunds b JOIN hotel_orders o ON o.id = b.order_id WHERE b.id = ? AND ${MANAGED}`).get(backId, caller.id) as
           | { status: string }
           | undefined;
         if (!row) refuse('退款单不存在');
-        if (row.status !== '1') refuse('退款申请已处理，请刷新后重试');
+        if (row.status !== REFUND_DECISIONS.from) refuse('退款申请已处理，请刷新后重试');
         moveState(
           db,
-          "UPDATE refunds SET status = ?, refuse_reason = ?, decided_at = ? WHERE id = ? AND status = '1'",
-          [status, status === '4' ? refuseRecvReason : null, ctx.clock.stamp(), backId],
+          'UPDATE refunds SET status = ?, refuse_reason = ?, decided_at = ? WHERE id = ? AND status = ?',
+          [status, status === REFUND_DECISIONS.refuse ? refuseRecvReason : null, ctx.clock.stamp(), backId, REFUND_DECISIONS.from],
           '退款申请已处理，请刷新后重试',
         );
       })();
-      return ok(null, status === '6' ? '已同意退款申请' : '操作成功');
+      return ok(null, status === REFUND_DECISIONS.agree ? '已同意退款申请' : '操作成功');
     },
   ),
 };

@@ -1,9 +1,10 @@
 import * as v from 'valibot';
-import type { RoomDayRecord } from '../../src/api/replies';
+import type { RoomDayRecord, RoomTypeRecord } from '../../src/api/replies';
 import { addDays, daysBetween, weekNumber } from '../clock';
 import { defineOp, ok, refuse, yuan, type OpContext, type OpTable } from './context';
 import { ownHotel } from './hotels';
 import { amount, blankable, code, count, date, id } from './schemas';
+import { stmt } from '../db/open';
 
 /** Days answered by one calendar request. */
 export const CALENDAR_DAYS = 30;
@@ -13,7 +14,7 @@ export const MAX_AHEAD_DAYS = 3660;
 
 function ownRoom(ctx: OpContext, hotelId: number, roomId: number): void {
   ownHotel(ctx, hotelId);
-  if (!ctx.db.prepare('SELECT 1 FROM rooms WHERE id = ? AND hotel_id = ?').get(roomId, hotelId)) refuse('房型不存在');
+  if (!stmt(ctx.db, 'SELECT 1 FROM rooms WHERE id = ? AND hotel_id = ?').get(roomId, hotelId)) refuse('房型不存在');
 }
 
 const weekEntry = v.object({
@@ -56,7 +57,7 @@ function prices(args: SaveArgs): DayChange | undefined {
 }
 
 function applyDays(ctx: OpContext, roomId: number, days: Array<[string, DayChange]>): number {
-  const upsert = ctx.db.prepare(
+  const upsert = stmt(ctx.db,
     `INSERT INTO room_days (room_id, date, status, store_count, market_price, price, cost_price) VALUES (@roomId, @date, @status, @storeCount, @marketPrice, @price, @costPrice)
      ON CONFLICT(room_id, date) DO UPDATE SET
        status = COALESCE(excluded.status, status), store_count = COALESCE(excluded.store_count, store_count),
@@ -137,17 +138,15 @@ function saveSpan(ctx: OpContext, args: SaveArgs & { dateStart: string; dateEnd:
 export const roomOps: OpTable = {
   getRoomListForPriceManage: defineOp('token', v.object({ hotelId: id('酒店') }), ({ hotelId }, ctx) => {
     ownHotel(ctx, hotelId);
-    const rooms = ctx.db
-      .prepare('SELECT id AS roomId, name AS roomName, thumb_pic AS thumbPic, bed_width AS bedWidth, is_window AS isWindow FROM rooms WHERE hotel_id = ? ORDER BY id')
-      .all(hotelId);
+    const rooms = stmt(ctx.db, 'SELECT id AS roomId, name AS roomName, thumb_pic AS thumbPic, bed_width AS bedWidth, is_window AS isWindow FROM rooms WHERE hotel_id = ? ORDER BY id')
+      .all(hotelId) as RoomTypeRecord[];
     return ok({ hotelRoomList: rooms });
   }),
 
   getRoomDetail: defineOp('token', v.object({ hotelId: id('酒店'), searchDate: date('查询日期'), roomId: id('房型') }), ({ hotelId, searchDate, roomId }, ctx) => {
     ownRoom(ctx, hotelId, roomId);
     const last = addDays(searchDate, CALENDAR_DAYS - 1);
-    const rows = ctx.db
-      .prepare(
+    const rows = stmt(ctx.db,
         `SELECT d.date, d.status, d.store_count AS storeCount, d.market_price AS marketPrice, d.price, d.cost_price AS costPrice,
            (SELECT COALESCE(SUM(o.room_num), 0) FROM hotel_orders o
              WHERE o.room_id = d.room_id AND o.status IN ('2', '3', '6', '9') AND substr(o.arrival, 1, 10) <= d.date AND substr(o.departure, 1, 10) > d.date) AS orderNum

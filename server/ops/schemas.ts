@@ -23,17 +23,31 @@ export const id = (label: string) =>
   );
 
 export const date = (label: string) =>
-  v.pipe(asText(`${label}无效`), v.check(isDate, `${label}格式应为YYYY-MM-DD`));
+  v.pipe(asText(`${label}无效`), v.check((s: string) => isDate(s), `${label}格式应为YYYY-MM-DD`));
+
+// Control characters other than tab and line breaks, and the bidirectional overrides and isolates, which make
+// a name read differently from what it holds.
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Free text as it may be stored: no control characters, and no lone surrogate, which has no UTF-8 form. */
+export const plainText = (label: string) =>
+  v.check((s: string) => !CONTROL.test(s) && !LONE_SURROGATE.test(s), `${label}不能包含控制字符或无效字符`);
 
 export const text = (label: string, max: number, min = 1) =>
   v.pipe(
     asText(`请填写${label}`),
     v.minLength(min, `请填写${label}`),
     v.maxLength(max, `${label}不能超过${max}个字`),
+    plainText(label),
   );
 
 export const optionalText = (label: string, max: number) =>
-  v.optional(v.pipe(asText(`${label}无效`), v.maxLength(max, `${label}不能超过${max}个字`)), '');
+  v.optional(v.pipe(asText(`${label}无效`), v.maxLength(max, `${label}不能超过${max}个字`), plainText(label)), '');
+
+/** A note as typed, blanks and line breaks kept. */
+export const note = (label: string, max: number) =>
+  v.optional(v.pipe(v.string(`${label}无效`), v.maxLength(max, `${label}不能超过${max}个字`), plainText(label)), '');
 
 /** One of the listed codes, sent as text or number. */
 export const code = <const T extends readonly string[]>(label: string, values: T) =>

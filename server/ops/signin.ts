@@ -1,35 +1,45 @@
 import * as v from 'valibot';
+import { USER_TYPE } from '../../src/api/codes';
 import type { DriverRecord, LoginInfo, RoleRecord } from '../../src/api/replies';
-import { startSession } from '../auth';
-import { defineOp, ok, refuse, signedIn, type OpContext, type OpTable } from './context';
+import { endSession, startSession } from '../auth';
+import { defineOp, ok, refuse, sessionCaller, type OpContext, type OpTable } from './context';
 import { mobile, smsCode } from './schemas';
+import { stmt } from '../db/open';
 
-/** The role type of a user who signed in with a number new to the service. */
-export const NEW_USER_ROLE_TYPE = 3;
 
+/** Counts a code request against the client's address, and the account when signed in; refuses past the limit. */
+export function limitCodeRequests(ctx: OpContext): void {
+  const now = ctx.clock.now().getTime();
+  const keys = ctx.caller ? [ctx.address, `user:${ctx.caller.id}`] : [ctx.address];
+  if (!keys.every((key) => ctx.limiters.sms.allow(key, now))) refuse('验证码请求过于频繁，请稍后再试');
+}
+
+/** Sends a code to a number whose request has passed `limitCodeRequests`. */
 export function sendCode(ctx: OpContext, number: string, purpose: 'login' | 'mobile') {
-  if (!ctx.limiters.sms.allow(ctx.address, ctx.clock.now().getTime())) refuse('验证码请求过于频繁，请稍后再试');
-  const outcome = ctx.codes.issue(number, purpose, ctx.clock.now().getTime());
+  const outcome = ctx.codes.issue(number, purpose, ctx.clock.now().getTime(), ctx.clock.today());
   if (!outcome.ok) refuse(outcome.message);
   ctx.sms.send(number, outcome.code);
   return ok('', '发送成功');
 }
 
+/** Checks a code; an address that guesses wrong too often is slowed, then refused before the code is tried. */
 export function checkCode(ctx: OpContext, number: string, purpose: 'login' | 'mobile', code: string): void {
-  const outcome = ctx.codes.check(number, purpose, code, ctx.clock.now().getTime());
-  if (!outcome.ok) refuse(outcome.message);
+  const now = ctx.clock.now().getTime();
+  const admitted = ctx.limiters.guesses.admit(ctx.address, number, now);
+  if (!admitted.ok) refuse(admitted.message);
+  const outcome = ctx.codes.check(number, purpose, code, now);
+  if (outcome.ok) return;
+  if (outcome.wrong) ctx.limiters.guesses.wrong(ctx.address, number, now);
+  refuse(outcome.message);
 }
 
 export function loginInfo(ctx: OpContext, userId: number): LoginInfo {
   const { db } = ctx;
-  const user = db
-    .prepare('SELECT id AS userId, name AS userName, mobile AS userMobile, login_name AS userLoginName, role_type AS userRoleType FROM users WHERE id = ?')
+  const user = stmt(db, 'SELECT id AS userId, name AS userName, mobile AS userMobile, login_name AS userLoginName, role_type AS userRoleType FROM users WHERE id = ?')
     .get(userId) as { userId: number; userName: string; userMobile: string; userLoginName: string | null; userRoleType: number };
-  const userRole = db
-    .prepare('SELECT r.name AS roleName, r.id AS roleId FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY ur.position')
+  const userRole = stmt(db, 'SELECT r.name AS roleName, r.id AS roleId FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY ur.position')
     .all(userId) as RoleRecord[];
-  const driver = db
-    .prepare(
+  const driver = stmt(db,
       `SELECT gender, driver_car AS driverCar, driving_licence AS drivingLicence, licence_over_time AS businessLicenseOverTime,
               work_license AS workLicense, work_license_over_time AS workLicenseOverTime
        FROM drivers WHERE user_id = ?`,
@@ -40,24 +50,33 @@ export function loginInfo(ctx: OpContext, userId: number): LoginInfo {
 }
 
 export const signinOps: OpTable = {
-  getVcode: defineOp('open', v.object({ userMobile: mobile() }), ({ userMobile }, ctx) => sendCode(ctx, userMobile, 'login')),
+  getVcode: defineOp('open', v.object({ userMobile: mobile() }), ({ userMobile }, ctx) => {
+    limitCodeRequests(ctx);
+    return sendCode(ctx, userMobile, 'login');
+  }),
 
   doLogin: defineOp('open', v.object({ userMobile: mobile(), verificationCode: smsCode }), ({ userMobile, verificationCode }, ctx) => {
     checkCode(ctx, userMobile, 'login', verificationCode);
     const { db, clock } = ctx;
     return db.transaction(() => {
-      const known = db.prepare('SELECT id FROM users WHERE mobile = ?').get(userMobile) as { id: number } | undefined;
+      const known = stmt(db, 'SELECT id FROM users WHERE mobile = ?').get(userMobile) as { id: number } | undefined;
       const userId =
         known?.id ??
         Number(
-          db
-            .prepare('INSERT INTO users (mobile, name, role_type, created_at) VALUES (?, ?, ?, ?)')
-            .run(userMobile, `用户${userMobile.slice(-4)}`, NEW_USER_ROLE_TYPE, clock.stamp()).lastInsertRowid,
+          stmt(db, 'INSERT INTO users (mobile, name, role_type, created_at) VALUES (?, ?, ?, ?)')
+            .run(userMobile, `用户${userMobile.slice(-4)}`, USER_TYPE.noRole, clock.stamp()).lastInsertRowid,
         );
       const token = startSession(db, userId, clock.now().getTime(), ctx.tokenTtlHours);
       return known ? ok(token, '登录成功') : { resultCode: '2', resultMsg: '登录成功', resultPojo: token };
     })();
   }),
 
-  logininfo: defineOp('token', v.object({}), (_args, ctx) => ok(loginInfo(ctx, signedIn(ctx).id))),
+  // the operator's number reads its own information too: that is how the app learns to refuse it
+  logininfo: defineOp('token', v.object({}), (_args, ctx) => ok(loginInfo(ctx, sessionCaller(ctx).id))),
+
+  // ends the session of the token sent, if any; never a 401, so a sign-out cannot start a forced one
+  logout: defineOp('open', v.object({}), (_args, ctx) => {
+    endSession(ctx.db, ctx.token);
+    return ok(null, '已退出登录');
+  }),
 };

@@ -1,14 +1,16 @@
 import * as v from 'valibot';
+import { ROLES, UNTICKABLE_VOUCHER_STATES, VERIFIABLE_ORDER_STATES } from '../../src/api/codes';
 import type { TicketOrderRecord } from '../../src/api/replies';
 import { defineOp, ok, refuse, requireRole, yuan, type OpContext, type OpTable } from './context';
 import { id, optionalText, text } from './schemas';
 import { parseVoucherIds, verifyVouchers, voucherList } from './vouchers';
+import { stmt } from '../db/open';
 
-export const ROLE_TICKET_CHECKER = 8;
+export const ROLE_TICKET_CHECKER = ROLES.ticketChecker.roleId;
 
 function callerSpot(ctx: OpContext): number {
   const caller = requireRole(ctx, ROLE_TICKET_CHECKER);
-  const row = ctx.db.prepare('SELECT spot_id AS spotId FROM users WHERE id = ?').get(caller.id) as { spotId: number | null };
+  const row = stmt(ctx.db, 'SELECT spot_id AS spotId FROM users WHERE id = ?').get(caller.id) as { spotId: number | null };
   if (row.spotId === null) refuse('当前账号未绑定景区');
   return row.spotId;
 }
@@ -22,11 +24,10 @@ type OrderRow = Omit<TicketOrderRecord['order'], 'money'> & { money: number; tic
 export const ticketOps: OpTable = {
   whx: defineOp('token', v.object({}), (_args, ctx) => {
     const spotId = callerSpot(ctx);
-    const row = ctx.db
-      .prepare(
+    const row = stmt(ctx.db,
         `SELECT COUNT(*) AS n FROM ticket_orders o JOIN tickets t ON t.id = o.ticket_id
-         WHERE t.spot_id = ? AND o.play_date = ? AND o.status IN (7, 8)
-           AND EXISTS (SELECT 1 FROM ticket_vouchers tv WHERE tv.order_id = o.id AND tv.status NOT IN (2, 3, 6))`,
+         WHERE t.spot_id = ? AND o.play_date = ? AND o.status IN (${VERIFIABLE_ORDER_STATES.join(', ')})
+           AND EXISTS (SELECT 1 FROM ticket_vouchers tv WHERE tv.order_id = o.id AND tv.status NOT IN (${UNTICKABLE_VOUCHER_STATES.join(', ')}))`,
       )
       .get(spotId, ctx.clock.today()) as { n: number };
     return ok({ stayNumbery: row.n });
@@ -34,8 +35,7 @@ export const ticketOps: OpTable = {
 
   jqCheck: defineOp('token', v.object({ checkCode: text('检票码', 32) }), ({ checkCode }, ctx) => {
     const spotId = callerSpot(ctx);
-    const row = ctx.db
-      .prepare(`SELECT ${ORDER_FIELDS} FROM ticket_orders o JOIN tickets t ON t.id = o.ticket_id WHERE o.check_code = ? AND t.spot_id = ?`)
+    const row = stmt(ctx.db, `SELECT ${ORDER_FIELDS} FROM ticket_orders o JOIN tickets t ON t.id = o.ticket_id WHERE o.check_code = ? AND t.spot_id = ?`)
       .get(checkCode, spotId) as OrderRow | undefined;
     if (!row) refuse('检票码错误');
     const { ticketName, ticketTypeValue, refundInfo, price, money, ...order } = row;
@@ -54,8 +54,7 @@ export const ticketOps: OpTable = {
     ({ orderId, voucherIds }, ctx) => {
       const spotId = callerSpot(ctx);
       const ids = parseVoucherIds(voucherIds);
-      const own = ctx.db
-        .prepare('SELECT 1 FROM ticket_orders o JOIN tickets t ON t.id = o.ticket_id WHERE o.id = ? AND t.spot_id = ?')
+      const own = stmt(ctx.db, 'SELECT 1 FROM ticket_orders o JOIN tickets t ON t.id = o.ticket_id WHERE o.id = ? AND t.spot_id = ?')
         .get(orderId, spotId);
       if (!own) refuse('订单不存在');
       verifyVouchers(ctx.db, 'ticket', orderId, ids, ctx.clock.stamp());

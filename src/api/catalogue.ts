@@ -79,6 +79,8 @@ export const operations = {
   getVcode: q(userAPI.verifiyCode, 'userMobile'),
   doLogin: q(userAPI.login, 'userMobile', 'verificationCode'),
   logininfo: q(userAPI.logininfo),
+  // sent in the background at sign-out, so the token ends with it
+  logout: q(userAPI.logout),
   // ticket and route-order verification
   whx: f('/api/traffic/getTicketOrderStayNumbery'),
   jqCheck: f('/api/traffic/ticketWriteOffDetail', 'checkCode'),
@@ -106,13 +108,14 @@ export const operations = {
   getRoomDetail: j('/api/hotel/hotelRoomPriceListDayAjax', 'hotelId', 'searchDate', 'roomId'),
   saveRommInfo: j('/api/hotel/addAjax', 'hotelId', 'roomId', 'date', 'storeCount', 'status', 'price', 'marketPrice',
     'costPrice', 'dateStart', 'dateEnd', 'countChange', 'roomChange', 'weekList'),
-  // onboarding of users without a role (no token by protocol)
-  queryUserByTel: n('/api/user/queryUserByTel', 'userMobile'),
+  // onboarding of users without a role: the application itself travels with the session token, so only its
+  // own applicant reads, files or withdraws it; the login-name check and the unit list carry none
+  queryUserByTel: j('/api/user/queryUserByTel', 'userMobile'),
   checkLoginName: n(userAPI.checkUserLoginNameForApi, 'userLoginName'),
   queryRoleListForApi: n('/api/user/queryRoleListForApi', 'userRoleType', 'unitName'),
-  addApiUser: n('/api/user/addApiUser', 'userLoginName', 'userName', 'userMobile', 'userPwd', 'conformPwd', 'cradNum',
+  addApiUser: j('/api/user/addApiUser', 'userLoginName', 'userName', 'userMobile', 'userPwd', 'conformPwd', 'cradNum',
     'userTel', 'userEmail', 'userAddr', 'unitName', 'unitId', 'accId'),
-  deleteUserGroupLink: n('/api/user/deleteApiUserGroupLink', 'userId'),
+  deleteUserGroupLink: j('/api/user/deleteApiUserGroupLink', 'userId'),
 
   // operations of the same backend that no screen of this app calls yet
   operationBcOrder: q(planschAPI.operationBcOrder, 'bcOrderId', 'flowKey', 'operationParam'),
@@ -170,12 +173,16 @@ export const operations = {
 export type OperationName = keyof typeof operations;
 export type Operations = typeof operations;
 
-/** The operations that the stand-in backend must answer; every other one is refused as not offered. */
-export const OFFERED: readonly OperationName[] = [
-  'getVcode', 'doLogin', 'logininfo', 'whx', 'jqCheck', 'jqQrCheck', 'dyCheckList', 'dyCheckDetail', 'dyQrCheck',
+const OFFERED_NAMES = [
+  'getVcode', 'doLogin', 'logininfo', 'logout', 'whx', 'jqCheck', 'jqQrCheck', 'dyCheckList', 'dyCheckDetail', 'dyQrCheck',
   'queryForHotelMsg', 'queryHotelOrderNum', 'orderCheckOut', 'orderBackList', 'orderDetail', 'confirmHasRoom',
   'orderCheckIn', 'orderConfirmFinished', 'confirmLeftHotel', 'noverCheckIn', 'handleBackMoney', 'returnOrderDetail',
   'confirmHandleBack', 'getRoomListForPriceManage', 'getRoomDetail', 'saveRommInfo', 'queryUserByTel', 'checkLoginName',
   'queryRoleListForApi', 'addApiUser', 'deleteUserGroupLink',
   'saftyInfo', 'getCode', 'putUserPhone', 'putDriverCredit', 'putWorkLicense',
-];
+] as const satisfies readonly OperationName[];
+/** The operations that the stand-in backend must answer; every other one is refused as not offered. */
+export const OFFERED: readonly OperationName[] = OFFERED_NAMES;
+
+/** An operation that the stand-in backend answers; each has its entry in the reply types. */
+export type OfferedOperation = (typeof OFFERED_NAMES)[number];

@@ -54,10 +54,11 @@ describe('wire forms', () => {
 
   it.each([
     ['J', 'orderDetail', { 'Content-Type': 'application/json', Authorization: '', 'x-custom-header': 'x-custom-header' }],
-    ['N', 'queryUserByTel', { 'Content-Type': 'application/json', 'x-custom-header': 'x-custom-header' }],
+    ['N', 'checkLoginName', { 'Content-Type': 'application/json', 'x-custom-header': 'x-custom-header' }],
   ] as const)('a form %s call made while signed out sends exactly its own header', async (_form, name, headers) => {
     const { backend, api } = setup('');
-    await api[name]({ orderId: 'o-1' });
+    // the same record to both, whatever each one's type: only the header differs
+    await (api[name] as unknown as (record: Record<string, unknown>) => Promise<unknown>)({ orderId: 'o-1' });
     expect(backend.calls[0].headers).toStrictEqual(headers);
     expect(backend.calls[0].body).toBe('{"orderId":"o-1"}');
   });
@@ -82,6 +83,24 @@ describe('wire forms', () => {
 describe('catalogue', () => {
   const names = Object.keys(operations) as OperationName[];
 
+  // Written out by hand: the backend reads the same table, so only literals catch a wrong path or form.
+  it.each([
+    ['getVcode', '/api/user/loginVerificationCode', 'Q', ['userMobile']],
+    ['doLogin', '/api/user/login', 'Q', ['userMobile', 'verificationCode']],
+    ['logininfo', '/api/user/info', 'Q', []],
+    ['jqQrCheck', '/api/traffic/ticketWriteOff', 'F', ['phone', 'orderId', 'voucherIds']],
+    ['dyCheckList', '/api/traffic/findLineOrderList', 'F', ['currentPage', 'orderCode', 'playDateStart', 'playDateEnd', 'status']],
+    ['dyCheckDetail', '/api/traffic/lineOederDetails', 'F', ['orderId']],
+    ['noverCheckIn', '/api/hotelOrder/confirmFinished', 'J', ['orderId', 'status']],
+    ['confirmHandleBack', '/api/hotelOrderBack/handleBack', 'J', ['backId', 'status', 'refuseRecvReason']],
+    ['saveRommInfo', '/api/hotel/addAjax', 'J', expect.arrayContaining(['hotelId', 'roomId', 'weekList'])],
+    ['checkLoginName', '/api/user/checkUserLoginNameForApi', 'N', ['userLoginName']],
+    ['putWorkLicense', '/api/user/updateWorkLicenseInfo', 'U', ['workLicense', 'workLicenseOverTime']],
+    ['indexInfoYunShuDiaoDu', 'api/user/indexInfoForYunShuDiaoDu', 'Q', ['pageNum', 'pageSize']],
+  ] as const)('%s goes to %s in form %s', (name, path, form, args) => {
+    expect(operations[name]).toEqual({ path, form, args });
+  });
+
   it.each(names)('%s posts to its path', async (name) => {
     const { backend, api } = setup();
     const entry = operations[name];
@@ -94,6 +113,20 @@ describe('catalogue', () => {
     await result;
     expect(backend.calls).toHaveLength(1);
     expect(backend.calls[0]).toMatchObject({ method: 'POST', path: entry.path });
+  });
+
+  it.each([
+    ['logout', '/api/user/loginout', 'Q'],
+    ['queryUserByTel', '/api/user/queryUserByTel', 'J'],
+    ['addApiUser', '/api/user/addApiUser', 'J'],
+    ['deleteUserGroupLink', '/api/user/deleteApiUserGroupLink', 'J'],
+    ['checkLoginName', '/api/user/checkUserLoginNameForApi', 'N'],
+    ['queryRoleListForApi', '/api/user/queryRoleListForApi', 'N'],
+  ] as const)('%s posts to %s in form %s', async (name, path, form) => {
+    expect(operations[name]).toMatchObject({ path, form });
+    const { backend, api } = setup();
+    await (api[name] as (...args: unknown[]) => Promise<unknown>)(form === 'Q' ? undefined : {});
+    expect(backend.calls[0].headers.Authorization).toBe(form === 'N' ? undefined : 'tok-1');
   });
 
   it('posts noverCheckIn and orderConfirmFinished to the same path, told apart by status', async () => {

@@ -4,8 +4,10 @@ import { operations, type OperationEntry } from './catalogue';
 import type { Api } from './types';
 
 export * from './catalogue';
+export * from './codes';
 export type * from './types';
 export type * from './replies';
+export type * from './requests';
 
 type Positional = string | number | null | undefined;
 

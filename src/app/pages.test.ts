@@ -61,6 +61,15 @@ describe('page table', () => {
     expect(actual).toEqual(EXPECTED);
   });
 
+  it('gives a title-bar button, named, to the two licence views only, each to its own update form', () => {
+    const actions = PAGE_TABLE.flatMap((p) => ('action' in p ? [[p.path, p.action.label, p.action.to]] : []));
+    expect(actions).toEqual([
+      ['pages/user-center/occupation', '更新从业资格', '/pages/user-center/putCredential2'],
+      ['pages/user-center/credential', '更新驾驶证', '/pages/user-center/putCredential'],
+    ]);
+    for (const [, , to] of actions) expect(asPagePath(to)).toBeDefined();
+  });
+
   it('starts with the entry page and finds no page outside the table', () => {
     expect(PAGE_TABLE[0].path).toBe(ENTRY_PAGE);
     expect(findPage('pages/hx/hx-index')).toBeUndefined();

@@ -43,12 +43,20 @@ export function createServices(platform: Platform, nav: Navigator, options: Serv
   }) as unknown as Api;
   const api = catalogue('masked');
   const quietApi = catalogue('quiet');
-  const store = createUserStore({ storage, nav, feedback, logSink, api: () => api, noRoleLanding: address(PAGE.noroleIndex) });
+  const store = createUserStore({ storage, nav, feedback, logSink, api: () => api, quietApi: () => quietApi, noRoleLanding: address(PAGE.noroleIndex) });
+  const storedToken = () => {
+    const token = storage.get('token');
+    return typeof token === 'string' ? token : '';
+  };
 
   function wire(factory: BackendFactory) {
     const backend = factory({
       transport, feedback, storage, nav, logSink, baseURL, signInPage: address(PAGE.login),
-      session: { token: () => store.state.token, logout: () => store.dispatch('user/logout') },
+      session: {
+        // a number new to the backend keeps its token in storage only; the no-role screens still send it
+        token: () => store.state.token || storedToken(),
+        logout: () => store.dispatch('user/logout'),
+      },
     });
     real = { masked: backend.api as unknown as Operations, quiet: backend.quietApi as unknown as Operations };
   }

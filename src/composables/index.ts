@@ -4,5 +4,6 @@ export { useTimers, type PageTimers, type StopTimer } from './timers';
 export { useOverlay, type Overlay, type OverlayOptions } from './overlay';
 export { usePagedList, type PagedList, type PagedListOptions, type PageRows } from './paged-list';
 export { useScan, type PageScan } from './scan';
-export { longDateText } from './date-text';
+export { longDateText, WEEKDAYS } from './date-text';
 export * from './role-routing';
+export { useRoleDrawer, type RoleDrawer, type RoleDrawerPlace } from './role-drawer';

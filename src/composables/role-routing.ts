@@ -1,3 +1,4 @@
+import { ROLES } from '@/api/codes';
 import type { RoleRecord } from '@/api/replies';
 import { PAGE, type PageNavigator, type PagePath } from '@/app/pages';
 import type { Feedback, Storage } from '@/platform';
@@ -9,31 +10,34 @@ export interface RoleRoutingContext {
   storage: Storage;
 }
 
+/** The three workbenches of the app. */
 export const WORKBENCH = {
   ticket: PAGE.jqhxIndex,
   routeOrders: PAGE.dyhxIndex,
   hotel: PAGE.orderIndex,
 } as const;
 
-// The ticket-gate role of the bus lines has no workbench in this app; its address names no page.
+/** The address of the bus lines' ticket-gate role: it names no page of this app, so nothing opens. */
 export const BUS_GATE_ADDRESS = '../hx/hx-index';
 
+/** Told once per sign-in or start to a user whose first role has no workbench. */
 export const MSG_NO_WORKBENCH = '当前角色暂无可用的工作台，请联系管理员';
+/** The hotel personal centre's answer to choosing the hotel role. */
 export const MSG_ALREADY_IN_ROLE = '已在当前角色';
 
 /** Workbench by role name, used at sign-in; the bus-line role keeps its address that opens nothing. */
 export const WORKBENCH_BY_ROLE_NAME: ReadonlyMap<string, PagePath | typeof BUS_GATE_ADDRESS> = new Map([
-  ['景区核销', WORKBENCH.ticket],
-  ['导游核销', WORKBENCH.routeOrders],
-  ['酒店管理', WORKBENCH.hotel],
-  ['旅游班线-检票员', BUS_GATE_ADDRESS],
+  [ROLES.ticketChecker.roleName, WORKBENCH.ticket],
+  [ROLES.guide.roleName, WORKBENCH.routeOrders],
+  [ROLES.hotel.roleName, WORKBENCH.hotel],
+  [ROLES.busGate.roleName, BUS_GATE_ADDRESS],
 ]);
 
 /** Workbench by role id, used by the role drawers. */
 export const WORKBENCH_BY_ROLE_ID: ReadonlyMap<number, PagePath> = new Map([
-  [10, WORKBENCH.hotel],
-  [9, WORKBENCH.routeOrders],
-  [8, WORKBENCH.ticket],
+  [ROLES.hotel.roleId, WORKBENCH.hotel],
+  [ROLES.guide.roleId, WORKBENCH.routeOrders],
+  [ROLES.ticketChecker.roleId, WORKBENCH.ticket],
 ]);
 
 /** The workbench of a role name, or undefined when the name opens nothing. */

@@ -1,12 +1,15 @@
-/** A diagnostic log; every line carries the source path of its writer. */
+/** A diagnostic log; every line carries the source location of its writer. */
 export interface Logger {
   info(...args: unknown[]): void;
   warn(...args: unknown[]): void;
   error(...args: unknown[]): void;
+  /** The same log with the location of one call; the build adds it to every `log.<level>(` of src/. */
+  at?(path: string, line: number): Logger;
 }
 
 export type LogLevel = 'info' | 'warn' | 'error';
-export type LogSink = (level: LogLevel, source: string, args: unknown[]) => void;
+/** Where log lines go: the source path of the call and, where known, its line. */
+export type LogSink = (level: LogLevel, source: string, args: unknown[], line?: number) => void;
 
 const SECRET_FIELDS = /^(authorization|token|verificationcode|yzm|code|userpwd|conformpwd|password|pwd)$/i;
 const SECRET_QUERY = /([?&](?:verificationCode|yzm|userPwd|conformPwd|password|token)=)[^&#\s"]*/gi;
@@ -29,7 +32,7 @@ export function redact(value: unknown, depth = 0): unknown {
 }
 
 /** Makes the logger of one source path over a sink; every argument is redacted first. */
-export function makeLogger(sink: LogSink, source: string): Logger {
-  const write = (level: LogLevel) => (...args: unknown[]) => sink(level, source, args.map((a) => redact(a)));
-  return { info: write('info'), warn: write('warn'), error: write('error') };
+export function makeLogger(sink: LogSink, source: string, line?: number): Logger {
+  const write = (level: LogLevel) => (...args: unknown[]) => sink(level, source, args.map((a) => redact(a)), line);
+  return { info: write('info'), warn: write('warn'), error: write('error'), at: (path, at) => makeLogger(sink, path, at) };
 }

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addSourceLines, sourcePath } from '../../build/source-lines';
 import { createTestApp } from './app';
 
 const ROLES = JSON.stringify([{ roleName: '景区核销', roleId: 8 }]);
@@ -57,5 +60,41 @@ describe('test app', () => {
     await expect(app.scanner.scan()).resolves.toBeNull();
     vi.advanceTimersByTime(60_000);
     expect(app.clock.now()).toEqual(new Date(2024, 1, 29, 9, 1));
+  });
+});
+
+describe('log lines', () => {
+  it.each([
+    ['log.warn(\'x\', e);', 'log', "(log.at?.(\"pages/a/b\", 1) ?? log).warn('x', e);"],
+    ['ctx.log.error(e)', 'ctx.log', '(ctx.log.at?.("pages/a/b", 1) ?? ctx.log).error(e)'],
+    ['dialog.warn(1); catalog.info(2); x.log.info(3)', 'nothing', 'dialog.warn(1); catalog.info(2); x.log.info(3)'],
+  ])('the build gives %s the location of its call (%s)', (code, _logger, rewritten) => {
+    expect(addSourceLines(code, 'pages/a/b')).toBe(rewritten);
+  });
+
+  it.each([
+    ['/repo/src/common/http/index.ts', 'common/http'],
+    ['/repo/src/pages/phone-login/login.ts', 'pages/phone-login/login'],
+    ['/repo/src/store/modules/user.ts', 'store/modules/user'],
+  ])('names %s as %s', (file, path) => {
+    expect(sourcePath(file, '/repo/src')).toBe(path);
+  });
+
+  it('carry the source path and the line of the call that wrote them', async () => {
+    const app = createTestApp();
+    app.backend.reply('/api/user/login', { resultCode: '0', resultMsg: '', resultPojo: 'tk' });
+    app.backend.reply('/api/user/info', { resultCode: '0', resultMsg: '', resultPojo: null });
+    const login = (await app.open('pages/phone-login/login')).model;
+    login.onNumberInput('13800000001');
+    login.onCodeInput('123456');
+    login.onAgreeTap();
+    login.onSignInTap();
+    await app.settle();
+    const written = app.logs.filter((l) => l.level === 'warn');
+    expect(written.map((l) => l.source).sort()).toEqual(['pages/phone-login/login', 'store/modules/user']);
+    for (const { source, line } of written) {
+      const text = readFileSync(fileURLToPath(new URL(`../${source}.ts`, import.meta.url)), 'utf8').split('\n');
+      expect(text[(line ?? 0) - 1]).toMatch(/log\.warn\('getInfo failed'/);
+    }
   });
 });

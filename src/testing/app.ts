@@ -43,8 +43,11 @@ export interface TestAppOptions {
 /** One recorded log line; the arguments are already redacted. */
 export interface LogLine {
   level: LogLevel;
+  /** The source path of the call ("pages/phone-login/login", "common/http"). */
   source: string;
   args: unknown[];
+  /** The line of the call in that source. */
+  line?: number;
 }
 
 /** An open page of the test app; `model` is loose so that tests can reach any field. */
@@ -77,7 +80,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
   const platform: Platform = {
     storage, feedback, transport: backend, scanner, keyboard, clock,
     orientation: { lockPortrait: async () => undefined },
-    logSink: (level, source, args) => void logs.push({ level, source, args }),
+    logSink: (level, source, args, line) => void logs.push({ level, source, args, line }),
   };
 
   let stack: ReturnType<typeof createPageStack>;

@@ -40,7 +40,7 @@ export default definePage((ctx) => {
     },
   });
 
-  function applicantId(): unknown {
+  function applicantId(): string | number | undefined {
     // Opened from the personal page ("1"): the stored record names the applicant; after filing, the option does.
     return state.optionId !== undefined && state.optionId !== '' && Number(state.optionId) === 1
       ? state.record?.userId

@@ -73,6 +73,20 @@ describe('no-role personal page: application lookup', () => {
     expect(app.feedback.events).toEqual([]);
   });
 
+  it('a number new to the backend sends the token its sign-in gave, though the session holds none', async () => {
+    const app = createTestApp({ storage: { userMobile: '13900000001' } });
+    await app.open('pages/phone-login/login');
+    app.backend.reply('/api/user/login', { resultCode: '2', resultMsg: '', resultPojo: 'tk-new' });
+    void app.store.dispatch('user/login', { phoneNum: '13900000001', yzm: '123456' });
+    await app.settle();
+    expect(app.store.state.token).toBe('');
+    app.top().model.openPersonalPage();
+    await app.settle();
+    app.top().model.applyForAdmin();
+    await app.settle();
+    expect(app.backend.callsTo(LOOKUP)[0].headers.Authorization).toBe('tk-new');
+  });
+
   it.each([200, '200'])('code %j opens the registration and stores nothing', async (code) => {
     const app = await personalPage();
     app.backend.reply(LOOKUP, { resultCode: code, resultMsg: '', resultPojo: null });
@@ -127,7 +141,7 @@ describe('no-role personal page: application lookup', () => {
 });
 
 describe('no-role personal page: sign-out', () => {
-  it('empties the session without asking and puts the sign-in screen in its place', async () => {
+  it('empties the session without asking, puts the sign-in screen in its place and ends the token in the background', async () => {
     const app = createTestApp({
       storage: {
         token: 't1', userName: '王五', userRole: JSON.stringify([{ roleName: '景区核销', roleId: 8 }]),
@@ -139,10 +153,13 @@ describe('no-role personal page: sign-out', () => {
     await app.settle();
     app.nav.open('/pages/noRole/norole-page');
     await app.settle();
+    // the backend's answer never comes: the sign-out does not wait for it
+    app.backend.reply('/api/user/loginout', { hang: true });
     app.top().model.signOut();
+    expect(app.feedback.visible()).toBeNull();
     await app.settle();
     expect(app.store.state).toMatchObject({ roles: [], token: '', userInfo: '', username: '' });
     expect(app.stack()).toEqual(['pages/aboutUs/aboutUs', 'pages/phone-login/agreement', 'pages/phone-login/login']);
-    expect(app.backend.calls).toEqual([]);
+    expect(app.backend.calls.map((c) => [c.path, c.headers.Authorization])).toEqual([['/api/user/loginout', 't1']]);
   });
 });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { PAGE } from '@/app/pages';
 import { longDateText } from '@/composables/date-text';
 import { definePage } from '@/pages/context';
+import { endBackendSession } from '@/store/modules/user';
 import { isApplyRecord } from './apply-record';
 
 /** `queryUserByTel` answers 200 when no application is on file for the number. */
@@ -33,6 +34,7 @@ export default definePage((ctx) => {
   }
 
   function signOut() {
+    endBackendSession(ctx.quietApi, ctx.log);
     ctx.store.commit('SET_ROLES', []);
     ctx.store.commit('SET_TOKEN', '');
     ctx.store.commit('SET_USERINFO', '');

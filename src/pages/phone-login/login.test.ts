@@ -160,8 +160,9 @@ describe('get-code control', () => {
     const s = await signInScreen();
     s.page.onNumberInput('13800000001');
     s.page.onGetCodeTap();
-    s.page.onUnload();
-    expect(s.state.timer).toBeNull();
+    s.app.nav.relaunch('/pages/aboutUs/aboutUs');
+    await s.app.settle();
+    expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(3000);
     expect(label(s)).toBe('60S后重发');
   });
@@ -209,6 +210,8 @@ describe('signing in', () => {
     expect(s.storage.get('userMobile')).toBe('13800000001');
     await s.app.settle();
     expect(s.backend.callsTo(LOGIN)[0].args).toMatchObject({ userMobile: '13800000001', verificationCode: '123456' });
+    // the store's own fetch after sign-in and the screen's are one request
+    expect(s.backend.callsTo(INFO)).toHaveLength(1);
     expect(s.storage.get('lybxJpy')).toBe(7);
     expect(s.feedback.visible()).toBeNull();
   });

@@ -67,14 +67,42 @@ describe('session store at start', () => {
 });
 
 describe('logout', () => {
-  it('empties the state and every storage key, without a request', async () => {
+  it('empties the state and every storage key, and ends the token at the backend without waiting for it', async () => {
     const stored = Object.fromEntries(STORAGE_KEYS.map((key) => [key, `${key}-value`]));
-    const { store, storage, backend } = session({ ...stored, userRole: '[{"roleName":"景区核销","roleId":8}]' });
+    const { store, storage, backend, feedback } = session({ ...stored, userRole: '[{"roleName":"景区核销","roleId":8}]' });
     store.commit('SET_HASLOGIN', true);
+    backend.reply('/api/user/loginout', { hang: true });
     await expect(store.dispatch('user/logout', {})).resolves.toBeUndefined();
     expect({ ...store.state }).toEqual({ hasLogin: false, token: '', username: '', roles: [], userInfo: '', driver: '' });
     for (const key of STORAGE_KEYS) expect(storage.get(key)).toBe('');
-    expect(backend.calls).toEqual([]);
+    expect(backend.calls.map((c) => [c.path, c.headers.Authorization])).toEqual([['/api/user/loginout', 'token-value']]);
+    expect(feedback.visible()).toBeNull();
+  });
+
+  it('a failed sign-out call is only logged', async () => {
+    const { app, store, backend } = session({ token: 'tk-1' });
+    backend.reply('/api/user/loginout', { fail: true });
+    await store.dispatch('user/logout', {});
+    await app.settle();
+    app.expectErrors(/loginout|网络请求失败/);
+    expect(store.state.token).toBe('');
+  });
+
+  it('sends nothing after a forced sign-out: the storage is empty already and the token dead', async () => {
+    vi.useFakeTimers();
+    try {
+      const { app, store, backend } = session({ token: 'tk-1' });
+      backend.reply(INFO, { status: 401, body: envelope('401', null) });
+      store.dispatch('user/getInfo').catch(() => undefined);
+      await app.settle();
+      await vi.advanceTimersByTimeAsync(200);
+      await app.settle();
+      expect(store.state.token).toBe('');
+      expect(app.stack()).toEqual([SIGN_IN_PAGE]);
+      expect(backend.callsTo('/api/user/loginout')).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -184,6 +212,34 @@ describe('user information', () => {
     expect(store.state.roles).toEqual([]);
     expect(store.state.driver).toBe('');
     expect(session({ userRole: storage.get('userRole'), driver: storage.get('driver') }).store.state).toMatchObject({ roles: [], driver: '' });
+  });
+
+  it('keeps the role list in storage as the reply sent it, and only records in the state', async () => {
+    const { store, storage, backend } = session();
+    const userRole = [{ roleName: '酒店管理', roleId: 10, unitId: 'u-3' }, null, '景区核销', { roleName: '导游核销', roleId: '9' }];
+    backend.reply(INFO, envelope('0', info({ userRole })));
+    await store.dispatch('user/getInfo');
+    expect(storage.get('userRole')).toBe(JSON.stringify(userRole));
+    expect(store.state.roles).toEqual([userRole[0], userRole[3]]);
+  });
+
+  it('serves a second caller from the fetch under way, and fetches afresh once it has ended', async () => {
+    const { store, backend } = session();
+    backend.reply(INFO, { delay: 20, body: envelope('0', info()) });
+    const [first, second] = await Promise.all([store.dispatch('user/getInfo'), store.dispatch('user/getInfo')]);
+    expect(second).toBe(first);
+    expect(backend.callsTo(INFO)).toHaveLength(1);
+    await store.dispatch('user/getInfo');
+    expect(backend.callsTo(INFO)).toHaveLength(2);
+  });
+
+  it('hands a failure of the shared fetch to both callers', async () => {
+    const { app, store, backend } = session();
+    app.expectErrors();
+    backend.reply(INFO, { status: 500, body: 'down' });
+    const both = await Promise.allSettled([store.dispatch('user/getInfo'), store.dispatch('user/getInfo')]);
+    expect(both.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(backend.callsTo(INFO)).toHaveLength(1);
   });
 
   it('a rejected call rejects with the same failure', async () => {

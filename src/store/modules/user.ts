@@ -1,7 +1,7 @@
 import { reactive, readonly } from 'vue';
 import type { Api } from '@/api/types';
 import type { DriverRecord, LoginInfo, RoleRecord, UserRecord } from '@/api/replies';
-import { makeLogger, readJson, type Feedback, type LogSink, type Navigator, type Storage, type StorageValue } from '@/platform';
+import { makeLogger, readJson, type Feedback, type Logger, type LogSink, type Navigator, type Storage, type StorageValue } from '@/platform';
 import type { LoginArgs, UserSetters, UserState, UserStore } from '@/store/types';
 
 export interface UserStoreDeps {
@@ -11,6 +11,8 @@ export interface UserStoreDeps {
   logSink: LogSink;
   /** Late-bound: the api is built over an http binding that itself reads this store. */
   api: () => Api;
+  /** The same operations as quiet calls, for what runs in the background. */
+  quietApi?: () => Api;
   /** The address of the no-role landing page, where a number new to the backend goes. */
   noRoleLanding: string;
 }
@@ -43,6 +45,14 @@ function stateFromStorage(storage: Storage): UserState {
 // A missing field is stored as empty text rather than the text "undefined".
 const jsonText = (value: unknown): string => (value === undefined ? '' : JSON.stringify(value));
 
+/**
+ * Tells the backend, as a quiet call, that the session ends, so its token stops working. Sent with the token of
+ * this moment: call it before the token is emptied. The caller neither waits for it nor depends on it.
+ */
+export function endBackendSession(quietApi: Api, log: Pick<Logger, 'warn'>): void {
+  quietApi.logout().catch((failure: unknown) => log.warn('logout failed', failure));
+}
+
 /** The session store `store/modules/user`: one per app, filled from storage when created. */
 export function createUserStore(deps: UserStoreDeps): UserStore {
   const { storage, nav, feedback } = deps;
@@ -62,7 +72,16 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     (state as Record<keyof UserState, unknown>)[fields[setter]] = value;
   }
 
-  async function getInfo(): Promise<LoginInfo> {
+  // Sign-in starts getInfo, and the sign-in screen asks for it again: one fetch under way serves both.
+  let infoUnderWay: Promise<LoginInfo> | undefined;
+  function getInfo(): Promise<LoginInfo> {
+    infoUnderWay ??= fetchInfo().finally(() => {
+      infoUnderWay = undefined;
+    });
+    return infoUnderWay;
+  }
+
+  async function fetchInfo(): Promise<LoginInfo> {
     const reply = await deps.api().logininfo();
     const info: unknown = reply.resultPojo;
     if (!isRecord(info)) {
@@ -80,7 +99,8 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     commit('SET_HASLOGIN', true);
     storage.set('userName', username);
     storage.set('userInfo', jsonText(user));
-    storage.set('userRole', JSON.stringify(roles));
+    // stored as sent; only the state keeps the filtered list
+    storage.set('userRole', jsonText(payload.userRole));
     storage.set('driver', jsonText(payload.driver));
     return payload;
   }
@@ -113,6 +133,8 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
   }
 
   function logout(): Promise<void> {
+    // a forced sign-out has emptied the storage already, and its token is dead: nothing to end then
+    if (text(storage.get('token'))) endBackendSession((deps.quietApi ?? deps.api)(), log);
     commit('SET_TOKEN', '');
     commit('SET_ROLES', []);
     commit('SET_NAME', '');

@@ -1,0 +1,121 @@
+import { reactive } from 'vue';
+import type { HotelRecord, OrderCountRecord } from '@/api/replies';
+import { PAGE } from '@/app/pages';
+import { useOverlay } from '@/composables/overlay';
+import { readJson } from '@/platform';
+import { definePage } from '@/pages/context';
+
+/** The four stages whose counts the tiles carry, by the `status` of a count record. */
+type Stage = 'toConfirm' | 'refundReview' | 'checkIn' | 'departure';
+
+const STAGE_OF_STATUS: Record<string, Stage> = { '2': 'toConfirm', '1': 'refundReview', '3': 'checkIn', '6': 'departure' };
+
+/** The six tiles, row by row; `n` below 5 is the order list's tab, any other the room list. */
+export const TILES = [
+  { n: 0, label: '待确认', badge: 'toConfirm', picture: 'tile-to-confirm' },
+  { n: 3, label: '退单审核', badge: 'refundReview', picture: 'tile-refund-review' },
+  { n: 1, label: '今日入住', badge: 'checkIn', picture: 'tile-check-in' },
+  { n: 2, label: '待离店', badge: 'departure', picture: 'tile-departure' },
+  { n: 5, label: '价格房态', badge: undefined, picture: 'tile-rooms' },
+  { n: 4, label: '全部订单', badge: undefined, picture: 'tile-all-orders' },
+] as const satisfies readonly { n: number; label: string; badge: Stage | undefined; picture: string }[];
+
+export const NO_HOTEL_TEXT = '暂无可管理的酒店';
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const noCounts = (): Record<Stage, number> => ({ toConfirm: 0, refundReview: 0, checkIn: 0, departure: 0 });
+
+export default definePage((ctx) => {
+  const picker = useOverlay(ctx);
+  const state = reactive({
+    hotels: [] as HotelRecord[],
+    /** The hotel list has come at least once. */
+    hotelsLoaded: false,
+    hotelId: '',
+    hotelName: '',
+    counts: noCounts(),
+    get pickerOpen() {
+      return picker.shown;
+    },
+    set pickerOpen(open: boolean) {
+      picker.shown = open;
+    },
+  });
+
+  function loadCounts() {
+    const hotelId = state.hotelId;
+    ctx.api.queryHotelOrderNum({ hotelId }).then(
+      (reply) => {
+        // a reply for the hotel chosen before the current one would put its badges on this one
+        if (String(reply.resultCode) !== '0' || hotelId !== state.hotelId) return;
+        const counts = noCounts();
+        for (const record of (Array.isArray(reply.resultPojo) ? reply.resultPojo : []) as OrderCountRecord[]) {
+          const stage = STAGE_OF_STATUS[text(record?.status)];
+          if (stage) counts[stage] = Number(record.orderCount) || 0;
+        }
+        state.counts = counts;
+      },
+      (error: unknown) => ctx.log.warn('queryHotelOrderNum failed', error),
+    );
+  }
+
+  function remember() {
+    ctx.storage.set('hotelId', state.hotelId);
+    ctx.storage.set('hotelName', state.hotelName);
+  }
+
+  function loadHotels() {
+    if (!ctx.store.state.userInfo) return;
+    const user = readJson<{ userMobile?: unknown }>(ctx.storage, 'userInfo');
+    ctx.api.queryForHotelMsg({ loginPhone: text(user?.userMobile) }).then(
+      (reply) => {
+        if (String(reply.resultCode) !== '0') return;
+        const hotels = (Array.isArray(reply.resultPojo) ? reply.resultPojo : []) as HotelRecord[];
+        state.hotels = hotels;
+        state.hotelsLoaded = true;
+        // each falls back on its own; the stored hotel stays even when the list no longer holds it
+        state.hotelId = text(ctx.storage.get('hotelId')) || text(hotels[0]?.hotelId);
+        state.hotelName = text(ctx.storage.get('hotelName')) || text(hotels[0]?.hotelName);
+        if (state.hotelId) loadCounts();
+        remember();
+      },
+      (error: unknown) => ctx.log.warn('queryForHotelMsg failed', error),
+    );
+  }
+
+  function openTile(n: number) {
+    if (!state.hotelId) {
+      ctx.feedback.toast(NO_HOTEL_TEXT, { icon: 'none' });
+      return;
+    }
+    if (n < 5) ctx.nav.open(PAGE.hotelOrder, { id: n, hotelId: state.hotelId });
+    else ctx.nav.open(PAGE.roomList);
+  }
+
+  return {
+    state,
+    /** The position of the current hotel in the list, shown as chosen when the picker opens; -1 when absent. */
+    get pickedIndex() {
+      return state.hotels.findIndex((h) => text(h.hotelId) === state.hotelId);
+    },
+    onShow: loadHotels,
+    openPicker() {
+      if (state.hotels.length) picker.open();
+      else ctx.feedback.toast(NO_HOTEL_TEXT, { icon: 'none' });
+    },
+    closePicker: picker.close,
+    pickHotel(index: number) {
+      const hotel = state.hotels[index];
+      picker.close();
+      if (!hotel) return;
+      state.hotelId = text(hotel.hotelId);
+      state.hotelName = text(hotel.hotelName);
+      remember();
+      loadCounts();
+    },
+    openTile,
+    openPersonalCentre() {
+      ctx.nav.replace(PAGE.personalCenter);
+    },
+  };
+});

@@ -1,0 +1,58 @@
+// Small factories for the hotel screens' tests: a signed-in hotel manager, order and refund rows, list pages.
+import type { HotelOrderRow, RefundRow } from '@/api/replies';
+import type { StorageKey, StorageValue } from '@/platform';
+
+export const HOTEL_PATHS = {
+  hotels: '/api/hotel/queryForGysAjax',
+  counts: '/api/hotelOrder/queryHotelOrderNumByStatus',
+  orders: '/api/hotelOrder/queryOrderList',
+  refunds: '/api/hotelOrderBack/queryOrderBackList',
+  detail: '/api/hotelOrder/queryOrderDetail',
+  refundDetail: '/api/hotelOrderBack/queryOrderBackDetail',
+  confirmHasRoom: '/api/hotelOrder/handleHotelOrder',
+  checkIn: '/api/hotelOrder/confirmHotelOrder',
+  // "确认入住" on a state-9 order and the two no-show buttons share it
+  finished: '/api/hotelOrder/confirmFinished',
+  leave: '/api/hotelOrder/confirmLeft',
+  refund: '/api/hotelOrder/handleBackMoney',
+  decide: '/api/hotelOrderBack/handleBack',
+} as const;
+
+/** Storage of a signed-in hotel manager; `extra` adds or replaces keys. */
+export function hotelManager(extra: Partial<Record<StorageKey, StorageValue>> = {}): Partial<Record<StorageKey, StorageValue>> {
+  return {
+    token: 't-hotel',
+    userInfo: JSON.stringify({ userName: '王经理', userMobile: '13800000003' }),
+    userRole: JSON.stringify([{ roleName: '酒店管理', roleId: 10 }]),
+    ...extra,
+  };
+}
+
+export const envelope = (resultPojo: unknown, resultCode = '0', resultMsg = '') => ({ resultCode, resultMsg, resultPojo });
+
+let seq = 0;
+
+/** An order row in state `status`; arrival 2021-09-05 14:00, departure two nights later. */
+export function orderRow(status: string, fields: Partial<HotelOrderRow> = {}): HotelOrderRow {
+  seq += 1;
+  return {
+    orderId: 1000 + seq, orderCode: `JD${1000 + seq}`, status, statusChn: `状态${status}`, isLive: '0',
+    customName: '张三', hotelName: '岚山云栖酒店', roomName: '豪华大床房', price: '388.00',
+    departureTime: '2021-09-05 14:00:00', leaveTime: '2021-09-07 12:00:00', roomNum: 1,
+    orderDate: '2021-09-01 10:20:30', money: '776.00', ...fields,
+  };
+}
+
+/** A refund row in refund state `status`. */
+export function refundRow(status: string, fields: Partial<RefundRow> = {}): RefundRow {
+  const order = orderRow('6');
+  return {
+    ...order, status, statusChn: `退款${status}`, backId: 500 + seq, backCode: `TK${500 + seq}`, orderCode: `TK${500 + seq}`,
+    applyTime: '2021-09-06 09:00:00', backMoney: '100.00', ...fields,
+  };
+}
+
+/** A reply page of `orderCheckOut` or `orderBackList`. */
+export function listPage(rows: readonly (HotelOrderRow | RefundRow)[], total: number, key: 'orderList' | 'orderBackList' = 'orderList') {
+  return envelope({ [key]: rows, pageInfo: { total, currentPage: 1, rowsPerPage: 10 } });
+}
