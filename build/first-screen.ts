@@ -50,9 +50,9 @@ async function draw(config: ResolvedConfig, options: FirstScreenOptions): Promis
 
 const text = (source: string | Uint8Array) => (typeof source === 'string' ? source : Buffer.from(source).toString('utf8'));
 
-/** The chunks of a page's model and view, with every chunk they import statically. */
+/** The chunks that hold a page's model and view, with every chunk they import statically. */
 function pageChunks(bundle: OutputBundle, root: string, path: string): Chunk[] {
-  const facades = new Set([`${root}/src/${path}.ts`, `${root}/src/${path}.vue`]);
+  const modules = new Set([`${root}/src/${path}.ts`, `${root}/src/${path}.vue`]);
   const chunks = Object.values(bundle).filter((o): o is Chunk => o.type === 'chunk');
   const found = new Map<string, Chunk>();
   const take = (chunk: Chunk) => {
@@ -63,8 +63,8 @@ function pageChunks(bundle: OutputBundle, root: string, path: string): Chunk[] {
       if (dep?.type === 'chunk') take(dep);
     }
   };
-  chunks.filter((c) => c.facadeModuleId && facades.has(c.facadeModuleId)).forEach(take);
-  if (found.size === 0) throw new Error(`no chunk of ${path} in the build`);
+  chunks.filter((c) => c.moduleIds.some((id) => modules.has(id))).forEach(take);
+  if (found.size === 0) throw new Error(`no chunk holds ${path}`);
   return [...found.values()];
 }
 

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { getConnInfo } from '@hono/node-server/conninfo';
+import type { HttpBindings } from '@hono/node-server';
 import * as v from 'valibot';
 import { OFFERED, operations, type OperationName, type WireForm } from '../src/api/catalogue';
 import type { Envelope } from '../src/api/replies';
@@ -110,13 +110,40 @@ function routeTable(): Map<string, Route | undefined> {
   return table;
 }
 
-/** The body as text, or undefined when the client went away before sending it. */
-async function readBody(c: Context): Promise<string | undefined> {
-  try {
-    return await c.req.text();
-  } catch {
-    return undefined;
-  }
+const MAX_BODY = 64 * 1024;
+const TOO_LARGE = Symbol('too large');
+type Body = string | undefined | typeof TOO_LARGE;
+
+const withoutBom = (text: string) => (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+
+/**
+ * The body as text: undefined when the client went away before sending all of it, TOO_LARGE past the limit.
+ * Read from node's own request, not through the web stream that a Request body would build, which costs more
+ * than a whole page of orders.
+ */
+function readBody(c: Context): Promise<Body> {
+  const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
+  if (!incoming) return c.req.text().then((text) => (text.length > MAX_BODY ? TOO_LARGE : withoutBom(text)), () => undefined);
+  return new Promise<Body>((done) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const settle = (body: Body) => {
+      if (settled) return;
+      settled = true;
+      incoming.off('data', onData);
+      done(body);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) settle(TOO_LARGE);
+      else chunks.push(chunk);
+    };
+    incoming.on('data', onData);
+    incoming.once('end', () => settle(withoutBom(Buffer.concat(chunks, size).toString('utf8'))));
+    incoming.once('error', () => settle(undefined));
+    incoming.once('close', () => settle(undefined));
+  });
 }
 
 function parseArgs(c: Context, form: WireForm, body: string): unknown {
@@ -147,12 +174,8 @@ export function buildApp(deps: AppDeps): Hono {
     if (!deps.hosts.has(hostName(c.req.header('host')))) return c.text('Misdirected Request', 421);
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Referrer-Policy', 'no-referrer');
-    await next();
-  });
-
-  app.use('/kelto/api/*', async (c, next) => {
-    // replies hold personal data: no cache keeps them
-    c.header('Cache-Control', 'no-store');
+    // backend replies hold personal data: no cache keeps them
+    if (c.req.path.startsWith('/kelto/api/')) c.header('Cache-Control', 'no-store');
     await next();
   });
 
@@ -160,12 +183,10 @@ export function buildApp(deps: AppDeps): Hono {
   const compressFile = compress();
   app.use('*', (c, next) => (c.req.path.startsWith('/kelto/') ? next() : compressFile(c, next)));
 
-  app.use(
-    '/kelto/api/*',
-    bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json(envelope('1', '请求内容过大', null), 413) }),
-  );
+  const tooLarge = (c: Context) => c.json(envelope('1', '请求内容过大', null), 413);
 
   app.post('/kelto/api/*', async (c) => {
+    if (Number(c.req.header('Content-Length') ?? 0) > MAX_BODY) return tooLarge(c);
     const path = c.req.path.slice('/kelto'.length);
     if (!routes.has(path)) return c.json(envelope('1', '接口不存在', null), 404);
     const route = routes.get(path);
@@ -184,6 +205,7 @@ export function buildApp(deps: AppDeps): Hono {
       deps.onAborted();
       return c.body(null, 400);
     }
+    if (body === TOO_LARGE) return tooLarge(c);
     const ctx: OpContext = {
       db: deps.db,
       clock: deps.clock,

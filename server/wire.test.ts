@@ -143,8 +143,13 @@ describe('wire forms, envelope and files', () => {
       expect(replies.map((r) => r.status)).toEqual([200, 200, 401]);
       const unknown = await send(`${boot.server.url}/kelto/api/nothing/here`);
       const tooBig = await send(`${boot.server.url}/kelto/api/user/checkUserLoginNameForApi`, { headers: { 'Content-Type': 'application/json' }, body: 'x'.repeat(70_000) });
-      expect([unknown.status, tooBig.status]).toEqual([404, 413]);
-      for (const reply of [...replies, unknown, tooBig]) expect(reply.headers['cache-control']).toBe('no-store');
+      const tooBigInChunks = await send(`${boot.server.url}/kelto/api/user/checkUserLoginNameForApi`, {
+        headers: { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' },
+        body: `{"userLoginName":"${'x'.repeat(70_000)}"}`,
+      });
+      expect([unknown.status, tooBig.status, tooBigInChunks.status]).toEqual([404, 413, 413]);
+      expect(JSON.parse(tooBigInChunks.text)).toMatchObject({ resultCode: '1', resultMsg: '请求内容过大' });
+      for (const reply of [...replies, unknown, tooBig, tooBigInChunks]) expect(reply.headers['cache-control']).toBe('no-store');
     });
 
     it('serves the app page under a content policy that allows its own inline script and style elements by hash, nothing else inline', async () => {

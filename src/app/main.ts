@@ -8,6 +8,7 @@ import { consoleLogSink } from '@/platform/web/log';
 import { bindHistory } from '@/platform/web/history';
 import { mountOver } from '@/platform/web/takeover';
 import { APP_NAME } from './pages';
+import { loadPageIndex } from './page-loader';
 import { createShell, type HostPlatform } from './shell';
 import { logAppVisibility } from './lifecycle';
 import './global.css';
@@ -47,6 +48,8 @@ const shell = createShell(platform, {
 });
 // The binding and the catalogue load beside the first page rather than before it.
 void shell.services.ready().catch((error: unknown) => log.warn('backend binding did not load', error));
+// So is the index of the other pages' modules.
+void loadPageIndex().catch((error: unknown) => log.warn('page index did not load', error));
 
 void platform.orientation.lockPortrait();
 logAppVisibility(log, document);

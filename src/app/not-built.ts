@@ -9,7 +9,4 @@ export const NOT_BUILT: readonly PagePath[] = [
   PAGE.orderDetail,
   PAGE.backOrderDetail,
   PAGE.returnOrder,
-  PAGE.roomList,
-  PAGE.roomDetail,
-  PAGE.setRoomStatus,
 ];

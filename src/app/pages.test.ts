@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NOT_BUILT } from './not-built';
-import { loadPageFactory, pageModulesOf } from './page-modules';
+import * as loader from './page-loader';
+import { loadPageFactory, loadViewModule, pageModulesOf } from './page-modules';
 import { address, asPagePath, ENTRY_PAGE, findPage, getDate, PAGE, PAGE_TABLE, pageNavigator } from './pages';
 
 describe('getDate', () => {
@@ -106,6 +107,12 @@ describe('every page of the table opens a screen', () => {
   it.each(built.map((p) => p.path))('%s has its model and its view', async (path) => {
     expect(pageModulesOf(path)).toEqual({ model: true, view: true });
     expect(typeof (await loadPageFactory(path))).toBe('function');
+  });
+
+  it('loads the entry page without the index of all pages, as the same model and view that the index names', async () => {
+    expect(await loader.loadPageFactory(ENTRY_PAGE)).toBe(await loadPageFactory(ENTRY_PAGE));
+    expect(await loader.loadView(ENTRY_PAGE)).toBe(await loadViewModule(ENTRY_PAGE));
+    expect(await loader.loadPageFactory(PAGE.aboutUs)).toBe(await loadPageFactory(PAGE.aboutUs));
   });
 
   it('marks as not built only pages that still lack their model or their view', () => {

@@ -5,7 +5,7 @@ import type { WebFeedback } from '@/platform/web/feedback';
 import PageHost from '@/platform/web/PageHost.vue';
 import { address, ENTRY_PAGE, findPage } from './pages';
 import { pageModelMaker } from './page-models';
-import { loadView, viewOf } from './page-modules';
+import { loadView, viewOf } from './page-loader';
 import { createServices, type ServiceOptions, type Services } from './services';
 
 /** The platform of the web host: its feedback is the one display the host draws. */
