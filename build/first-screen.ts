@@ -69,14 +69,18 @@ function pageChunks(bundle: OutputBundle, root: string, path: string): Chunk[] {
 }
 
 /**
- * The loader: the first frame is drawn from the markup alone, and the app's scripts are asked for after it, so
- * that compiling and running them never holds that frame up. A hidden page has no frames to wait for.
+ * The loader: the first frame is drawn from the markup alone, and the app's scripts are asked for once the
+ * browser reports it painted, so that fetching, compiling and running them never holds that paint up. A hidden
+ * page paints nothing to wait for; a browser without paint timing waits two frames; a paint that is never
+ * reported waits a second at most.
  */
-export function startAfterFirstFrame(entry: string, preloads: readonly string[]): string {
+export function startAfterFirstPaint(entry: string, preloads: readonly string[]): string {
   return `(function () {
-      var preloads = ${JSON.stringify(preloads)};
+      var started = false;
       function start() {
-        preloads.forEach(function (href) {
+        if (started) return;
+        started = true;
+        ${JSON.stringify(preloads)}.forEach(function (href) {
           var link = document.createElement('link');
           link.rel = 'modulepreload';
           link.crossOrigin = '';
@@ -89,9 +93,15 @@ export function startAfterFirstFrame(entry: string, preloads: readonly string[])
         script.src = ${JSON.stringify(entry)};
         document.head.appendChild(script);
       }
-      // the second frame begins once the first one is out
-      if (document.hidden) start();
-      else requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); });
+      var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+      if (document.hidden) return start();
+      if (types.indexOf('paint') < 0) {
+        return requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); });
+      }
+      new PerformanceObserver(function (list) {
+        if (list.getEntriesByName('first-contentful-paint').length) setTimeout(start, 0);
+      }).observe({ type: 'paint', buffered: true });
+      setTimeout(start, 1000);
     })();`;
 }
 
@@ -141,7 +151,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           return '';
         });
         for (const chunk of chunks) if (!chunk.isEntry) preloads.push(href(chunk.fileName));
-        page = page.replace('</body>', `  <script>${startAfterFirstFrame(scripts[0], [...new Set(preloads)])}</script>\n  </body>`);
+        page = page.replace('</body>', `  <script>${startAfterFirstPaint(scripts[0], [...new Set(preloads)])}</script>\n  </body>`);
         return page.replace(MARKUP_SLOT, drawn.html);
       },
     },
