@@ -30,9 +30,9 @@ export function writeQrVideo(path: string, text: string): void {
   writeFileSync(path, Buffer.concat([header, luma, chroma]));
 }
 
-/** Writes a photo of the QR code of `text`, as a 24-bit BMP (bottom row first, rows padded to 4 bytes). */
-export function writeQrPhoto(path: string, text: string): void {
-  const luma = qrPicture(text);
+/** Writes a photo of the QR code of `text`, or of a white page without one, as a 24-bit BMP (bottom row first). */
+export function writeQrPhoto(path: string, text: string | null): void {
+  const luma = text === null ? Buffer.alloc(WIDTH * HEIGHT, 255) : qrPicture(text);
   const row = WIDTH * 3;
   const pixels = Buffer.alloc(row * HEIGHT);
   for (let y = 0; y < HEIGHT; y++) {

@@ -84,6 +84,16 @@ describe('tour guide', () => {
     await verify.getByRole('button', { name: '确认核销' }).tap();
     await waitForToast(page, '核销成功');
     await expect.poll(() => detail.locator('[data-test="voucher-state"]').nth(first).textContent()).toBe('已核销');
+
+    // an order number that matches nothing leaves the empty state
+    await page.goBack();
+    await list.locator('[data-test="search"]').tap();
+    await panel.getByRole('textbox', { name: '订单编号' }).fill('XL-none');
+    await panel.getByRole('button', { name: '确定' }).tap();
+    await list.getByText('当前暂无派单').waitFor();
+    expect(await orders.count()).toBe(0);
+    await shot(page, '63-route-orders-empty');
+    await expectAccessible(page, 'route-order list, nothing found');
     expect(errors).toEqual([]);
     await context.close();
   });

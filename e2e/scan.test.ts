@@ -16,19 +16,28 @@ const DETAIL = 'pages/jqhx/jqhx-detail';
 const dir = mkdtempSync(join(tmpdir(), 'tarvelo-camera-'));
 const video = join(dir, 'qr-100003.y4m');
 const photo = join(dir, 'qr-100001.bmp');
+const blankPhoto = join(dir, 'no-code.bmp');
 beforeAll(() => {
   writeQrVideo(video, '100003');
   writeQrPhoto(photo, '100001');
+  writeQrPhoto(blankPhoto, null);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const env = useBrowserAndBackend(() => fakeCameraArgs(video));
 
-/** Keeps every camera stream the page opens, so that the journey can tell whether it was stopped. */
+/** Keeps every camera stream the page opens, so that the journey can tell whether it was stopped, and every
+ * vibration pattern, so that it can tell a read from a refusal. */
 async function recordStreams(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const streams: MediaStream[] = [];
+    const vibrations: number[][] = [];
     (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    (window as unknown as { vibrations: number[][] }).vibrations = vibrations;
+    navigator.vibrate = (pattern) => {
+      vibrations.push(typeof pattern === 'number' ? [pattern] : [...pattern]);
+      return true;
+    };
     const media = navigator.mediaDevices;
     if (!media) return;
     const open = media.getUserMedia.bind(media);
@@ -42,6 +51,7 @@ async function recordStreams(context: BrowserContext): Promise<void> {
 
 const liveTracks = (page: Page) =>
   page.evaluate(() => (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length);
+const vibrations = (page: Page) => page.evaluate(() => (window as unknown as { vibrations: number[][] }).vibrations);
 const streamsOpened = (page: Page) => page.evaluate(() => (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.length);
 
 async function checkerOn(browser: Browser, grantCamera: boolean) {
@@ -67,6 +77,8 @@ describe('scanning with the camera', () => {
     expect(await page.getByRole('dialog', { name: SCAN_TEXT.title }).count()).toBe(0);
     expect(await streamsOpened(page)).toBe(1);
     expect(await liveTracks(page)).toBe(0);
+    // a read is one short buzz
+    await expect.poll(() => vibrations(page)).toEqual([[60]]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -120,12 +132,20 @@ describe('scanning without a readable code', () => {
     await shot(page, '51-scanner-camera-refused');
     await expectAccessible(page, 'scanner, camera refused');
 
-    const chooser = page.waitForEvent('filechooser');
-    await scanner.getByRole('button', { name: SCAN_TEXT.photo }).tap();
-    await (await chooser).setFiles(photo);
+    const takePhoto = async (file: string) => {
+      const chooser = page.waitForEvent('filechooser');
+      await scanner.getByRole('button', { name: SCAN_TEXT.photo }).tap();
+      await (await chooser).setFiles(file);
+    };
+    await takePhoto(blankPhoto);
+    await scanner.getByRole('status').getByText(SCAN_TEXT.noCode).waitFor();
+    // a refusal buzzes twice, longer
+    await expect.poll(() => vibrations(page)).toEqual([[120, 80, 120]]);
+    await takePhoto(photo);
     await topPage(page, DETAIL).locator('[data-test="order-state"]').waitFor();
     expect(page.url()).toContain('checkCode=100001');
     await seen(page, '待出行').waitFor();
+    await expect.poll(() => vibrations(page)).toEqual([[120, 80, 120], [60]]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -69,10 +69,9 @@ export default definePage((ctx) => {
   async function readSold(days: readonly string[]): Promise<SoldCounts> {
     const sold = new Map<string, number>();
     let next: string | undefined = days[0];
-    ctx.feedback.showLoading('数据请求中', true);
     try {
       for (let reads = 0; next !== undefined && reads < MAX_CALENDAR_READS; reads++) {
-        const reply = await ctx.quietApi.getRoomDetail({ hotelId: state.hotelId, searchDate: next, roomId: state.roomId });
+        const reply = await ctx.api.getRoomDetail({ hotelId: state.hotelId, searchDate: next, roomId: state.roomId });
         const calendar = String(reply.resultCode) === '0' ? reply.resultPojo : null;
         if (!calendar) break;
         for (const record of calendar.HotelRoomPrice ?? []) {
@@ -85,8 +84,6 @@ export default definePage((ctx) => {
       }
     } catch (error) {
       ctx.log.warn('getRoomDetail failed', error);
-    } finally {
-      ctx.feedback.hideLoading();
     }
     return { sold, complete: next === undefined };
   }
