@@ -25,6 +25,10 @@ async function draw(config: ResolvedConfig, options: FirstScreenOptions): Promis
   const cache = join(config.root, 'node_modules', '.cache');
   mkdirSync(cache, { recursive: true });
   const outDir = mkdtempSync(join(cache, 'first-screen-'));
+  // Vite reads production or not from NODE_ENV, which a test runner sets too: the drawing build follows the app's
+  // build, so that both compile the templates alike (a development build keeps their comments).
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = config.isProduction ? 'production' : 'development';
   try {
     await build({
       configFile: false,
@@ -44,6 +48,8 @@ async function draw(config: ResolvedConfig, options: FirstScreenOptions): Promis
     const module = (await import(pathToFileURL(join(outDir, 'first-screen.mjs')).href)) as { renderFirstScreen(): Promise<FirstScreen> };
     return await module.renderFirstScreen();
   } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
     rmSync(outDir, { recursive: true, force: true });
   }
 }
