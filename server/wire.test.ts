@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OFFERED, operations, type OperationName } from '../src/api/catalogue';
+import { appPagePolicy } from './app';
 import { bootServer, send, type TestClient } from './testing';
 
 const SPLASH_STYLE = '#app{display:flex}';
@@ -166,6 +167,16 @@ describe('wire forms, envelope and files', () => {
       });
       expect(policy).not.toContain('unsafe-inline');
       expect(page.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
+    });
+
+    it.each([
+      ['no inline style', '<div class="a">x</div>', []],
+      ['a style element', '<style>.a{color:red}</style>', ["'sha256-" + sha256('.a{color:red}') + "'"]],
+      ['a style attribute, its entities read', '<div style="font-family: &quot;Noto&quot;">x</div>', ["'unsafe-hashes'", "'sha256-" + sha256('font-family: "Noto"') + "'"]],
+      ['a style named only in a comment', '<!-- <style>.a{}</style> <b style="x"> -->', []],
+    ])('allows the inline styles the page itself carries: %s', (_case, html, sources) => {
+      const styleSrc = appPagePolicy(html, {}).split('; ').find((d) => d.startsWith('style-src'));
+      expect(styleSrc).toBe(["style-src 'self'", ...sources].join(' '));
     });
 
     it("allows the origins of a build's backend and document server", async () => {

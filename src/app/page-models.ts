@@ -15,6 +15,7 @@ export function pageModelMaker(platform: Platform, services: Services) {
     const ctx: PageContext = {
       api: services.api,
       quietApi: services.quietApi,
+      silentApi: services.silentApi,
       store: services.store,
       storage: platform.storage,
       nav: pageNavigator(binding.nav),
