@@ -1,0 +1,78 @@
+import { reactive } from 'vue';
+import type { HotelRoomNotes, RefundDetail } from '@/api/replies';
+import { useMessagePopup } from '@/components/mpopup';
+import { useOverlay } from '@/composables/overlay';
+import { useTimers } from '@/composables/timers';
+import { definePage } from '@/pages/context';
+import { succeeded, useActionGuard, useRefundDecision } from './hotel-actions';
+import { refundAwaitsDecision, refundHeader } from './order-states';
+import { noteSections, REFUND_NOTES } from './room-notes';
+import { stayOf } from './stay';
+
+export default definePage((ctx) => {
+  const { later } = useTimers(ctx);
+  const popup = useMessagePopup(ctx);
+  const guard = useActionGuard(ctx, true);
+  const notes = useOverlay(ctx);
+  const state = reactive({
+    backId: '',
+    refund: null as RefundDetail['orderBack'] | null,
+    hotelRoom: null as HotelRoomNotes | null,
+    get notesOpen() {
+      return notes.shown;
+    },
+  });
+
+  const decision = useRefundDecision(ctx, popup, guard, {
+    agreedText: '已同意退款申请!',
+    timeout: 1000,
+    closeSheetOnAnyReply: false,
+    onDecided: () => later(2000, () => ctx.nav.back()),
+  });
+
+  function load() {
+    ctx.api.returnOrderDetail({ backId: state.backId }).then(
+      (reply) => {
+        if (!succeeded(reply) || !reply.resultPojo) return;
+        state.refund = reply.resultPojo.orderBack ?? null;
+        state.hotelRoom = reply.resultPojo.hotelRoom ?? null;
+      },
+      (error: unknown) => ctx.log.warn('returnOrderDetail failed', error),
+    );
+  }
+
+  return {
+    state,
+    popup,
+    decision,
+    get header() {
+      return refundHeader(state.refund?.status);
+    },
+    get stay() {
+      return stayOf(state.refund?.departureTime, state.refund?.leaveTime);
+    },
+    get noteSections() {
+      return noteSections(state.hotelRoom, REFUND_NOTES);
+    },
+    /** The two decisions show while the request waits for review. */
+    get decidable() {
+      return refundAwaitsDecision(state.refund);
+    },
+    /** After a decision went through the screen waits to go back; the buttons take no second tap. */
+    get buttonsLocked() {
+      return guard.locked || guard.busy;
+    },
+    onLoad(options) {
+      state.backId = options.backId ?? '';
+      load();
+    },
+    refuse() {
+      if (state.refund) decision.refuse(state.refund.backId);
+    },
+    agree() {
+      if (state.refund) decision.agree(state.refund.backId);
+    },
+    openNotes: notes.open,
+    closeNotes: notes.close,
+  };
+});
