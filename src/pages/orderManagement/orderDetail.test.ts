@@ -17,7 +17,7 @@ async function detail(reply: unknown) {
   return { app, page: app.page(PAGE.orderDetail) };
 }
 
-const button = (page: { buttons: OrderButton[] }, label: string) => page.buttons.find((b) => b.label === label)!;
+const button = (page: Record<string, any>, label: string) => (page.buttons as OrderButton[]).find((b) => b.label === label)!;
 
 describe('order detail: what it shows', () => {
   it('loads the order once, with its header, dates, nights and breakfast tag', async () => {
