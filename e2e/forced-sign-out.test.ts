@@ -1,9 +1,47 @@
-import { describe, it } from 'vitest';
+// The same user signing in on a second device ends the first device's session at its next call.
+import { describe, expect, it } from 'vitest';
+import { operations } from '../src/api/catalogue';
+import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
+import { SIGN_IN, openApp, signIn, topPage, waitForToast } from './journey';
+import { expectAccessible } from './accessibility';
+
+const env = useBrowserAndBackend();
+const isCount = (url: string) => new URL(url).pathname === `/kelto${operations.whx.path}`;
+const storedKeys = () => Object.keys(localStorage).filter((k) => k.startsWith('tarvelo:'));
 
 describe('forced sign-out', () => {
-  // No screen built so far sends the session token after sign-in; the ticket workbench's pending count is the first.
-  it.todo(
-    'a second sign-in of the same user makes the first device\'s next call with the old token (the ticket workbench\'s ' +
-      'pending count `whx`) end on the sign-in page with "当前账号已在其他设备登录！" and no tarvelo: keys in localStorage',
-  );
+  it('a second sign-in makes the first device\'s pending count end on the sign-in page with an empty storage', async () => {
+    const first = await phoneContext(env.browser());
+    const second = await phoneContext(env.browser());
+    const page = await first.newPage();
+    const errors = watchErrors(page);
+    await openApp(page, env.backend());
+    await signIn(page, env.backend(), '13800000001');
+    await page.waitForURL(/#\/pages\/jqhx\/jqhx-index$/);
+    const oldToken = await page.evaluate(() => JSON.parse(localStorage.getItem('tarvelo:token') ?? '""') as string);
+    expect(oldToken).not.toBe('');
+
+    const other = await second.newPage();
+    await openApp(other, env.backend());
+    await signIn(other, env.backend(), '13800000001');
+    await other.waitForURL(/#\/pages\/jqhx\/jqhx-index$/);
+
+    // The first device opens the app again: the workbench's pending count is its first call.
+    const count = page.waitForRequest((r) => isCount(r.url()));
+    await page.reload();
+    const sent = await count;
+    expect(sent.headers().authorization).toBe(oldToken);
+    expect((await sent.response())?.status()).toBe(401);
+    await waitForToast(page, '当前账号已在其他设备登录！');
+    await page.waitForURL(/#\/pages\/phone-login\/login$/);
+    await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').waitFor();
+    await expect.poll(() => page.evaluate(storedKeys)).toEqual([]);
+    await expectAccessible(page, 'sign-in screen after a forced sign-out');
+
+    // the second device carries on
+    expect(await other.evaluate(storedKeys)).toContain('tarvelo:token');
+    expect(errors).toEqual([]);
+    await first.close();
+    await second.close();
+  });
 });

@@ -15,10 +15,11 @@ export function findChromium(): string {
   return found;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Debian's chromium; `extraArgs` add switches (a fake camera). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 
@@ -62,12 +63,12 @@ export function watchErrors(page: Page): string[] {
 
 export const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? join(tmpdir(), 'tarvelo-shots');
 
-/** One browser and one fresh backend for the journeys of a file. */
-export function useBrowserAndBackend(): { browser(): Browser; backend(): Backend } {
+/** One browser and one fresh backend for the journeys of a file; `browserArgs` gives the browser's extra switches. */
+export function useBrowserAndBackend(browserArgs: () => string[] = () => []): { browser(): Browser; backend(): Backend } {
   let browser: Browser | undefined;
   let backend: Backend | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(browserArgs());
     backend = await startBackend();
   });
   afterAll(async () => {

@@ -21,6 +21,8 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.txt': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
+  // the QR decoder compiles it while it downloads, which browsers allow only for this type
+  '.wasm': 'application/wasm',
 };
 
 export const SAFE_NAME = /^[A-Za-z0-9._-]+$/;

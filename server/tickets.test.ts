@@ -24,7 +24,9 @@ describe('ticket verification at a scenic spot', () => {
     expect(body.resultPojo.orderList).toEqual({ price: '80.00' });
     expect(body.resultPojo.voucherList.map((v) => v.status)).toEqual([1, 1, 1]);
     expect((await lookUp('100003')).resultPojo.voucherList.map((v) => v.status)).toEqual([1, 2, 3, 4, 5, 6, 7]);
-    expect((await lookUp('100002')).resultPojo.order.status).toBe(10);
+    const done = (await lookUp('100002')).resultPojo;
+    expect(done.order.status).toBe(10);
+    expect(done.voucherList.every((v) => v.status === 6 && /^\d{4}-\d{2}-\d{2} /.test(v.checkTime ?? ''))).toBe(true);
   });
 
   it.each([
@@ -67,8 +69,12 @@ describe('ticket verification at a scenic spot', () => {
   it('verifies part of an order, then the rest, and the order is done; a second try is refused', async () => {
     const order = (await lookUp('100001')).resultPojo;
     const [a, b, c] = order.voucherList.map((v) => v.voucherId);
+    expect(order.voucherList.map((v) => v.checkTime)).toEqual([null, null, null]);
     expect((await checker.call('jqQrCheck', { phone: '', orderId: order.order.orderId, voucherIds: `${a}` })).body.resultCode).toBe('0');
-    expect((await lookUp('100001')).resultPojo.order.status).toBe(7);
+    const partly = (await lookUp('100001')).resultPojo;
+    expect(partly.order.status).toBe(7);
+    // the time of each verification travels with its traveller
+    expect(partly.voucherList.map((v) => v.checkTime)).toEqual([expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), null, null]);
     expect((await checker.call('jqQrCheck', { phone: '', orderId: order.order.orderId, voucherIds: `${a},${b}` })).body.resultMsg).toContain('已核销');
     expect((await checker.call('jqQrCheck', { phone: '', orderId: order.order.orderId, voucherIds: `${b},${c}` })).body.resultCode).toBe('0');
     expect((await lookUp('100001')).resultPojo.order.status).toBe(10);

@@ -17,6 +17,7 @@ describe('wire forms, envelope and files', () => {
     mkdirSync(join(distDir, 'assets'));
     writeFileSync(join(distDir, 'index.html'), `<!doctype html><title>app</title><!-- one <style> element --><style>${SPLASH_STYLE}</style>`);
     writeFileSync(join(distDir, 'assets', 'index-abc.js'), 'export {}');
+    writeFileSync(join(distDir, 'assets', 'zxing_reader-abc.wasm'), new Uint8Array([0, 97, 115, 109]));
     boot = await bootServer({ distDir });
     checker = await boot.client().signIn('13800000001');
   });
@@ -78,6 +79,7 @@ describe('wire forms, envelope and files', () => {
     expect(await index.text()).toContain('<title>app</title>');
     const asset = await fetch(`${boot.server.url}/assets/index-abc.js`);
     expect(asset.headers.get('content-type')).toContain('text/javascript');
+    expect((await fetch(`${boot.server.url}/assets/zxing_reader-abc.wasm`)).headers.get('content-type')).toBe('application/wasm');
     expect(asset.headers.get('cache-control')).toContain('immutable');
     expect((await fetch(`${boot.server.url}/pages/login`)).status).toBe(404);
     expect((await fetch(`${boot.server.url}/assets/..%2F..%2Fpackage.json`)).status).toBe(404);

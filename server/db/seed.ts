@@ -83,6 +83,8 @@ function seed(db: Db, clock: Clock): void {
   ticketOrder(ticket1, 8000, '100005', 7, day(1), [1], 9);
   ticketOrder(ticket2, 12000, '200001', 7, today, [1, 1], 2);
   ticketOrder(ticket2, 12000, '200002', 10, day(-2), [6], 4);
+  // travellers verified before the demo started were verified on their day of visit
+  run(`UPDATE ticket_vouchers SET checked_at = (SELECT play_date FROM ticket_orders o WHERE o.id = order_id) || ' 09:41:07' WHERE status = 6`);
 
   // ---- tour-route orders ----
   const routes = [

@@ -1,4 +1,5 @@
 import { TICKET_ORDER_STATE, UNTICKABLE_VOUCHER_STATES, VERIFIABLE_ORDER_STATES, VOUCHER_VERIFIED } from '../../src/api/codes';
+import type { VoucherRecord } from '../../src/api/replies';
 import { stmt, type Db } from '../db/open';
 import { refuse } from './context';
 
@@ -47,8 +48,8 @@ export function verifyVouchers(db: Db, table: 'ticket' | 'route', orderId: numbe
 
 export function voucherList(db: Db, table: 'ticket' | 'route', orderId: number) {
   return stmt(db,
-      `SELECT id AS voucherId, customer, customer_phone AS customerPhone, customer_card_no AS customerCardNo, status
+      `SELECT id AS voucherId, customer, customer_phone AS customerPhone, customer_card_no AS customerCardNo, status, checked_at AS checkTime
        FROM ${table}_vouchers WHERE order_id = ? ORDER BY id`,
     )
-    .all(orderId) as Array<{ voucherId: number; customer: string; customerPhone: string; customerCardNo: string; status: number }>;
+    .all(orderId) as VoucherRecord[];
 }

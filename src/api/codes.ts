@@ -44,6 +44,9 @@ export const TICKET_ORDER_STATE = { awaitingTrip: 7, refundOnRecord: 8, finished
 /** Order states whose travellers may still be verified. */
 export const VERIFIABLE_ORDER_STATES: readonly number[] = [TICKET_ORDER_STATE.awaitingTrip, TICKET_ORDER_STATE.refundOnRecord];
 
+/** Headlines of a route order's own screen: the ticket order's, but state 5 says what it waits for. */
+export const ROUTE_DETAIL_STATE_TEXT: Readonly<Record<number, string>> = { ...TICKET_ORDER_STATE_TEXT, 5: '出票中(待发货)' };
+
 /** Route order states as the route-order list shows and filters them. */
 export const ROUTE_ORDER_STATE_TEXT: Readonly<Record<number, string>> = { 7: '待核销', 10: '已核销' };
 

@@ -88,6 +88,8 @@ export interface VoucherRecord {
   customerCardNo: string;
   /** 1 待核销, 2 退票成功, 3 退票中, 4 退票失败, 5 空状态, 6 已核销, 7 已过期 */
   status: number;
+  /** When the traveller was verified, "YYYY-MM-DD HH:mm:ss"; null before. Sent by the stand-in backend only. */
+  checkTime?: string | null;
 }
 
 /** What the ticket and route order screens show of an order and its contact person. */

@@ -1,4 +1,4 @@
-import type { Clock, Keyboard, Scanner } from '@/platform/devices';
+import type { Clock, Keyboard, ScanCue, Scanner } from '@/platform/devices';
 
 /** A scanner the test answers: `next(text)` finishes the running scan (or the next one), `next(null)` fails it. */
 export interface FakeScanner extends Scanner {
@@ -9,6 +9,8 @@ export interface FakeScanner extends Scanner {
   readonly cancels: number;
   /** A scan is waiting for its answer: the camera view shows. */
   readonly scanning: boolean;
+  /** The cues given, in order. */
+  readonly cues: readonly ScanCue[];
 }
 
 export function createFakeScanner(): FakeScanner {
@@ -16,6 +18,7 @@ export function createFakeScanner(): FakeScanner {
   let waiting: ((text: string | null) => void) | null = null;
   let scans = 0;
   let cancels = 0;
+  const cues: ScanCue[] = [];
   const finish = (text: string | null) => {
     const resolve = waiting;
     waiting = null;
@@ -36,6 +39,8 @@ export function createFakeScanner(): FakeScanner {
       if (!waiting) return void queued.push(text);
       finish(text);
     },
+    cue: (kind) => void cues.push(kind),
+    cues,
     get scans() {
       return scans;
     },

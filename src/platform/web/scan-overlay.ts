@@ -1,13 +1,43 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 // Served from our own origin: the decoder would otherwise fetch its wasm from a public CDN.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { playCue } from './cues';
+import { refocus, trapTab } from './focus';
 import './scan-overlay.css';
 
-prepareZXingModule({
-  overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
-});
+/** Marked when the decoder has compiled, so that its first load can be timed. */
+export const DECODER_READY_MARK = 'tarvelo:decoder-ready';
 
-const SCAN_EVERY_MS = 250;
+// The decoder starts downloading with the first scan, while the camera starts.
+const decoderReady: Promise<boolean> = prepareZXingModule({
+  overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+  fireImmediately: true,
+}).then(
+  () => {
+    performance.mark(DECODER_READY_MARK);
+    return true;
+  },
+  () => false,
+);
+
+/** Pause between two reads of the camera picture: quick enough to feel instant, light on a cheap phone. */
+const READ_PAUSE_MS = 100;
+
+export const SCAN_TEXT = {
+  title: '扫描二维码',
+  hint: '将二维码放入框内，即可自动扫描',
+  photo: '拍照识别',
+  cancel: '取消',
+  torchOn: '打开手电筒',
+  torchOff: '关闭手电筒',
+  starting: '正在打开相机…',
+  insecure: '当前网页不是安全连接（https），浏览器不允许打开相机。请点“拍照识别”拍下二维码。',
+  refused: '相机权限已被拒绝。请在浏览器设置中允许使用相机，或点“拍照识别”拍下二维码。',
+  noCamera: '未找到可用的相机，请点“拍照识别”拍下二维码。',
+  busy: '相机无法打开，可能正被其他应用使用。请点“拍照识别”拍下二维码。',
+  noCode: '照片中未识别到二维码，请对准二维码重新拍照。',
+  noDecoder: '扫码组件加载失败，请检查网络后重新打开扫码。',
+} as const;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -21,86 +51,146 @@ async function firstCode(detector: BarcodeDetector, source: ImageBitmapSource): 
   return found.find((b) => b.rawValue)?.rawValue ?? null;
 }
 
+/** Why the camera cannot be used, in words for the person holding the phone. */
+function cameraProblem(error: unknown): string {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  if (name === 'NotAllowedError' || name === 'SecurityError') return window.isSecureContext ? SCAN_TEXT.refused : SCAN_TEXT.insecure;
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return SCAN_TEXT.noCamera;
+  return SCAN_TEXT.busy;
+}
+
+type TorchTrack = Omit<MediaStreamTrack, 'getCapabilities'> & { getCapabilities?: () => MediaTrackCapabilities & { torch?: boolean } };
+
 /**
- * Shows the full-screen scanner: the camera, or a chosen photo; gives the text of the first code, or null.
- * Aborting `signal` ends it as cancelled: the view closes and the camera stops.
+ * Shows the full-screen scanner, a modal dialog: the camera with a viewfinder, the torch where the camera has
+ * one, and a photo taken instead where the camera cannot be used. Gives the text of the first code read, or null
+ * when cancelled (its button, Escape, or aborting `signal`): the view closes, the camera stops, focus returns.
  */
 export function runScan(signal: AbortSignal): Promise<string | null> {
   if (signal.aborted) return Promise.resolve(null);
   const detector = new BarcodeDetector({ formats: ['qr_code'] });
+  const opener = document.activeElement;
+
   const overlay = el('div', 'tv-scan');
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  overlay.setAttribute('aria-label', SCAN_TEXT.title);
+  overlay.tabIndex = -1;
   const video = el('video', 'tv-scan__video');
   video.muted = true;
   video.playsInline = true;
   video.setAttribute('playsinline', '');
+  video.setAttribute('aria-hidden', 'true');
   const frame = el('div', 'tv-scan__frame');
-  const hint = el('p', 'tv-scan__hint', '将二维码放入框内，即可自动扫描');
+  frame.setAttribute('aria-hidden', 'true');
+  const hint = el('p', 'tv-scan__hint', SCAN_TEXT.starting);
+  hint.setAttribute('role', 'status');
   const bar = el('div', 'tv-scan__bar');
-  const photo = el('button', 'tv-scan__btn', '从相册选择');
-  const cancel = el('button', 'tv-scan__btn tv-scan__btn--cancel', '取消');
+  const torch = el('button', 'tv-scan__btn tv-scan__btn--torch', SCAN_TEXT.torchOn);
+  torch.hidden = true;
+  torch.setAttribute('aria-pressed', 'false');
+  const photo = el('button', 'tv-scan__btn', SCAN_TEXT.photo);
+  const cancel = el('button', 'tv-scan__btn tv-scan__btn--cancel', SCAN_TEXT.cancel);
   const input = el('input', 'tv-scan__file');
   input.type = 'file';
   input.accept = 'image/*';
-  photo.type = cancel.type = 'button';
+  input.setAttribute('capture', 'environment');
+  input.tabIndex = -1;
+  input.setAttribute('aria-hidden', 'true');
+  torch.type = photo.type = cancel.type = 'button';
   bar.append(photo, cancel);
-  overlay.append(video, frame, hint, bar, input);
+  overlay.append(video, frame, hint, torch, bar, input);
   document.body.append(overlay);
+  cancel.focus({ preventScroll: true });
 
   let stream: MediaStream | null = null;
-  let timer: ReturnType<typeof setInterval> | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   let finished = false;
 
   return new Promise((resolve) => {
     const finish = (text: string | null) => {
       if (finished) return;
       finished = true;
-      if (timer !== undefined) clearInterval(timer);
+      clearTimeout(timer);
       stream?.getTracks().forEach((t) => t.stop());
+      video.srcObject = null;
       overlay.remove();
+      refocus(opener);
       resolve(text);
     };
+    const say = (text: string) => void (hint.textContent = text);
 
     cancel.addEventListener('click', () => finish(null));
     signal.addEventListener('abort', () => finish(null), { once: true });
+    overlay.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        finish(null);
+        return;
+      }
+      trapTab(event, overlay);
+    });
     photo.addEventListener('click', () => input.click());
     input.addEventListener('change', async () => {
       const file = input.files?.[0];
+      input.value = '';
       if (!file) return;
+      if (!(await decoderReady)) return say(SCAN_TEXT.noDecoder);
       try {
-        finish(await firstCode(detector, await createImageBitmap(file)));
+        const text = await firstCode(detector, await createImageBitmap(file));
+        if (text !== null) return finish(text);
       } catch {
-        finish(null);
+        /* not a picture the decoder can read */
+      }
+      if (finished) return;
+      say(SCAN_TEXT.noCode);
+      playCue('refused');
+    });
+
+    torch.addEventListener('click', async () => {
+      const track = stream?.getVideoTracks()[0];
+      const on = torch.getAttribute('aria-pressed') !== 'true';
+      try {
+        await track?.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+        torch.setAttribute('aria-pressed', String(on));
+        torch.textContent = on ? SCAN_TEXT.torchOff : SCAN_TEXT.torchOn;
+      } catch {
+        torch.hidden = true;
       }
     });
 
-    const camera = navigator.mediaDevices?.getUserMedia?.({ video: { facingMode: 'environment' }, audio: false });
-    if (!camera) {
-      hint.textContent = '无法打开相机，请从相册选择';
+    const readFrames = async () => {
+      if (finished) return;
+      if (video.readyState >= 2) {
+        if (!(await decoderReady)) return say(SCAN_TEXT.noDecoder);
+        try {
+          const text = await firstCode(detector, video);
+          if (text !== null) return finish(text);
+        } catch {
+          /* a frame the decoder could not read: try the next one */
+        }
+      }
+      if (!finished) timer = setTimeout(() => void readFrames(), READ_PAUSE_MS);
+    };
+
+    if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) {
+      say(SCAN_TEXT.insecure);
       return;
     }
-    camera.then(
+    navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false }).then(
       async (media) => {
         if (finished) return void media.getTracks().forEach((t) => t.stop());
         stream = media;
         video.srcObject = media;
         await video.play().catch(() => undefined);
-        let busy = false;
-        timer = setInterval(async () => {
-          if (busy || finished || video.readyState < 2) return;
-          busy = true;
-          try {
-            const text = await firstCode(detector, video);
-            if (text !== null) finish(text);
-          } catch {
-            /* a frame the decoder could not read: try the next one */
-          } finally {
-            busy = false;
-          }
-        }, SCAN_EVERY_MS);
+        if (finished) return;
+        say(SCAN_TEXT.hint);
+        const track = media.getVideoTracks()[0] as TorchTrack | undefined;
+        torch.hidden = !track?.getCapabilities?.().torch;
+        void readFrames();
       },
-      () => {
-        hint.textContent = '无法打开相机，请从相册选择';
-      },
+      (error: unknown) => say(cameraProblem(error)),
     );
   });
 }

@@ -1,4 +1,5 @@
 import type { Scanner } from '../devices';
+import { playCue, unlockAudio } from './cues';
 
 let running: AbortController | null = null;
 
@@ -8,9 +9,12 @@ export const webScanner: Scanner = {
     running?.abort();
     const controller = new AbortController();
     running = controller;
+    unlockAudio();
     try {
       const { runScan } = await import('./scan-overlay');
-      return await runScan(controller.signal);
+      const text = await runScan(controller.signal);
+      if (text !== null) playCue('read');
+      return text;
     } catch {
       return null;
     } finally {
@@ -20,4 +24,5 @@ export const webScanner: Scanner = {
   cancel() {
     running?.abort();
   },
+  cue: playCue,
 };

@@ -1,0 +1,179 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { RouteOrderItem } from '@/api/replies';
+import { createTestApp } from '@/testing/app';
+import { chipSpan, DATE_CHIPS } from './date-chips';
+
+const LIST = '/api/traffic/findLineOrderList';
+
+const order = (orderId: number, status = 7): RouteOrderItem => ({
+  orderId, productInfo: `线路${orderId}`, status, comboName: '套餐', money: '199.00', playDate: '2021-09-05', pCount: 2,
+});
+const page = (ids: number[], stayNumbery = 18) => ({ resultCode: '0', resultMsg: '', resultPojo: { stayNumbery, orderList: ids.map((id) => order(id)) } });
+
+/** The list's backend: page N answers `pages[N - 1]`, or an empty page past the end. */
+function pagedBackend(app: ReturnType<typeof createTestApp>, pages: number[][]) {
+  app.backend.reply(LIST, (call) => page(pages[Number(call.args.currentPage) - 1] ?? []));
+}
+
+async function guideList(pages: number[][] = [[1, 2], [3]], now = new Date(2021, 8, 5, 9, 30)) {
+  const app = createTestApp({ storage: { token: 't2', userName: '周导游' }, now });
+  pagedBackend(app, pages);
+  const opened = await app.open('pages/jqhx/dyhx-index');
+  await app.settle();
+  return { app, model: opened.model };
+}
+
+const ids = (model: Record<string, any>) => (model.list.rows as RouteOrderItem[]).map((r) => r.orderId);
+const sent = (app: ReturnType<typeof createTestApp>) => app.backend.callsTo(LIST).map((c) => c.args);
+
+describe('route-order list: date chips', () => {
+  const span = (id: string, now: Date) => chipSpan(DATE_CHIPS.find((c) => c.id === id)!, now);
+  it.each([
+    // chip, local moment, first day, last day
+    ['1', new Date(2021, 2, 1, 0, 5), '2021-02-28', '2021-02-28'],
+    ['1', new Date(2024, 2, 1, 12, 0), '2024-02-29', '2024-02-29'],
+    ['2', new Date(2021, 11, 31, 23, 59), '2022-01-01', '2022-01-01'],
+    ['2', new Date(2024, 1, 28, 8, 0), '2024-02-29', '2024-02-29'],
+    ['3', new Date(2022, 0, 3, 9, 0), '2021-12-28', '2022-01-03'],
+    ['4', new Date(2021, 2, 15, 9, 0), '2021-02-13', '2021-03-15'],
+    ['5', new Date(2021, 0, 1, 0, 0), '2020-01-02', '2021-01-01'],
+    ['5', new Date(2025, 5, 10, 18, 0), '2024-06-10', '2025-06-10'],
+    ['6', new Date(2021, 8, 5), '2019-01-01', '2050-12-12'],
+  ])('chip %s on %s sends %s to %s', (id, now, playDateStart, playDateEnd) => {
+    expect(span(id, now)).toEqual({ playDateStart, playDateEnd });
+  });
+
+  it('has six chips with distinct labels, the 30-day one named apart from the year', () => {
+    expect(DATE_CHIPS.map((c) => c.label)).toEqual(['前一天', '后一天', '最近一周', '最近30天', '最近一年', '全部']);
+  });
+
+  it('a chip sets both dates from the current moment; tapping it again clears them', async () => {
+    const { model } = await guideList([[1]], new Date(2021, 8, 5, 9, 30));
+    expect(model.dateChoiceText).toBe('今天');
+    model.tapDateChip('3');
+    expect(model.state).toMatchObject({ dateChoice: '3', playDateStart: '2021-08-30', playDateEnd: '2021-09-05' });
+    expect(model.dateChoiceText).toBe('最近一周');
+    model.tapDateChip('1');
+    expect(model.state).toMatchObject({ dateChoice: '1', playDateStart: '2021-09-04', playDateEnd: '2021-09-04' });
+    model.tapDateChip('1');
+    expect(model.state).toMatchObject({ dateChoice: '', playDateStart: '', playDateEnd: '' });
+    expect(model.dateChoiceText).toBe('今天');
+  });
+
+  it('a state chip sets 7 or 10 and clears when tapped again', async () => {
+    const { model } = await guideList([[1]]);
+    expect(model.stateChoiceText).toBe('不限');
+    model.tapStateChip(10);
+    expect(model.state.status).toBe(10);
+    model.tapStateChip(7);
+    expect(model.state.status).toBe(7);
+    expect(model.stateChoiceText).toBe('待核销');
+    model.tapStateChip(7);
+    expect(model.state.status).toBe('');
+  });
+});
+
+describe('route-order list: loading and paging', () => {
+  it('shows the empty state until the first reply; the first page sets the count and the list', async () => {
+    const app = createTestApp({ storage: { token: 't2' } });
+    app.backend.reply(LIST, { delay: 40, body: page([1, 2], 5) });
+    const opened = await app.open('pages/jqhx/dyhx-index');
+    expect(opened.model.list.rows).toEqual([]);
+    expect(opened.model.state.pendingCount).toBe('');
+    await vi.waitFor(() => expect(ids(opened.model)).toEqual([1, 2]));
+    expect(opened.model.state.pendingCount).toBe(5);
+    expect(sent(app)).toEqual([{ currentPage: '1', orderCode: '', playDateStart: '', playDateEnd: '', status: '' }]);
+  });
+
+  it('pages on reach-bottom until a page comes back empty, then asks nothing until the next show', async () => {
+    const { app, model } = await guideList([[1, 2], [3]]);
+    await app.reachBottom();
+    expect(ids(model)).toEqual([1, 2, 3]);
+    await app.reachBottom();
+    expect(model.list.finished).toBe(true);
+    await app.reachBottom();
+    expect(sent(app).map((a) => a.currentPage)).toEqual(['1', '2', '3']);
+
+    model.onShow?.();
+    await app.settle();
+    expect(ids(model)).toEqual([1, 2]);
+    await app.reachBottom();
+    expect(sent(app).map((a) => a.currentPage)).toEqual(['1', '2', '3', '1', '2']);
+  });
+
+  it('a failed next page stops paging until the next show; the list and count stay', async () => {
+    const { app, model } = await guideList([[1, 2], [3]]);
+    app.expectErrors();
+    app.backend.replyOnce(LIST, { fail: true });
+    await app.reachBottom();
+    await app.reachBottom();
+    expect(ids(model)).toEqual([1, 2]);
+    expect(model.state.pendingCount).toBe(18);
+    expect(sent(app)).toHaveLength(2);
+  });
+
+  it('"取消" keeps the changed filters without a reload; the next show and page send them', async () => {
+    const { app, model } = await guideList([[1, 2], [3]]);
+    model.openPanel();
+    model.setOrderCode('XL 01&');
+    model.tapStateChip(10);
+    model.cancelPanel();
+    expect(model.state.panelOpen).toBe(false);
+    expect(app.keyboard.hides).toBe(1);
+    await app.settle();
+    expect(sent(app)).toHaveLength(1);
+    await app.reachBottom();
+    model.onShow?.();
+    await app.settle();
+    expect(sent(app).slice(1)).toEqual([
+      { currentPage: '2', orderCode: 'XL 01&', playDateStart: '', playDateEnd: '', status: '10' },
+      { currentPage: '1', orderCode: 'XL 01&', playDateStart: '', playDateEnd: '', status: '10' },
+    ]);
+  });
+
+  it('"确定" empties the list at once and loads page 1 with the filters', async () => {
+    const { app, model } = await guideList([[1, 2], [3]], new Date(2021, 8, 5));
+    model.openPanel();
+    model.tapDateChip('6');
+    pagedBackend(app, [[9]]);
+    model.confirmPanel();
+    expect(model.list.rows).toEqual([]);
+    expect(model.state.panelOpen).toBe(false);
+    expect(app.keyboard.hides).toBe(1);
+    await app.settle();
+    expect(ids(model)).toEqual([9]);
+    expect(sent(app).at(-1)).toEqual({ currentPage: '1', orderCode: '', playDateStart: '2019-01-01', playDateEnd: '2050-12-12', status: '' });
+  });
+
+  it('a next page that answers after a new first page has started is dropped', async () => {
+    const { app, model } = await guideList([[1, 2], [3]]);
+    app.backend.replyOnce(LIST, { delay: 60, body: page([3]) });
+    model.onReachBottom?.();
+    pagedBackend(app, [[7, 8]]);
+    model.confirmPanel();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await app.settle();
+    expect(ids(model)).toEqual([7, 8]);
+  });
+
+  it('a reply of another code than "0" changes neither the list nor the count', async () => {
+    const { app, model } = await guideList([[1, 2]]);
+    app.backend.replyOnce(LIST, { resultCode: '5', resultMsg: '', resultPojo: { stayNumbery: 0, orderList: [order(9)] } });
+    model.onShow?.();
+    await app.settle();
+    expect(ids(model)).toEqual([1, 2]);
+    expect(model.state.pendingCount).toBe(18);
+  });
+
+  it('back closes the search panel first; a tapped order opens its detail', async () => {
+    const { app, model } = await guideList([[4]]);
+    model.openPanel();
+    await app.back();
+    expect(model.state.panelOpen).toBe(false);
+    expect(app.stack()).toEqual(['pages/jqhx/dyhx-index']);
+    model.openOrder(model.list.rows[0]);
+    await app.settle();
+    expect(app.top().path).toBe('pages/jqhx/dyhx-detail');
+    expect(app.top().options).toEqual({ orderId: '4' });
+  });
+});

@@ -1,0 +1,204 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { TicketOrderRecord, VoucherRecord } from '@/api/replies';
+import { createTestApp } from '@/testing/app';
+import { MSG_PICK_TRAVELLER, MSG_VERIFIED, MSG_VERIFY_FAILED } from './verification';
+
+const LOOKUP = '/api/traffic/ticketWriteOffDetail';
+const VERIFY = '/api/traffic/ticketWriteOff';
+const ok = (resultPojo: unknown) => ({ resultCode: '0', resultMsg: '', resultPojo });
+
+const voucher = (voucherId: number, status: number, checkTime: string | null = null): VoucherRecord => ({
+  voucherId, customer: `游客${voucherId}`, customerPhone: `1390000${voucherId}`, customerCardNo: `11010119900101${voucherId}`, status, checkTime,
+});
+
+/** A ticket order in `status` whose travellers' vouchers are in `states`, ids 11, 12, … */
+function ticketOrder(status: number, states: number[]): TicketOrderRecord {
+  return {
+    order: {
+      orderId: 501, status, money: '240.00', pCount: states.length, playDate: '2021-09-05', customName: '张三',
+      customLink: '13900000000', cusCard: '110101199001011234', orderCode: 'MP1000010', orderDate: '2021-09-02 10:12:30',
+    },
+    ticket: { ticketName: '青岚山景区门票', ticketTypeValue: '成人票', refundInfo: '第一行\n  第二行' },
+    orderList: { price: '80.00' },
+    voucherList: states.map((s, i) => voucher(11 + i, s)),
+  };
+}
+
+async function detail(record: TicketOrderRecord, options: Record<string, string> = { type: '0', checkCode: '100001' }) {
+  const app = createTestApp({ storage: { token: 't1' }, now: new Date(2021, 8, 6, 9, 0) });
+  app.backend.reply(LOOKUP, ok(record));
+  app.backend.reply(VERIFY, ok(null));
+  const page = await app.open('pages/jqhx/jqhx-detail', options);
+  await app.settle();
+  return { app, page: page.model, v: page.model.verification };
+}
+
+describe('ticket order detail: what it shows', () => {
+  it('loads the order of the check code and draws its lines', async () => {
+    const { app, page, v } = await detail(ticketOrder(7, [1, 1]), { type: '1', checkCode: 'a&b c' });
+    expect(app.backend.callsTo(LOOKUP).map((c) => c.args)).toEqual([{ checkCode: 'a&b c' }]);
+    expect(v.stateText).toBe('待出行');
+    expect(page.ticket).toEqual({ title: '青岚山景区门票成人票', typeValue: '成人票', priceLine: '80.00*2', refundInfo: '第一行\n  第二行' });
+    expect(v.canVerify).toBe(true);
+  });
+
+  it.each([
+    [1, '等待支付'], [2, '支付失败'], [3, '订单取消'], [4, '订单关闭'], [5, '出票中'], [6, '出票失败'],
+    [7, '待出行'], [8, '有退票记录'], [9, '待收货'], [10, '订单已完成'], [0, ''], [11, ''], ['7', '待出行'],
+  ])('order state %j reads %j', async (status, text) => {
+    const { v } = await detail(ticketOrder(status as number, [1]));
+    expect(v.stateText).toBe(text);
+    expect(v.canVerify).toBe(Number(status) !== 10);
+  });
+
+  it('maps every voucher state to its row text, whether it can be ticked and its mark', async () => {
+    const { v } = await detail(ticketOrder(8, [1, 2, 3, 4, 5, 6, 7, 9]));
+    expect(v.rows.map((r: { stateText: string; tickable: boolean; panelName: string }) => [r.stateText, r.tickable, r.panelName])).toEqual([
+      ['待核销', true, '游客11'],
+      ['退票成功', false, '游客12(退票成功)'],
+      ['退票中', false, '游客13(退票中)'],
+      ['退票失败', true, '游客14'],
+      ['空状态', true, '游客15'],
+      ['已核销', false, '游客16(已核销)'],
+      ['已过期', true, '游客17'],
+      ['', true, '游客18'],
+    ]);
+  });
+
+  it('stays empty when the load is refused', async () => {
+    const app = createTestApp({ storage: { token: 't1' } });
+    app.backend.reply(LOOKUP, { resultCode: '1', resultMsg: '检票码错误', resultPojo: null });
+    const page = await app.open('pages/jqhx/jqhx-detail', { type: '0', checkCode: '9' });
+    await app.settle();
+    expect(page.model.verification.state.record).toBeNull();
+    expect(app.feedback.toasts()).toEqual(['检票码错误']);
+  });
+});
+
+describe('ticket order detail: the verification panel', () => {
+  it('opens unticked; a tick of a row that cannot be ticked never counts; closing empties the selection', async () => {
+    const { v } = await detail(ticketOrder(8, [1, 2, 4, 6]));
+    v.openPanel();
+    expect(v.panelOpen).toBe(true);
+    expect(v.state.selected).toEqual([]);
+    v.select([14, 13, 12, 11]);
+    expect(v.state.selected).toEqual([11, 13]);
+    v.toggle(11, false);
+    expect(v.state.selected).toEqual([13]);
+    v.closePanel();
+    v.openPanel();
+    expect(v.state.selected).toEqual([]);
+  });
+
+  it.each([
+    ['nothing ticked', (_v: any) => undefined],
+    ['every tick taken back', (v: any) => { v.toggle(11, true); v.toggle(11, false); }],
+  ])('confirming with %s asks for a traveller and sends nothing', async (_case, tick) => {
+    const { app, v } = await detail(ticketOrder(7, [1, 1]));
+    v.openPanel();
+    tick(v);
+    v.confirm();
+    await app.settle();
+    expect(app.feedback.visible()).toEqual({ kind: 'toast', text: MSG_PICK_TRAVELLER, options: { icon: 'none', duration: 1000 } });
+    expect(v.panelOpen).toBe(true);
+    expect(app.backend.callsTo(VERIFY)).toEqual([]);
+  });
+
+  it('sends "", the order id and the ids joined by commas; closes at once; reloads and says "核销成功"', async () => {
+    const { app, v } = await detail(ticketOrder(7, [1, 1, 1]));
+    app.backend.reply(VERIFY, { delay: 20, body: ok(null) });
+    v.openPanel();
+    v.toggle(13, true);
+    v.toggle(11, true);
+    v.confirm();
+    expect(v.panelOpen).toBe(false);
+    app.backend.reply(LOOKUP, ok({ ...ticketOrder(7, [6, 1, 6]) }));
+    await vi.waitFor(() => expect(app.backend.callsTo(LOOKUP)).toHaveLength(2));
+    await app.settle();
+    expect(app.backend.callsTo(VERIFY).map((c) => c.args)).toEqual([{ phone: '', orderId: '501', voucherIds: '11,13' }]);
+    expect(app.feedback.visible()).toEqual({ kind: 'toast', text: MSG_VERIFIED, options: { icon: 'none', duration: 2000 } });
+    expect(v.rows.map((r: { stateText: string }) => r.stateText)).toEqual(['已核销', '待核销', '已核销']);
+    v.openPanel();
+    expect(v.state.selected).toEqual([]);
+  });
+
+  it('a double tap on "确认核销" sends one verification; the panel opens again only after its reply', async () => {
+    const { app, v } = await detail(ticketOrder(7, [1, 1]));
+    app.backend.reply(VERIFY, { delay: 30, body: ok(null) });
+    v.openPanel();
+    v.toggle(11, true);
+    v.confirm();
+    v.openPanel();
+    v.confirm();
+    expect(v.panelOpen).toBe(false);
+    await vi.waitFor(() => expect(v.state.verifying).toBe(false));
+    expect(app.backend.callsTo(VERIFY)).toHaveLength(1);
+    v.openPanel();
+    expect(v.panelOpen).toBe(true);
+  });
+
+  it.each([
+    ['its payload when that is text', { resultCode: '3', resultMsg: '', resultPojo: '该票已过期' }, '该票已过期'],
+    ['its message when the payload is not text', { resultCode: '3', resultMsg: '状态已变更', resultPojo: null }, '状态已变更'],
+    ['a plain failure when it carries neither', { resultCode: '3', resultMsg: '', resultPojo: { a: 1 } }, MSG_VERIFY_FAILED],
+  ])('a refusal that reaches the screen shows %s and keeps the order', async (_case, reply, shown) => {
+    const { app, v } = await detail(ticketOrder(7, [1]));
+    app.backend.reply(VERIFY, reply);
+    v.openPanel();
+    v.toggle(11, true);
+    v.confirm();
+    await app.settle();
+    expect(app.feedback.visible()).toEqual({ kind: 'toast', text: shown, options: { icon: 'none', duration: 1000 } });
+    expect(app.backend.callsTo(LOOKUP)).toHaveLength(1);
+    expect(v.rows[0].stateText).toBe('待核销');
+  });
+
+  it('a refusal with "1" shows the binding\'s message only and keeps the order', async () => {
+    const { app, v } = await detail(ticketOrder(7, [1]));
+    app.backend.reply(VERIFY, { resultCode: '1', resultMsg: '所选出游人已核销，请刷新后重试', resultPojo: null });
+    v.openPanel();
+    v.toggle(11, true);
+    v.confirm();
+    await app.settle();
+    expect(app.feedback.toasts()).toEqual(['所选出游人已核销，请刷新后重试']);
+    expect(app.backend.callsTo(LOOKUP)).toHaveLength(1);
+  });
+
+  it('an order in state 10 offers no verification', async () => {
+    const { v } = await detail(ticketOrder(10, [6, 6]));
+    v.openPanel();
+    expect(v.panelOpen).toBe(false);
+  });
+});
+
+describe('ticket order detail: an order whose every traveller is verified', () => {
+  it.each([
+    ['says so with the last verification time', [voucher(1, 6, '2021-09-05 09:12:40'), voucher(2, 6, '2021-09-04 10:03:02')], true, '2021-09-05 09:12'],
+    ['says "今天" for a verification of the device\'s today', [voucher(1, 6, '2021-09-06 08:01:00')], true, '今天 08:01'],
+    ['says so without a time when the reply carries none', [voucher(1, 6), voucher(2, 6)], true, ''],
+    ['says nothing while someone is left', [voucher(1, 6, '2021-09-05 09:12:40'), voucher(2, 1)], false, '2021-09-05 09:12'],
+    ['says nothing for refunded travellers', [voucher(1, 6, '2021-09-05 09:12:40'), voucher(2, 2)], false, '2021-09-05 09:12'],
+    ['says nothing for an order without travellers', [], false, ''],
+  ])('%s', async (_case, voucherList, all, time) => {
+    const { v } = await detail({ ...ticketOrder(10, []), voucherList });
+    expect(v.allVerified).toBe(all);
+    expect(v.lastCheckTime).toBe(time);
+  });
+
+  it.each([
+    ['a scanned code of a verified order gives the refusal cue', '1', ticketOrder(10, [6]), ['refused']],
+    ['a scanned code of an order still open gives none', '1', ticketOrder(7, [6, 1]), []],
+    ['a typed code of a verified order gives none', '0', ticketOrder(10, [6]), []],
+  ])('%s', async (_case, type, record, cues) => {
+    const { app } = await detail(record, { type, checkCode: '100002' });
+    expect(app.scanner.cues).toEqual(cues);
+  });
+
+  it('a scanned code the backend refuses gives the refusal cue', async () => {
+    const app = createTestApp({ storage: { token: 't1' } });
+    app.backend.reply(LOOKUP, { resultCode: '1', resultMsg: '检票码错误', resultPojo: null });
+    await app.open('pages/jqhx/jqhx-detail', { type: '1', checkCode: 'x' });
+    await app.settle();
+    expect(app.scanner.cues).toEqual(['refused']);
+  });
+});
