@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PAGE } from '@/app/pages';
 import { createTestApp } from '@/testing/app';
+import type { ScriptedReply } from '@/testing/backend';
 import { envelope, HOTEL_PATHS as P, hotelManager, refundDetailReply } from '@/testing/hotel-fixtures';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-async function refundDetail(reply: unknown) {
+async function refundDetail(reply: ScriptedReply) {
   const app = createTestApp({ storage: hotelManager() });
   app.backend.reply(P.refundDetail, reply);
   await app.open(PAGE.hotelOrder, { id: '3', hotelId: '1' });

@@ -151,7 +151,7 @@ describe('order list: paging and the footer', () => {
     page.onListBottom();
     await app.settle();
     expect([loadings(), page.orderList.length]).toEqual([0, 20]);
-    page.onShow();
+    page.onShow?.();
     await app.settle();
     expect([loadings(), page.orderList.length]).toEqual([1, 10]);
   });
@@ -177,7 +177,7 @@ describe('order list: paging and the footer', () => {
     const { app, page } = await list(0, (a) => a.backend.reply(P.orders, served(25)));
     page.onListBottom();
     await app.settle();
-    page.onShow();
+    page.onShow?.();
     await app.settle();
     page.onListPullDown();
     expect(page.list.refreshing).toBe(true);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PAGE } from '@/app/pages';
 import { createTestApp } from '@/testing/app';
+import type { ScriptedReply } from '@/testing/backend';
 import { envelope, HOTEL_PATHS as P, hotelManager, orderDetailReply } from '@/testing/hotel-fixtures';
 import type { OrderButton } from './order-states';
 
@@ -8,7 +9,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function detail(reply: unknown) {
+async function detail(reply: ScriptedReply) {
   const app = createTestApp({ storage: hotelManager() });
   app.backend.reply(P.detail, reply);
   await app.open(PAGE.hotelOrder, { id: '4', hotelId: '1' });
