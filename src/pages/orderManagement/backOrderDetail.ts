@@ -1,18 +1,14 @@
 import { reactive } from 'vue';
 import type { HotelRoomNotes, RefundDetail } from '@/api/replies';
-import { useMessagePopup } from '@/components/mpopup';
 import { useOverlay } from '@/composables/overlay';
-import { useTimers } from '@/composables/timers';
 import { definePage } from '@/pages/context';
-import { succeeded, useActionGuard, useRefundDecision } from './hotel-actions';
+import { succeeded, useLeavingScreen, useRefundDecision } from './hotel-actions';
 import { refundAwaitsDecision, refundHeader } from './order-states';
 import { noteSections, REFUND_NOTES } from './room-notes';
 import { stayOf } from './stay';
 
 export default definePage((ctx) => {
-  const { later } = useTimers(ctx);
-  const popup = useMessagePopup(ctx);
-  const guard = useActionGuard(ctx, true);
+  const screen = useLeavingScreen(ctx);
   const notes = useOverlay(ctx);
   const state = reactive({
     backId: '',
@@ -23,12 +19,7 @@ export default definePage((ctx) => {
     },
   });
 
-  const decision = useRefundDecision(ctx, popup, guard, {
-    agreedText: '已同意退款申请!',
-    timeout: 1000,
-    closeSheetOnAnyReply: false,
-    onDecided: () => later(2000, () => ctx.nav.back()),
-  });
+  const decision = useRefundDecision(ctx, screen.popup, screen.guard, { agreedText: '已同意退款申请!', closeSheetOnAnyReply: false, onDecided: screen.leave });
 
   function load() {
     ctx.api.returnOrderDetail({ backId: state.backId }).then(
@@ -43,7 +34,7 @@ export default definePage((ctx) => {
 
   return {
     state,
-    popup,
+    popup: screen.popup,
     decision,
     get header() {
       return refundHeader(state.refund?.status);
@@ -60,7 +51,7 @@ export default definePage((ctx) => {
     },
     /** After a decision went through the screen waits to go back; the buttons take no second tap. */
     get buttonsLocked() {
-      return guard.locked || guard.busy;
+      return screen.locked;
     },
     onLoad(options) {
       state.backId = options.backId ?? '';

@@ -7,7 +7,9 @@ import { REFUND_DECISIONS } from '@/api/codes';
 import type { Envelope } from '@/api/replies';
 import type { Id } from '@/api/requests';
 import type { MessagePopup } from '@/components/mpopup';
+import { useMessagePopup } from '@/components/mpopup';
 import { useOverlay } from '@/composables/overlay';
+import { useTimers } from '@/composables/timers';
 import type { PageContext } from '@/pages/context';
 
 /** A reply that went through: "0", sent as text or number. A reply without a body did not. */
@@ -55,6 +57,28 @@ export function useActionGuard(ctx: Pick<PageContext, 'feedback' | 'log'>, lockA
   };
 }
 
+/**
+ * A detail or form screen that goes back after a success: one call at a time; after a success a short message,
+ * then back 2000 ms later, the buttons locked meanwhile so that a second tap sends nothing.
+ */
+export function useLeavingScreen(ctx: PageContext) {
+  const { later } = useTimers(ctx);
+  const popup = useMessagePopup(ctx);
+  const guard = useActionGuard(ctx, true);
+  return {
+    popup,
+    guard,
+    /** A call is under way, or one succeeded and the screen is about to go back. */
+    get locked() {
+      return guard.locked || guard.busy;
+    },
+    leave(message: string) {
+      popup.open({ type: 'success', content: message, timeout: 1000, isClick: false });
+      later(2000, () => ctx.nav.back());
+    },
+  };
+}
+
 type ActionCall = (record: { orderId: Id; status: string }) => Promise<Envelope<unknown>>;
 
 /** Moves an order on by one action of the codes table: its operation with the order id and the new state. */
@@ -68,12 +92,10 @@ export const MSG_NO_REASON = '请填写拒绝退款原因';
 export interface RefundDecisionOptions {
   /** The success message of an agreement. */
   agreedText: string;
-  /** How long the success messages show. */
-  timeout: number;
   /** The order list closes the refusal sheet on any reply; the refund detail keeps it open after a refusal. */
   closeSheetOnAnyReply: boolean;
-  /** Runs after a decision has gone through (the popup already shows). */
-  onDecided(): void;
+  /** A decision has gone through: the page says `message` and moves on. */
+  onDecided(message: string): void;
 }
 
 /**
@@ -95,9 +117,7 @@ export function useRefundDecision(ctx: PageContext, popup: MessagePopup, guard: 
     const backId = state.backId;
     if (backId === undefined) return;
     const outcome = await guard.send(() => ctx.api.confirmHandleBack({ backId, status: REFUND_DECISIONS.agree }));
-    if (outcome !== 'done') return;
-    popup.open({ type: 'success', content: options.agreedText, timeout: options.timeout, isClick: false });
-    options.onDecided();
+    if (outcome === 'done') options.onDecided(options.agreedText);
   }
 
   async function submitRefusal() {
@@ -114,8 +134,7 @@ export function useRefundDecision(ctx: PageContext, popup: MessagePopup, guard: 
     if (options.closeSheetOnAnyReply || outcome === 'done') sheet.close();
     if (outcome !== 'done') return;
     state.reason = '';
-    popup.open({ type: 'success', content: '操作成功', timeout: options.timeout, isClick: false });
-    options.onDecided();
+    options.onDecided('操作成功');
   }
 
   return {

@@ -65,6 +65,7 @@ describe('order list: tabs and the query record', () => {
   });
 
   it('a tab change after three pages asks the new tab for page 1, and the rows of the old one go at once', async () => {
+    vi.useFakeTimers();
     const { app, page } = await list(4, (a) => a.backend.reply(P.orders, served(40)));
     page.onListBottom();
     await app.settle();
@@ -75,7 +76,7 @@ describe('order list: tabs and the query record', () => {
     page.onValueChange({ currentInd: 5, currentItem: '全部退单' });
     expect(page.orderList).toEqual([]);
     expect(page.state.floterText).toBe('');
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await vi.advanceTimersByTimeAsync(20);
     await app.settle();
     expect(pagesAsked(app, P.refunds)).toEqual([1]);
     expect(page.orderList).toHaveLength(1);
@@ -92,11 +93,12 @@ describe('order list: tabs and the query record', () => {
   });
 
   it('drops the reply of a load that a tab change overtook', async () => {
+    vi.useFakeTimers();
     const { app, page } = await list(0, (a) => a.backend.reply(P.orders, served(25)));
     app.backend.replyOnce(P.orders, { delay: 30, body: listPage([orderRow('2', { orderId: 77 })], 25) });
     page.onListBottom();
     page.onValueChange({ currentInd: 2, currentItem: '待离店' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.advanceTimersByTimeAsync(30);
     await app.settle();
     expect(page.orderList.map((r: ListRow) => r.record.orderId)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1));
     expect(page.state.orderStatues).toBe(2);

@@ -128,18 +128,15 @@ export default definePage((ctx) => {
     void list.refresh({ clear: true });
   }
 
-  const decision = useRefundDecision(ctx, popup, guard, {
-    agreedText: '已同意退款申请',
-    timeout: 2000,
-    closeSheetOnAnyReply: true,
-    onDecided: refresh,
-  });
+  function done(message: string) {
+    popup.open({ type: 'success', content: message, timeout: 2000, isClick: false });
+    refresh();
+  }
+
+  const decision = useRefundDecision(ctx, popup, guard, { agreedText: '已同意退款申请', closeSheetOnAnyReply: true, onDecided: done });
 
   async function act(record: HotelOrderRow, button: Extract<OrderButton, { kind: 'action' }>) {
-    const outcome = await sendOrderAction(ctx, guard, record.orderId, button.action);
-    if (outcome !== 'done') return;
-    popup.open({ type: 'success', content: '操作成功', timeout: 2000, isClick: false });
-    refresh();
+    if ((await sendOrderAction(ctx, guard, record.orderId, button.action)) === 'done') done('操作成功');
   }
 
   return {

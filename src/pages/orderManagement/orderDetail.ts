@@ -1,11 +1,9 @@
 import { reactive } from 'vue';
 import type { HotelOrderDetail, HotelRoomNotes } from '@/api/replies';
 import { PAGE } from '@/app/pages';
-import { useMessagePopup } from '@/components/mpopup';
 import { useOverlay } from '@/composables/overlay';
-import { useTimers } from '@/composables/timers';
 import { definePage } from '@/pages/context';
-import { sendOrderAction, succeeded, useActionGuard } from './hotel-actions';
+import { sendOrderAction, succeeded, useLeavingScreen } from './hotel-actions';
 import { detailButtons, orderHeader, type OrderButton } from './order-states';
 import { noteSections, ORDER_NOTES } from './room-notes';
 import { stayOf } from './stay';
@@ -14,9 +12,7 @@ type Order = HotelOrderDetail['order'];
 type NightPrice = HotelOrderDetail['hotelRoomPriceList'][number];
 
 export default definePage((ctx) => {
-  const { later } = useTimers(ctx);
-  const popup = useMessagePopup(ctx);
-  const guard = useActionGuard(ctx, true);
+  const screen = useLeavingScreen(ctx);
   const notes = useOverlay(ctx);
   const state = reactive({
     orderId: '',
@@ -46,15 +42,12 @@ export default definePage((ctx) => {
     if (!order) return;
     if (button.kind === 'refund') return ctx.nav.open(PAGE.returnOrder, { orderId: order.orderId, money: order.money });
     if (button.kind !== 'action') return;
-    const outcome = await sendOrderAction(ctx, guard, order.orderId, button.action);
-    if (outcome !== 'done') return;
-    popup.open({ type: 'success', content: '操作成功', timeout: 1000, isClick: false });
-    later(2000, () => ctx.nav.back());
+    if ((await sendOrderAction(ctx, screen.guard, order.orderId, button.action)) === 'done') screen.leave('操作成功');
   }
 
   return {
     state,
-    popup,
+    popup: screen.popup,
     get header() {
       return orderHeader(state.order?.status);
     },
@@ -72,7 +65,7 @@ export default definePage((ctx) => {
     },
     /** After a success the screen waits to go back; its buttons take no second tap. */
     get buttonsLocked() {
-      return guard.locked || guard.busy;
+      return screen.locked;
     },
     onLoad(options) {
       state.orderId = options.orderId ?? '';

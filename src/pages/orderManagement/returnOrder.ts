@@ -1,8 +1,6 @@
 import { reactive } from 'vue';
-import { useMessagePopup } from '@/components/mpopup';
-import { useTimers } from '@/composables/timers';
 import { definePage } from '@/pages/context';
-import { useActionGuard } from './hotel-actions';
+import { useLeavingScreen } from './hotel-actions';
 
 export const MSG_NO_AMOUNT = '请填写退款金额';
 export const MSG_BAD_AMOUNT = '请输入正确的退款金额！';
@@ -23,30 +21,25 @@ export function checkRefundAmount(refundAmt: string, money: string): string | un
 }
 
 export default definePage((ctx) => {
-  const { later } = useTimers(ctx);
-  const popup = useMessagePopup(ctx);
-  const guard = useActionGuard(ctx, true);
+  const screen = useLeavingScreen(ctx);
   const state = reactive({ orderId: '', money: '', refundAmt: '' });
 
   async function submit() {
     const problem = checkRefundAmount(state.refundAmt, state.money);
     if (problem) {
-      popup.open({ type: 'err', content: problem, timeout: 2000, isClick: false });
+      screen.popup.open({ type: 'err', content: problem, timeout: 2000, isClick: false });
       return;
     }
     const { orderId, refundAmt } = state;
-    const outcome = await guard.send(() => ctx.api.handleBackMoney({ orderId, refundAmt }));
-    if (outcome !== 'done') return;
-    popup.open({ type: 'success', content: '退款申请已提交', timeout: 1000, isClick: false });
-    later(2000, () => ctx.nav.back());
+    if ((await screen.guard.send(() => ctx.api.handleBackMoney({ orderId, refundAmt }))) === 'done') screen.leave('退款申请已提交');
   }
 
   return {
     state,
-    popup,
+    popup: screen.popup,
     /** After a success the screen waits to go back; "提交" takes no second tap. */
     get submitLocked() {
-      return guard.locked || guard.busy;
+      return screen.locked;
     },
     onLoad(options) {
       state.orderId = options.orderId ?? '';
