@@ -2,8 +2,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { SHOTS_DIR, type Backend } from './support';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { SHOTS_DIR, phoneContext, watchErrors, type Backend } from './support';
 
 /** The page of the stack that the user sees; hidden pages below it stay in the document. */
 export const topPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"][aria-hidden="false"]`);
@@ -23,8 +23,14 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
 
 export const SIGN_IN = 'pages/phone-login/login';
 
+/** Waits until the app runs: the sign-in screen in the page as served shows before that, but does nothing yet. */
+export async function appStarted(page: Page): Promise<void> {
+  await page.locator('#app[data-ready]').waitFor({ state: 'attached' });
+}
+
 export async function openApp(page: Page, backend: Backend): Promise<void> {
   await page.goto(`${backend.url}/`);
+  await appStarted(page);
   await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').waitFor();
 }
 
@@ -39,6 +45,16 @@ export async function signIn(page: Page, backend: Backend, mobile: string): Prom
   await screen.getByPlaceholder('请输入短信验证码').pressSequentially(code ?? '');
   await screen.getByRole('checkbox').tap();
   await screen.locator('[data-test="sign-in"]').tap();
+}
+
+/** A fresh phone signed in as `mobile` through the sign-in screen; `errors` gathers what the page reports. */
+export async function signedInPhone(browser: Browser, backend: Backend, mobile: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await openApp(page, backend);
+  await signIn(page, backend, mobile);
+  return { context, page, errors };
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

@@ -19,7 +19,8 @@ function closingLine(files: string): { line: string | undefined; status: number 
   return { line, status: run.status };
 }
 
-describe('the closing line', () => {
+// each case starts a child test run, which takes seconds on a busy machine
+describe('the closing line', { timeout: 60_000 }, () => {
   it.each([
     ['passes.fx.ts', '1 passed, 0 failed', 0],
     ['{passes,setup-fails}.fx.ts', '1 passed, 1 failed, 2 skipped', 1],

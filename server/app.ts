@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { compress } from 'hono/compress';
 import { getConnInfo } from '@hono/node-server/conninfo';
+import type { HttpBindings } from '@hono/node-server';
 import * as v from 'valibot';
 import { OFFERED, operations, type OperationName, type WireForm } from '../src/api/catalogue';
 import type { Envelope } from '../src/api/replies';
@@ -59,20 +60,31 @@ export function hostName(header: string | undefined): string {
 
 const sha256Source = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", '#39': "'", '#34': '"' };
+const decodeAttribute = (value: string) => value.replace(/&(amp|lt|gt|quot|apos|#39|#34);/g, (_, name: string) => ENTITIES[name]);
+
 /**
- * The content policy of the app page: no inline script at all; inline styles only as `<style>` elements of the
- * page itself, each allowed by its hash, so styles inlined into the page at build time keep working.
+ * The content policy of the app page: nothing inline but what the page itself carries as built, each allowed
+ * by its hash: its own `<script>` elements, its `<style>` elements, and the `style` attributes of its markup
+ * ('unsafe-hashes' lets those exact values apply, no other). So the first screen and the styles put into the page at
+ * build time keep working, and anything slipped in later does not run.
  */
 export function appPagePolicy(html: string, origins: AppOrigins): string {
-  // comments first, so that a <style> named in one is not taken for an element
+  // comments first, so that an element named in one is not taken for an element
   const page = html.replace(/<!--[\s\S]*?-->/g, '');
-  const styles = [...page.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => sha256Source(m[1]));
+  const elements = [...page.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]);
+  const attributes = [...page.matchAll(/<[a-z][^>]*?\sstyle\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map((m) => decodeAttribute(m[1] ?? m[2]));
+  const hashes = [...new Set([...elements, ...attributes].map(sha256Source))];
+  const styles = [...(attributes.length ? ["'unsafe-hashes'"] : []), ...hashes];
+  const scripts = [...page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\ssrc\s*=/i.test(m[1]))
+    .map((m) => sha256Source(m[2]));
   const backend = origins.backend ? ` ${origins.backend}` : '';
   const documents = origins.documents ? ` ${origins.documents}` : '';
   return [
     "default-src 'self'",
     // the QR decoder compiles WebAssembly; no other eval
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval'${scripts.map((h) => ` ${h}`).join('')}`,
     `style-src 'self'${styles.map((h) => ` ${h}`).join('')}`,
     `img-src 'self' data: blob:${backend}`,
     "font-src 'self' data:",
@@ -105,13 +117,40 @@ function routeTable(): Map<string, Route | undefined> {
   return table;
 }
 
-/** The body as text, or undefined when the client went away before sending it. */
-async function readBody(c: Context): Promise<string | undefined> {
-  try {
-    return await c.req.text();
-  } catch {
-    return undefined;
-  }
+const MAX_BODY = 64 * 1024;
+const TOO_LARGE = Symbol('too large');
+type Body = string | undefined | typeof TOO_LARGE;
+
+const withoutBom = (text: string) => (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+
+/**
+ * The body as text: undefined when the client went away before sending all of it, TOO_LARGE past the limit.
+ * Read from node's own request, not through the web stream that a Request body would build, which costs more
+ * than a whole page of orders.
+ */
+function readBody(c: Context): Promise<Body> {
+  const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
+  if (!incoming) return c.req.text().then((text) => (text.length > MAX_BODY ? TOO_LARGE : withoutBom(text)), () => undefined);
+  return new Promise<Body>((done) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const settle = (body: Body) => {
+      if (settled) return;
+      settled = true;
+      incoming.off('data', onData);
+      done(body);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) settle(TOO_LARGE);
+      else chunks.push(chunk);
+    };
+    incoming.on('data', onData);
+    incoming.once('end', () => settle(withoutBom(Buffer.concat(chunks, size).toString('utf8'))));
+    incoming.once('error', () => settle(undefined));
+    incoming.once('close', () => settle(undefined));
+  });
 }
 
 function parseArgs(c: Context, form: WireForm, body: string): unknown {
@@ -142,21 +181,19 @@ export function buildApp(deps: AppDeps): Hono {
     if (!deps.hosts.has(hostName(c.req.header('host')))) return c.text('Misdirected Request', 421);
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Referrer-Policy', 'no-referrer');
+    // backend replies hold personal data: no cache keeps them
+    if (c.req.path.startsWith('/kelto/api/')) c.header('Cache-Control', 'no-store');
     await next();
   });
 
-  app.use('/kelto/api/*', async (c, next) => {
-    // replies hold personal data: no cache keeps them
-    c.header('Cache-Control', 'no-store');
-    await next();
-  });
+  // the app's own files travel gzipped, as a phone on a slow network needs them; backend replies are left alone
+  const compressFile = compress();
+  app.use('*', (c, next) => (c.req.path.startsWith('/kelto/') ? next() : compressFile(c, next)));
 
-  app.use(
-    '/kelto/api/*',
-    bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json(envelope('1', '请求内容过大', null), 413) }),
-  );
+  const tooLarge = (c: Context) => c.json(envelope('1', '请求内容过大', null), 413);
 
   app.post('/kelto/api/*', async (c) => {
+    if (Number(c.req.header('Content-Length') ?? 0) > MAX_BODY) return tooLarge(c);
     const path = c.req.path.slice('/kelto'.length);
     if (!routes.has(path)) return c.json(envelope('1', '接口不存在', null), 404);
     const route = routes.get(path);
@@ -175,6 +212,7 @@ export function buildApp(deps: AppDeps): Hono {
       deps.onAborted();
       return c.body(null, 400);
     }
+    if (body === TOO_LARGE) return tooLarge(c);
     const ctx: OpContext = {
       db: deps.db,
       clock: deps.clock,

@@ -14,9 +14,16 @@ export interface Clock {
 
 export function makeClock(now: () => Date, timeZone: string): Clock {
   const time = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+  // asked on most requests; the time zone's calendar only moves on once a second at the most
+  let cached = { second: NaN, day: '' };
   return {
     now,
-    today: () => todayIn(timeZone, now()),
+    today() {
+      const moment = now();
+      const second = Math.floor(moment.getTime() / 1000);
+      if (second !== cached.second) cached = { second, day: todayIn(timeZone, moment) };
+      return cached.day;
+    },
     stamp() {
       const moment = now();
       return `${todayIn(timeZone, moment)} ${time.format(moment)}`;

@@ -38,6 +38,7 @@ describe('hotel orders', () => {
     expect(own.body.resultPojo).toEqual([
       { hotelId: '1', hotelName: '岚山云栖酒店' },
       { hotelId: '2', hotelName: '溪畔精品民宿' },
+      { hotelId: '4', hotelName: '松涛山庄' },
     ]);
     expect((await manager.call('queryForHotelMsg', { loginPhone: '13800000004' })).body.resultCode).toBe('1');
   });
@@ -60,6 +61,19 @@ describe('hotel orders', () => {
     const due = (await allRows('今日入住'));
     expect(due).toHaveLength(3);
     expect(due.every((r) => r.status === '3' && r.isLive === '1')).toBe(true);
+  });
+
+  it('holds a long history on the third hotel: hundreds of orders in every state over the last 90 days, refunds in every state', async () => {
+    const page = (currentPage: number) => manager.call('orderCheckOut', { ...TABS.全部订单, hotelId: '4', entityPage: { ...entityPage(currentPage), rowsPerPage: 50 } });
+    const rows: HotelOrderRow[] = [];
+    for (let p = 1; p <= 10; p++) rows.push(...(await page(p)).body.resultPojo.orderList);
+    expect(rows.length).toBeGreaterThanOrEqual(300);
+    expect(new Set(rows.map((r) => r.status)).size).toBe(10);
+    const days = [...new Set(rows.map((r) => r.orderDate.slice(0, 10)))].sort();
+    expect(days.length).toBeGreaterThanOrEqual(85);
+    const refunds = (await manager.call('orderBackList', { openFlag: '1', hotelId: '4', entityPage: { ...entityPage(), rowsPerPage: 50 } })).body.resultPojo;
+    expect(refunds.pageInfo.total).toBeGreaterThan(30);
+    expect(new Set(refunds.orderBackList.map((r) => r.status)).size).toBe(6);
   });
 
   it.each([

@@ -34,7 +34,8 @@ export function send(url: string, opts: PostOptions = {}): Promise<RawAnswer> {
     const body = opts.body ?? '';
     const req = request(url, {
       method: opts.method ?? 'POST',
-      headers: { 'Content-Length': String(Buffer.byteLength(body)), ...opts.headers },
+      // a chunked body goes without a length
+      headers: { ...(opts.headers?.['Transfer-Encoding'] ? {} : { 'Content-Length': String(Buffer.byteLength(body)) }), ...opts.headers },
       localAddress: opts.localAddress,
       agent: false,
     }, (res) => {

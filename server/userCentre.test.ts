@@ -34,6 +34,11 @@ describe('user centre', () => {
     expect((await driver.call('putWorkLicense', { workLicense: 'CY-2020-000001', workLicenseOverTime: '2030-01-31' })).body.resultCode).toBe('0');
     expect((await driver.call('logininfo')).body.resultPojo.driver).toMatchObject({ driverCar: 'B2', drivingLicence: '110101198503150099', workLicense: 'CY-2020-000001' });
     expect((await driver.call('putDriverCredit', { businessLicenseOverTime: '2031-02-30', driverCar: 'B2', drivingLicence: '110101198503150099' })).body.resultCode).toBe('1');
+    // a licence whose last day has passed is refused, one valid through today is taken (the clock reads 2025-06-10)
+    const [yesterday, today] = ['2025-06-09', '2025-06-10'];
+    expect((await driver.call('putWorkLicense', { workLicense: 'CY-2020-000002', workLicenseOverTime: yesterday })).body.resultMsg).toBe('有效期至不能早于今天');
+    expect((await driver.call('putDriverCredit', { businessLicenseOverTime: today, driverCar: 'C1', drivingLicence: '110101198503150099' })).body.resultCode).toBe('0');
+    expect((await driver.call('logininfo')).body.resultPojo.driver).toMatchObject({ driverCar: 'C1', businessLicenseOverTime: today, workLicense: 'CY-2020-000001' });
     const checker = await boot.client().signIn('13800000001');
     expect((await checker.call('putWorkLicense', { workLicense: 'X', workLicenseOverTime: '2030-01-31' })).body.resultMsg).toBe('当前账号没有驾驶员信息');
   });

@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OFFERED, operations, type OperationName } from '../src/api/catalogue';
+import { appPagePolicy } from './app';
 import { bootServer, send, type TestClient } from './testing';
 
 const SPLASH_STYLE = '#app{display:flex}';
+const SPLASH_SCRIPT = "document.documentElement.setAttribute('data-resume', '')";
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
 
 describe('wire forms, envelope and files', () => {
@@ -15,7 +17,11 @@ describe('wire forms, envelope and files', () => {
   let checker: TestClient;
   beforeAll(async () => {
     mkdirSync(join(distDir, 'assets'));
-    writeFileSync(join(distDir, 'index.html'), `<!doctype html><title>app</title><!-- one <style> element --><style>${SPLASH_STYLE}</style>`);
+    writeFileSync(
+      join(distDir, 'index.html'),
+      `<!doctype html><title>app</title><!-- one <style> element and one <script> --><style>${SPLASH_STYLE}</style>` +
+        `<script>${SPLASH_SCRIPT}</script><script type="module" src="/assets/index-abc.js"></script>`,
+    );
     writeFileSync(join(distDir, 'assets', 'index-abc.js'), 'export {}');
     writeFileSync(join(distDir, 'assets', 'zxing_reader-abc.wasm'), new Uint8Array([0, 97, 115, 109]));
     boot = await bootServer({ distDir });
@@ -138,11 +144,16 @@ describe('wire forms, envelope and files', () => {
       expect(replies.map((r) => r.status)).toEqual([200, 200, 401]);
       const unknown = await send(`${boot.server.url}/kelto/api/nothing/here`);
       const tooBig = await send(`${boot.server.url}/kelto/api/user/checkUserLoginNameForApi`, { headers: { 'Content-Type': 'application/json' }, body: 'x'.repeat(70_000) });
-      expect([unknown.status, tooBig.status]).toEqual([404, 413]);
-      for (const reply of [...replies, unknown, tooBig]) expect(reply.headers['cache-control']).toBe('no-store');
+      const tooBigInChunks = await send(`${boot.server.url}/kelto/api/user/checkUserLoginNameForApi`, {
+        headers: { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' },
+        body: `{"userLoginName":"${'x'.repeat(70_000)}"}`,
+      });
+      expect([unknown.status, tooBig.status, tooBigInChunks.status]).toEqual([404, 413, 413]);
+      expect(JSON.parse(tooBigInChunks.text)).toMatchObject({ resultCode: '1', resultMsg: '请求内容过大' });
+      for (const reply of [...replies, unknown, tooBig, tooBigInChunks]) expect(reply.headers['cache-control']).toBe('no-store');
     });
 
-    it('serves the app page under a content policy without inline scripts, its own inline styles allowed by hash', async () => {
+    it('serves the app page under a content policy that allows its own inline script and style elements by hash, nothing else inline', async () => {
       const page = await send(`${boot.server.url}/`, { method: 'GET' });
       const policy = String(page.headers['content-security-policy']);
       const directives = Object.fromEntries(policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
@@ -152,10 +163,20 @@ describe('wire forms, envelope and files', () => {
         'base-uri': "'none'",
         'frame-ancestors': "'none'",
         'style-src': `'self' 'sha256-${sha256(SPLASH_STYLE)}'`,
+        'script-src': `'self' 'wasm-unsafe-eval' 'sha256-${sha256(SPLASH_SCRIPT)}'`,
       });
-      expect(directives['script-src']).not.toMatch(/unsafe-inline|sha256|nonce/);
       expect(policy).not.toContain('unsafe-inline');
       expect(page.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
+    });
+
+    it.each([
+      ['no inline style', '<div class="a">x</div>', []],
+      ['a style element', '<style>.a{color:red}</style>', ["'sha256-" + sha256('.a{color:red}') + "'"]],
+      ['a style attribute, its entities read', '<div style="font-family: &quot;Noto&quot;">x</div>', ["'unsafe-hashes'", "'sha256-" + sha256('font-family: "Noto"') + "'"]],
+      ['a style named only in a comment', '<!-- <style>.a{}</style> <b style="x"> -->', []],
+    ])('allows the inline styles the page itself carries: %s', (_case, html, sources) => {
+      const styleSrc = appPagePolicy(html, {}).split('; ').find((d) => d.startsWith('style-src'));
+      expect(styleSrc).toBe(["style-src 'self'", ...sources].join(' '));
     });
 
     it("allows the origins of a build's backend and document server", async () => {

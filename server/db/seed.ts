@@ -12,7 +12,7 @@ export interface DemoAccount {
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { mobile: '13800000001', who: '景区核销 (检票员，青岚山景区)' },
   { mobile: '13800000002', who: '导游核销 (导游)' },
-  { mobile: '13800000003', who: '酒店管理 (两家酒店)' },
+  { mobile: '13800000003', who: '酒店管理 (三家酒店；松涛山庄有数百条订单，分页用)' },
   { mobile: '13800000004', who: '酒店管理 + 导游核销 + 景区核销，驾驶员信息' },
   { mobile: '13800000005', who: '无角色，已提交管理员申请' },
   { mobile: '13800000006', who: '无角色，未提交申请' },
@@ -21,6 +21,9 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
 ];
 
 const [HOTEL, GUIDE, CHECKER] = [ROLES.hotel.roleId, ROLES.guide.roleId, ROLES.ticketChecker.roleId];
+
+/** The third hotel of 13800000003, with a long order history. */
+export const BULK_HISTORY = { hotelName: '松涛山庄', bulkOrders: 320, bulkRefunds: 36 } as const;
 
 const TICKET_RULES = '1. 未使用的门票可在游玩日前一天18:00前申请退票；\n2. 游玩当日不支持改期；\n3. 已核销门票不可退。\n   如有疑问请联系景区服务台。';
 const ROUTE_RULES = '出行前3天退订，全额退款；\n出行前1-2天退订，收取20%损失费；\n出行当天不可退订。';
@@ -156,7 +159,7 @@ function seed(db: Db, clock: Clock): void {
 
   // ---- hotel orders and refunds ----
   let seq = 0;
-  const hotelOrder = (hotelId: number, roomId: number, status: string, arrivalDay: number, nights: number, roomNum = 1) => {
+  const hotelOrder = (hotelId: number, roomId: number, status: string, arrivalDay: number, nights: number, roomNum = 1, orderDay = -1 - Math.floor((seq + 1) / 6)) => {
     seq += 1;
     const price = 38800 + (seq % 3) * 5000;
     const money = price * nights * roomNum;
@@ -166,7 +169,7 @@ function seed(db: Db, clock: Clock): void {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       hotelId, roomId, `JD${today.replaceAll('-', '')}${String(seq).padStart(4, '0')}`, status, GUESTS[seq % 12], phone(100 + seq),
       at(arrivalDay, '14:00:00'), at(arrivalDay + nights, '12:00:00'), roomNum, price, money, discount, money - discount,
-      `${day(-1 - Math.floor(seq / 6))} ${String(8 + (seq % 12)).padStart(2, '0')}:${String((seq * 13) % 60).padStart(2, '0')}:${String((seq * 7) % 60).padStart(2, '0')}`,
+      `${day(orderDay)} ${String(8 + (seq % 12)).padStart(2, '0')}:${String((seq * 13) % 60).padStart(2, '0')}:${String((seq * 7) % 60).padStart(2, '0')}`,
     );
   };
   const refund = (orderId: number, status: string, share: number, reason: string) => {
@@ -201,6 +204,22 @@ function seed(db: Db, clock: Clock): void {
   refund(o2[2], '1', 0.5, '提前离店');
   const o3 = [hotelOrder(hotel3, rooms3[0], '2', 1, 2), hotelOrder(hotel3, rooms3[1], '3', 0, 1), hotelOrder(hotel3, rooms3[0], '6', -1, 3), hotelOrder(hotel3, rooms3[1], '9', -2, 1)];
   refund(o3[2], '1', 0.4, '房间噪音大');
+
+  // a third hotel of the same manager with a long history, for paging and scrolling: orders in every state, placed
+  // over the last 90 days, and refund requests in every state (its own hotel, so the other two keep their counts)
+  const { hotelName, bulkOrders, bulkRefunds } = BULK_HISTORY;
+  const hotel4 = hotel(hotelName, manager);
+  const rooms4 = [room(hotel4, '松风大床房', '1.8', 1, '高级房', 1), room(hotel4, '听涛家庭房', '1.5', 1, '家庭房', 1)];
+  const history = Array.from({ length: bulkOrders }, (_, i) => {
+    const status = String((i % 10) + 1);
+    // where each state's guest stands: still to come, in the house, or gone
+    const arrival = ['6', '9'].includes(status) ? -1 - (i % 3) : ['7', '8', '10'].includes(status) ? -3 - (i % 60) : i % 9;
+    return { status, id: hotelOrder(hotel4, rooms4[i % 2], status, arrival, 1 + (i % 4), 1 + (i % 3), -(i % 90)) };
+  });
+  history
+    .filter((o) => o.status === '3' || o.status === '6')
+    .slice(0, bulkRefunds)
+    .forEach((o, k) => refund(o.id, String((k % 6) + 1), 0.2 + (k % 4) * 0.1, ['行程有变', '提前离店', '房间设施故障', '重复下单'][k % 4]));
 
   // ---- units, applications, warnings ----
   const units = ['青岚山景区管理处', '碧溪湖旅游开发有限公司', '岚山云栖酒店', '溪畔精品民宿', '湖光度假酒店', '城南国际旅行社', '山城客运站', '文旅服务中心(50%合资)'];

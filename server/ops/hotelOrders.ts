@@ -5,7 +5,7 @@ import type { HotelOrderDetail, HotelOrderRow, HotelRoomNotes } from '../../src/
 import { addDays, daysBetween } from '../clock';
 import { stmt, type Db } from '../db/open';
 import { defineOp, moveState, ok, refuse, requireRole, yuan, type OpContext, type OpTable } from './context';
-import { IS_LIVE, MANAGED, ORDER_STATE_CODES, ROLE_HOTEL, orderStateText, ownHotel } from './hotels';
+import { IS_LIVE, MANAGED, ORDER_STATE_CODES, ROLE_HOTEL, countInOwnHotel, orderStateText } from './hotels';
 import { entityPage, paging } from './paging';
 import { blankable, code, id } from './schemas';
 
@@ -78,7 +78,6 @@ function action(operation: HotelOrderAction['operation']) {
 
 export const hotelOrderOps: OpTable = {
   orderCheckOut: defineOp('token', orderListArgs, (args, ctx) => {
-    ownHotel(ctx, args.hotelId);
     const page = paging(args.entityPage);
     const today = ctx.clock.today();
     const where = ['o.hotel_id = ?'];
@@ -92,9 +91,9 @@ export const hotelOrderOps: OpTable = {
       where.push(`${IS_LIVE} = '1'`);
       params.push(today);
     }
-    const total = (stmt(ctx.db, `SELECT COUNT(*) AS n FROM hotel_orders o WHERE ${where.join(' AND ')}`).get(...params) as { n: number }).n;
-    const rows = stmt(ctx.db, `SELECT ${ORDER_ROW} FROM ${ORDER_FROM} WHERE ${where.join(' AND ')} ORDER BY o.order_date ${page.direction}, o.id ${page.direction} LIMIT ? OFFSET ?`)
-      .all(today, ...params, page.rowsPerPage, page.offset) as OrderRowDb[];
+    const total = countInOwnHotel(ctx, args.hotelId, 'hotel_orders o', where.join(' AND '), params);
+    const rows = stmt(ctx.db, `SELECT ${ORDER_ROW} FROM ${ORDER_FROM} WHERE ${where.join(' AND ')} ORDER BY o.order_date ${page.direction}, o.id ${page.direction} ${page.limit}`)
+      .all(today, ...params, page.offset) as OrderRowDb[];
     return ok({ orderList: rows.map(toOrderRow), pageInfo: { total, currentPage: page.currentPage, rowsPerPage: page.rowsPerPage } });
   }),
 

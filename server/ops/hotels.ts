@@ -21,6 +21,20 @@ export function ownHotel(ctx: OpContext, hotelId: number): void {
   if (!row) refuse('酒店不存在');
 }
 
+/**
+ * For a list of one hotel: refuses a hotel the caller does not manage, and counts the list's rows, in one
+ * statement. `where` and its `params` select the rows of `from`.
+ */
+export function countInOwnHotel(ctx: OpContext, hotelId: number, from: string, where: string, params: readonly unknown[]): number {
+  const caller = requireRole(ctx, ROLE_HOTEL);
+  const row = stmt(
+    ctx.db,
+    `SELECT EXISTS (SELECT 1 FROM hotel_managers WHERE hotel_id = ? AND user_id = ?) AS own, (SELECT COUNT(*) FROM ${from} WHERE ${where}) AS total`,
+  ).get(hotelId, caller.id, ...params) as { own: number; total: number };
+  if (!row.own) refuse('酒店不存在');
+  return row.total;
+}
+
 /** SQL condition on an order alias `o`: the caller manages the order's hotel. */
 export const MANAGED = 'EXISTS (SELECT 1 FROM hotel_managers hm WHERE hm.hotel_id = o.hotel_id AND hm.user_id = ?)';
 

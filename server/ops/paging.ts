@@ -18,5 +18,8 @@ export function paging(page: EntityPage) {
   const currentPage = Number(page.currentPage ?? 1);
   const rowsPerPage = Number(page.rowsPerPage ?? 10);
   const direction = page.sortOrder === 'ASC' ? 'ASC' : 'DESC';
-  return { currentPage, rowsPerPage, direction, offset: (currentPage - 1) * rowsPerPage } as const;
+  // The page size is written into the SQL text: with a bound LIMIT SQLite reads far more of the index before it
+  // stops. It is a checked whole number of 1 to 50, so at most 50 texts, each prepared once.
+  const limit = `LIMIT ${Math.min(50, Math.max(1, Math.trunc(rowsPerPage)))} OFFSET ?`;
+  return { currentPage, rowsPerPage, direction, limit, offset: (currentPage - 1) * rowsPerPage } as const;
 }

@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { REFUND_DECISIONS, REFUNDABLE_ORDER_STATES } from '../../src/api/codes';
 import type { RefundDetail, RefundRow } from '../../src/api/replies';
 import { defineOp, moveState, ok, refuse, requireRole, yuan, type OpTable } from './context';
-import { MANAGED, REFUND_STATE_CODES, ROLE_HOTEL, orderStateText, ownHotel, refundStateText } from './hotels';
+import { MANAGED, REFUND_STATE_CODES, ROLE_HOTEL, countInOwnHotel, orderStateText, refundStateText } from './hotels';
 import { ORDER_ROW, roomNotes, toOrderRow } from './hotelOrders';
 import { entityPage, paging } from './paging';
 import { amount, blankable, code, id, note } from './schemas';
@@ -35,7 +35,6 @@ export const refundOps: OpTable = {
     'token',
     v.object({ status: blankable(code('退款状态', REFUND_STATE_CODES)), openFlag: v.optional(v.unknown()), hotelId: id('酒店'), entityPage }),
     (args, ctx) => {
-      ownHotel(ctx, args.hotelId);
       const page = paging(args.entityPage);
       const where = ['o.hotel_id = ?'];
       const params: unknown[] = [args.hotelId];
@@ -43,9 +42,9 @@ export const refundOps: OpTable = {
         where.push('b.status = ?');
         params.push(args.status);
       }
-      const total = (stmt(ctx.db, `SELECT COUNT(*) AS n FROM refunds b JOIN hotel_orders o ON o.id = b.order_id WHERE ${where.join(' AND ')}`).get(...params) as { n: number }).n;
-      const rows = stmt(ctx.db, `SELECT ${REFUND_ROW} FROM ${REFUND_FROM} WHERE ${where.join(' AND ')} ORDER BY b.apply_time ${page.direction}, b.id ${page.direction} LIMIT ? OFFSET ?`)
-        .all(ctx.clock.today(), ...params, page.rowsPerPage, page.offset) as RefundRowDb[];
+      const total = countInOwnHotel(ctx, args.hotelId, 'refunds b JOIN hotel_orders o ON o.id = b.order_id', where.join(' AND '), params);
+      const rows = stmt(ctx.db, `SELECT ${REFUND_ROW} FROM ${REFUND_FROM} WHERE ${where.join(' AND ')} ORDER BY b.apply_time ${page.direction}, b.id ${page.direction} ${page.limit}`)
+        .all(ctx.clock.today(), ...params, page.offset) as RefundRowDb[];
       return ok({ orderBackList: rows.map(toRefundRow), pageInfo: { total, currentPage: page.currentPage, rowsPerPage: page.rowsPerPage } });
     },
   ),

@@ -11,6 +11,11 @@ function ownDriver(ctx: OpContext): number {
   return caller.id;
 }
 
+/** A licence is updated to one that is still valid: its last day is today or later. */
+function stillValid(ctx: OpContext, lastDay: string): void {
+  if (lastDay < ctx.clock.today()) refuse('有效期至不能早于今天');
+}
+
 const numberInUse = (ctx: OpContext, number: string) => Boolean(stmt(ctx.db, 'SELECT 1 FROM users WHERE mobile = ?').get(number));
 
 export const userCentreOps: OpTable = {
@@ -47,6 +52,7 @@ export const userCentreOps: OpTable = {
     v.object({ businessLicenseOverTime: date('驾驶证有效期'), driverCar: v.pipe(text('准驾车型', 10), v.regex(/^[A-Z0-9]+$/, '准驾车型格式不正确')), drivingLicence: v.pipe(text('驾驶证号', 18), v.regex(/^[0-9A-Za-z]{12,18}$/, '驾驶证号格式不正确')) }),
     (args, ctx) => {
       const userId = ownDriver(ctx);
+      stillValid(ctx, args.businessLicenseOverTime);
       stmt(ctx.db, 'UPDATE drivers SET licence_over_time = ?, driver_car = ?, driving_licence = ? WHERE user_id = ?').run(args.businessLicenseOverTime, args.driverCar, args.drivingLicence, userId);
       return ok(null, '驾驶证信息已更新');
     },
@@ -54,6 +60,7 @@ export const userCentreOps: OpTable = {
 
   putWorkLicense: defineOp('token', v.object({ workLicense: text('从业资格证号', 32), workLicenseOverTime: date('从业资格证有效期') }), (args, ctx) => {
     const userId = ownDriver(ctx);
+    stillValid(ctx, args.workLicenseOverTime);
     stmt(ctx.db, 'UPDATE drivers SET work_license = ?, work_license_over_time = ? WHERE user_id = ?').run(args.workLicense, args.workLicenseOverTime, userId);
     return ok(null, '从业资格证信息已更新');
   }),

@@ -45,8 +45,8 @@ export interface RoomSettings {
   roomId: Id;
   date?: string;
   storeCount?: number | string;
-  /** "0" rooms available, "1" none */
-  status?: string;
+  /** "0" rooms available, "1" none; one day's setting sends it as the number 0 or 1 */
+  status?: string | number;
   price?: string;
   marketPrice?: string;
   costPrice?: string;

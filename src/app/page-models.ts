@@ -2,7 +2,7 @@ import { makeLogger, type Platform } from '@/platform';
 import type { PageBinding, StackModel } from '@/platform/page-stack';
 import { createPageScope } from '@/composables/scope';
 import type { PageContext } from '@/pages/context';
-import { loadPageFactory } from './page-modules';
+import { loadPageFactory } from './page-loader';
 import { pageNavigator } from './pages';
 import type { Services } from './services';
 
@@ -15,6 +15,7 @@ export function pageModelMaker(platform: Platform, services: Services) {
     const ctx: PageContext = {
       api: services.api,
       quietApi: services.quietApi,
+      silentApi: services.silentApi,
       store: services.store,
       storage: platform.storage,
       nav: pageNavigator(binding.nav),

@@ -1,7 +1,8 @@
 // The one place that finds the pages' modules. Each page is a model `pages/<folder>/<name>.ts` and a view
 // `pages/<folder>/<name>.vue`, one lazy chunk each; helpers beside them, and the views' pieces in parts/,
-// are never named by the page table.
-import { markRaw, type Component } from 'vue';
+// are never named by the page table. This index grows with every page, so it is a lazy chunk itself: the host
+// reaches it through page-loader.ts, which finds the entry page without it.
+import type { Component } from 'vue';
 import type { PageFactory } from '@/pages/context';
 
 type ModelModule = { default?: unknown };
@@ -26,16 +27,8 @@ export async function loadPageFactory(path: string): Promise<PageFactory | undef
   return typeof factory === 'function' ? (factory as PageFactory) : undefined;
 }
 
-const loadedViews = new Map<string, Component | null>();
-
-/** Loads the view of a page path once; null for a page without a view (it opens with an empty body). */
-export async function loadView(path: string): Promise<Component | null> {
-  if (loadedViews.has(path)) return loadedViews.get(path) ?? null;
+/** Loads the view of a page path; null for a page without a view (it opens with an empty body). */
+export async function loadViewModule(path: string): Promise<Component | null> {
   const load = viewModules[viewKey(path)];
-  const view = load ? markRaw((await load()).default) : null;
-  loadedViews.set(path, view);
-  return view;
+  return load ? (await load()).default : null;
 }
-
-/** The view of a page already loaded by `loadView`. */
-export const viewOf = (path: string): Component | null => loadedViews.get(path) ?? null;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NOT_BUILT } from './not-built';
-import { loadPageFactory, pageModulesOf } from './page-modules';
+import * as loader from './page-loader';
+import { loadPageFactory, loadViewModule, pageModulesOf } from './page-modules';
 import { address, asPagePath, ENTRY_PAGE, findPage, getDate, PAGE, PAGE_TABLE, pageNavigator } from './pages';
 
 describe('getDate', () => {
@@ -61,6 +62,15 @@ describe('page table', () => {
     expect(actual).toEqual(EXPECTED);
   });
 
+  it('gives a title-bar button, named, to the two licence views only, each to its own update form', () => {
+    const actions = PAGE_TABLE.flatMap((p) => ('action' in p ? [[p.path, p.action.label, p.action.to]] : []));
+    expect(actions).toEqual([
+      ['pages/user-center/occupation', '更新从业资格', '/pages/user-center/putCredential2'],
+      ['pages/user-center/credential', '更新驾驶证', '/pages/user-center/putCredential'],
+    ]);
+    for (const [, , to] of actions) expect(asPagePath(to)).toBeDefined();
+  });
+
   it('starts with the entry page and finds no page outside the table', () => {
     expect(PAGE_TABLE[0].path).toBe(ENTRY_PAGE);
     expect(findPage('pages/hx/hx-index')).toBeUndefined();
@@ -97,6 +107,12 @@ describe('every page of the table opens a screen', () => {
   it.each(built.map((p) => p.path))('%s has its model and its view', async (path) => {
     expect(pageModulesOf(path)).toEqual({ model: true, view: true });
     expect(typeof (await loadPageFactory(path))).toBe('function');
+  });
+
+  it('loads the entry page without the index of all pages, as the same model and view that the index names', async () => {
+    expect(await loader.loadPageFactory(ENTRY_PAGE)).toBe(await loadPageFactory(ENTRY_PAGE));
+    expect(await loader.loadView(ENTRY_PAGE)).toBe(await loadViewModule(ENTRY_PAGE));
+    expect(await loader.loadPageFactory(PAGE.aboutUs)).toBe(await loadPageFactory(PAGE.aboutUs));
   });
 
   it('marks as not built only pages that still lack their model or their view', () => {

@@ -1,4 +1,4 @@
-import { buildAddress, type AddressOptions, type Navigator, type PageEntry, type PageFlags } from '@/platform';
+import { buildAddress, type AddressOptions, type Navigator, type PageEntry, type PageFlags, type TitleAction } from '@/platform';
 
 /** The app's name, and the default title of a page window. */
 export const APP_NAME = 'Tarvelo';
@@ -12,6 +12,8 @@ export const APP_ID = import.meta.env?.VITE_APP_ID || 'app.tarvelo.staff';
 interface PageRow extends PageEntry {
   readonly name: string;
   readonly flags: Readonly<PageFlags>;
+  /** The title bar's button at the right; `to` is an absolute address of a page of this table. */
+  readonly action?: Readonly<TitleAction> & { readonly to: `/pages/${string}` };
 }
 
 /** Every page of the app, in table order. The only place where page paths are written. */
@@ -37,8 +39,9 @@ export const PAGE_TABLE = [
   { name: 'userCenter', path: 'pages/user-center/index', title: '个人中心', flags: { noBack: true, pullDown: true } },
   { name: 'safeding', path: 'pages/user-center/safeding', title: '安全叮嘱', flags: { native: true, pullDown: true } },
   { name: 'phonenum', path: 'pages/user-center/phonenum', title: '手机号', flags: { native: true } },
-  { name: 'occupation', path: 'pages/user-center/occupation', title: '从业资格证', flags: {} },
-  { name: 'credential', path: 'pages/user-center/credential', title: '驾驶证', flags: {} },
+  // each licence view's button leads to the form that updates that licence
+  { name: 'occupation', path: 'pages/user-center/occupation', title: '从业资格证', flags: {}, action: { label: '更新从业资格', icon: 'edit', to: '/pages/user-center/putCredential2' } },
+  { name: 'credential', path: 'pages/user-center/credential', title: '驾驶证', flags: {}, action: { label: '更新驾驶证', icon: 'edit', to: '/pages/user-center/putCredential' } },
   { name: 'putCredential', path: 'pages/user-center/putCredential', title: '更新驾驶证', flags: {} },
   { name: 'putCredential2', path: 'pages/user-center/putCredential2', title: '更新从业资格', flags: {} },
   { name: 'agreement', path: 'pages/phone-login/agreement', title: '用户协议', flags: {} },

@@ -13,6 +13,8 @@ export interface Services {
   api: Api;
   /** The same operations as quiet calls, without the loading indicator. */
   quietApi: Api;
+  /** The same operations for calls whose outcome no one waits for: no indicator, no message. */
+  silentApi: Api;
   fileUrl: string;
   /** Loads and wires the binding unless that is done; rejects when its chunk cannot be fetched. */
   ready(): Promise<void>;
@@ -34,16 +36,18 @@ export function createServices(platform: Platform, nav: Navigator, options: Serv
   const { storage, feedback, transport, logSink } = platform;
   const baseURL = options.baseURL ?? backendBase();
   const loadBackend = options.loadBackend ?? (() => import('./backend').then((m) => m.createBackend));
-  let real: { masked: Operations; quiet: Operations } | undefined;
+  type Kind = 'masked' | 'quiet' | 'silent';
+  let real: Record<Kind, Operations> | undefined;
   let loading: Promise<void> | undefined;
 
   // The store and the binding need each other: the binding reads the token and signs out, the store calls the api.
-  const catalogue = (kind: 'masked' | 'quiet') => new Proxy({} as Operations, {
+  const catalogue = (kind: Kind) => new Proxy({} as Operations, {
     get: (cache, name: string) => (cache[name] ??= (...args) => (real ? real[kind][name](...args) : deferred(kind, name, args))),
   }) as unknown as Api;
   const api = catalogue('masked');
   const quietApi = catalogue('quiet');
-  const store = createUserStore({ storage, nav, feedback, logSink, api: () => api, quietApi: () => quietApi, noRoleLanding: address(PAGE.noroleIndex) });
+  const silentApi = catalogue('silent');
+  const store = createUserStore({ storage, nav, feedback, logSink, api: () => api, silentApi: () => silentApi, noRoleLanding: address(PAGE.noroleIndex) });
   const storedToken = () => {
     const token = storage.get('token');
     return typeof token === 'string' ? token : '';
@@ -58,7 +62,11 @@ export function createServices(platform: Platform, nav: Navigator, options: Serv
         logout: () => store.dispatch('user/logout'),
       },
     });
-    real = { masked: backend.api as unknown as Operations, quiet: backend.quietApi as unknown as Operations };
+    real = {
+      masked: backend.api as unknown as Operations,
+      quiet: backend.quietApi as unknown as Operations,
+      silent: backend.silentApi as unknown as Operations,
+    };
   }
 
   function ready(): Promise<void> {
@@ -71,7 +79,7 @@ export function createServices(platform: Platform, nav: Navigator, options: Serv
     return loading;
   }
 
-  function deferred(kind: 'masked' | 'quiet', name: string, args: unknown[]): Pending<unknown> {
+  function deferred(kind: Kind, name: string, args: unknown[]): Pending<unknown> {
     let inner: Pending<unknown> | undefined;
     let aborted = false;
     const result = ready().then(
@@ -81,7 +89,7 @@ export function createServices(platform: Platform, nav: Navigator, options: Serv
         return inner;
       },
       () => {
-        feedback.toast(MSG_REQUEST_FAILED, { icon: 'none', duration: 1600, mask: false });
+        if (kind !== 'silent') feedback.toast(MSG_REQUEST_FAILED, { icon: 'none', duration: 1600, mask: false });
         throw new RequestFailure('network', MSG_NETWORK);
       },
     );
@@ -94,5 +102,5 @@ export function createServices(platform: Platform, nav: Navigator, options: Serv
   }
 
   if (options.backend) wire(options.backend);
-  return { store, api, quietApi, fileUrl: baseURL, ready };
+  return { store, api, quietApi, silentApi, fileUrl: baseURL, ready };
 }

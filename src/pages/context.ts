@@ -10,6 +10,8 @@ export interface PageContext {
   api: Api;
   /** The same operations as quiet calls, without the loading indicator (checks that run while the user types). */
   quietApi: Api;
+  /** Calls whose outcome no one waits for: no indicator, no message. */
+  silentApi: Api;
   store: UserStore;
   storage: Storage;
   /** Navigation by page path of the table: `nav.open(PAGE.applyDetail, { id: '1' })`. */

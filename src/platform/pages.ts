@@ -14,12 +14,23 @@ export interface PageFlags {
   blueBar?: boolean;
 }
 
+/** A picture button at the right of a page's title bar that opens another page on top. */
+export interface TitleAction {
+  /** What a screen reader says for it; the button shows no text. */
+  label: string;
+  /** A picture of the title bar's own set. */
+  icon: 'edit';
+  /** The address it opens, resolved like any other. */
+  to: string;
+}
+
 /** One row of the page table. */
 export interface PageEntry {
   path: string;
   /** Title bar text; '' where none is set. */
   title: string;
   flags: PageFlags;
+  action?: TitleAction;
 }
 
 /** Load options: the decoded query pairs of the page address. */

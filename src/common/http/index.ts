@@ -4,7 +4,7 @@ import type { Navigator } from '@/platform/pages';
 import type { Storage } from '@/platform/storage';
 import type { Transport } from '@/platform/transport';
 import {
-  createRequest, type CallOptions, type FileData, type Header, type RequestClient, type ReplyRecord, type Fields,
+  createRequest, isMasked, type CallOptions, type FileData, type Header, type RequestClient, type ReplyRecord, type Fields,
 } from '@/common/request';
 import { RequestFailure, type Pending } from '@/common/request/errors';
 import { MSG_REQUEST_FAILED } from './config';
@@ -87,16 +87,16 @@ export function createHttp(deps: HttpDeps): Http {
     if (body !== null && typeof body === 'object' && isRefusedCode((body as { resultCode?: unknown }).resultCode)) {
       const { resultMsg } = body as { resultMsg?: unknown };
       const text = resultMsg == null ? '' : String(resultMsg);
-      feedback.toast(text, { icon: 'none', mask: true, duration: 1800 });
+      if (!options.silent) feedback.toast(text, { icon: 'none', mask: true, duration: 1800 });
       // thrown rather than withheld, so the caller gets the refused envelope itself
       throw new RequestFailure('refused', text, body);
     }
-    if (options.loading !== false) feedback.hideLoading();
+    if (isMasked(options)) feedback.hideLoading();
     return reply;
   });
 
-  client.onerror = (method, url, body, message) => {
-    feedback.toast(MSG_REQUEST_FAILED, { icon: 'none', duration: 1600, mask: false });
+  client.onerror = (method, url, body, message, options) => {
+    if (!options?.silent) feedback.toast(MSG_REQUEST_FAILED, { icon: 'none', duration: 1600, mask: false });
     log.error('网络请求失败了', 'url为' + url, method, url, body, message);
   };
 

@@ -68,6 +68,9 @@ const asFailure = (error: unknown): RequestFailure =>
     ? error
     : new RequestFailure('interceptor', error instanceof Error ? error.message : String(error), error);
 
+/** Whether a call shows the masked loading indicator. */
+export const isMasked = (options: CallOptions): boolean => options.loading !== false && !options.silent;
+
 export function createRequest(config: RequestConfig, deps: RequestDeps): RequestClient {
   const { transport, feedback } = deps;
   const defaults: Header = { ...config.header };
@@ -78,9 +81,9 @@ export function createRequest(config: RequestConfig, deps: RequestDeps): Request
 
   const client = {} as RequestClient;
 
-  async function callHook(method: string, url: string, body: unknown, message: string) {
+  async function callHook(method: string, url: string, body: unknown, message: string, options: CallOptions) {
     try {
-      await client.onerror(method, url, body, message);
+      await client.onerror(method, url, body, message, options);
     } catch {
       // a failing hook must not keep the call from settling
     }
@@ -97,7 +100,7 @@ export function createRequest(config: RequestConfig, deps: RequestDeps): Request
   async function respond(reply: ReplyRecord, method: string, url: string, data: unknown,
     out: ReturnType<typeof pendingResult<unknown>>, kind: 'request' | FileKind, options: CallOptions) {
     const hideLoading = () => {
-      if (options.loading !== false) feedback.hideLoading();
+      if (isMasked(options)) feedback.hideLoading();
     };
     try {
       let current: ReplyRecord | false = reply;
@@ -131,7 +134,7 @@ export function createRequest(config: RequestConfig, deps: RequestDeps): Request
 
   function run(kind: 'request' | FileKind, method: string, url: string, data: Fields | FileData | undefined,
     header: Header, skip: boolean, hookBody: (call: CallRecord) => unknown, options: CallOptions = {}): Pending<unknown> {
-    const masked = options.loading !== false;
+    const masked = isMasked(options);
     const hideLoading = () => {
       if (masked) feedback.hideLoading();
     };
@@ -147,7 +150,7 @@ export function createRequest(config: RequestConfig, deps: RequestDeps): Request
     };
 
     const fail = async (hookMessage: string, failure: RequestFailure, call: CallRecord) => {
-      await callHook(method, url, hookBody(call), hookMessage);
+      await callHook(method, url, hookBody(call), hookMessage, options);
       // no response chain runs on these paths, so the indicator would otherwise stay up
       hideLoading();
       out.reject(failure);
@@ -180,7 +183,7 @@ export function createRequest(config: RequestConfig, deps: RequestDeps): Request
           success: accepted.includes(raw.status),
         };
         void (async () => {
-          if (!reply.success) await callHook(method, url, hookBody(call), MSG_STATUS_PREFIX + raw.status);
+          if (!reply.success) await callHook(method, url, hookBody(call), MSG_STATUS_PREFIX + raw.status, options);
           await respond(reply, method, url, data, out, kind, options);
         })();
       };

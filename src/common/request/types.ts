@@ -47,6 +47,8 @@ export type FileKind = 'upload' | 'download';
 export interface CallOptions {
   /** false: a quiet call, without the masked loading indicator (a check in the background); true by default. */
   loading?: boolean;
+  /** true: nothing shows, neither the indicator nor a failure or refusal message (the background sign-out). */
+  silent?: boolean;
 }
 
 export type RequestInterceptor = (call: CallRecord, method: string, url: string, data: unknown) => CallRecord | Promise<CallRecord>;
@@ -58,7 +60,7 @@ export type ResponseInterceptor = (
   reply: ReplyRecord | false, method: string, url: string, data: unknown, options: CallOptions,
 ) => ReplyRecord | false | Promise<ReplyRecord | false>;
 /** Called before a failed call settles; the client waits for it. */
-export type ErrorHook = (method: string, url: string, body: unknown, message: string) => void | Promise<void>;
+export type ErrorHook = (method: string, url: string, body: unknown, message: string, options?: CallOptions) => void | Promise<void>;
 
 export interface InterceptorChain<F> {
   /** Appends `fn` at the end of the chain; there is no removal. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteOrderDetail } from '@/api/replies';
 import { createTestApp } from '@/testing/app';
-import { MSG_VERIFIED } from './verification';
+import { MSG_VERIFIED } from './parts/verification';
 
 const DETAIL = '/api/traffic/lineOederDetails';
 const VERIFY = '/api/traffic/lineWriteOff';

@@ -1,5 +1,5 @@
 import { definePage } from '@/pages/context';
-import { useVerification } from './verification';
+import { useVerification } from './parts/verification';
 
 /** `priceType` 0 is an adult's price; any other value a child's. */
 export const priceTypeText = (priceType: unknown) => (Number(priceType) === 0 && priceType !== '' && priceType !== null ? '成人' : '儿童');

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RouteOrderItem } from '@/api/replies';
 import { createTestApp } from '@/testing/app';
-import { chipSpan, DATE_CHIPS } from './date-chips';
+import { chipSpan, DATE_CHIPS } from './parts/date-chips';
 
 const LIST = '/api/traffic/findLineOrderList';
 

@@ -5,7 +5,7 @@ import { longDateText } from '@/composables/date-text';
 import { useOverlay } from '@/composables/overlay';
 import { usePagedList } from '@/composables/paged-list';
 import { definePage } from '@/pages/context';
-import { chipSpan, DATE_CHIPS, STATE_CHIPS } from './date-chips';
+import { chipSpan, DATE_CHIPS, STATE_CHIPS } from './parts/date-chips';
 
 type StateFilter = '' | (typeof STATE_CHIPS)[number]['status'];
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TicketOrderRecord, VoucherRecord } from '@/api/replies';
 import { createTestApp } from '@/testing/app';
-import { MSG_PICK_TRAVELLER, MSG_VERIFIED, MSG_VERIFY_FAILED } from './verification';
+import { MSG_PICK_TRAVELLER, MSG_VERIFIED, MSG_VERIFY_FAILED } from './parts/verification';
 
 const LOOKUP = '/api/traffic/ticketWriteOffDetail';
 const VERIFY = '/api/traffic/ticketWriteOff';

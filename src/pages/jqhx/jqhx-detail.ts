@@ -1,5 +1,5 @@
 import { definePage } from '@/pages/context';
-import { useVerification } from './verification';
+import { useVerification } from './parts/verification';
 
 /** How the workbench reached the code: typed (0) or scanned (1). */
 const SCANNED = '1';

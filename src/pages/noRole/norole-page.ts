@@ -34,7 +34,7 @@ export default definePage((ctx) => {
   }
 
   function signOut() {
-    endBackendSession(ctx.quietApi, ctx.log);
+    endBackendSession(ctx.silentApi, ctx.log);
     ctx.store.commit('SET_ROLES', []);
     ctx.store.commit('SET_TOKEN', '');
     ctx.store.commit('SET_USERINFO', '');

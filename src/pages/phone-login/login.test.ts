@@ -160,8 +160,9 @@ describe('get-code control', () => {
     const s = await signInScreen();
     s.page.onNumberInput('13800000001');
     s.page.onGetCodeTap();
-    s.page.onUnload();
-    expect(s.state.timer).toBeNull();
+    s.app.nav.relaunch('/pages/aboutUs/aboutUs');
+    await s.app.settle();
+    expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(3000);
     expect(label(s)).toBe('60S后重发');
   });

@@ -1,19 +1,18 @@
 import { reactive } from 'vue';
 import { USER_TYPE } from '@/api/codes';
 import { PAGE } from '@/app/pages';
+import { filterNumber, isMobileNumber } from '@/composables/mobile-number';
 import { routeByRoleName } from '@/composables/role-routing';
-import { useTimers, type StopTimer } from '@/composables/timers';
+import { MSG_ONCE_IN_60S, useSmsCountdown } from '@/composables/sms-countdown';
 import { definePage } from '@/pages/context';
 import { toRoles } from '@/store/modules/user';
 import type { StorageValue } from '@/platform';
 
-export const COUNT_IDLE = '获取验证码';
-export const COUNT_AGAIN = '重新获取';
-export const COUNTDOWN_SUFFIX = 'S后重发';
-export const COUNTDOWN_FROM = 60;
+export { filterNumber, isMobileNumber };
+export { COUNT_AGAIN, COUNT_IDLE, COUNTDOWN_FROM, COUNTDOWN_SUFFIX } from '@/composables/sms-countdown';
 
 export const MSG = {
-  onceIn60s: '60S内只能发送一次验证码！',
+  onceIn60s: MSG_ONCE_IN_60S,
   badNumber: '手机格式错误或位数不足11位，请重新填写手机号',
   codeSent: '发送成功',
   agreeFirst: '请先同意用户协议',
@@ -24,20 +23,10 @@ export const MSG = {
   operatorNumber: '运营商手机号,不能登录',
 } as const;
 
-const NUMBER_RULE = /^1[3-9]\d{9}$/;
-
-/** Digits only, the first 11: dashes and blanks between the digits are dropped. */
-export function filterNumber(entered: string): string {
-  // A Chinese keyboard may give full-width digits; they count as the digits they show.
-  const ascii = entered.replace(/[０-９]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0));
-  return ascii.replace(/\D/g, '').slice(0, 11);
-}
-
-export const isMobileNumber = (digits: string): boolean => NUMBER_RULE.test(digits);
 
 export default definePage((ctx) => {
   const { api, store, storage, nav, feedback, log } = ctx;
-  const { every } = useTimers(ctx);
+  const countdown = useSmsCountdown(ctx, () => (state.getCodeDisabled = false));
   const toast = (text: string) => feedback.toast(text, { icon: 'none' });
   // A role without a workbench is told once per sign-in or start, not on every return to this screen.
   let noWorkbenchTold = false;
@@ -45,11 +34,14 @@ export default definePage((ctx) => {
   const state = reactive({
     phoneNum: '',
     yzm: '',
-    count: COUNT_IDLE as string | number,
-    btnMsg: '',
+    get count() {
+      return countdown.count;
+    },
+    get btnMsg() {
+      return countdown.btnMsg;
+    },
     getCodeDisabled: true,
     timeOut: true,
-    timer: null as StopTimer | null,
     isAgree: false,
   });
 
@@ -65,10 +57,6 @@ export default definePage((ctx) => {
 
   function route(roleName: unknown) {
     if (!routeByRoleName(ctx, roleName, !noWorkbenchTold)) noWorkbenchTold = true;
-  }
-
-  function onUnload() {
-    stopTimer();
   }
 
   /** Filters the entered text; the view shows `phoneNum` afterwards. */
@@ -96,22 +84,18 @@ export default definePage((ctx) => {
   }
 
   function onGetCodeTap() {
-    if (state.count !== COUNT_IDLE && state.count !== COUNT_AGAIN) return toast(MSG.onceIn60s);
+    if (countdown.running) return toast(MSG.onceIn60s);
     if (state.getCodeDisabled && !isMobileNumber(state.phoneNum)) return toast(MSG.badNumber);
     state.timeOut = false;
-    state.btnMsg = COUNTDOWN_SUFFIX;
     state.getCodeDisabled = false;
-    if (!state.timer) {
-      state.count = COUNTDOWN_FROM;
-      state.timer = every(1000, tick);
-    }
+    countdown.start();
     api.getVcode(state.phoneNum).then(
       (reply) => {
         if (String(reply.resultCode) === '0') feedback.toast(MSG.codeSent);
-        else endCountdown();
+        else countdown.end();
       },
       (failure: unknown) => {
-        endCountdown();
+        countdown.end();
         log.warn('getVcode failed', failure);
       },
     );
@@ -139,28 +123,10 @@ export default definePage((ctx) => {
       .catch((failure: unknown) => log.warn('getInfo failed', failure));
   }
 
-  function tick() {
-    if (typeof state.count === 'number' && state.count > 0 && state.count <= COUNTDOWN_FROM) state.count -= 1;
-    else endCountdown();
-  }
-
-  function stopTimer() {
-    state.timer?.();
-    state.timer = null;
-  }
-
-  function endCountdown() {
-    stopTimer();
-    state.getCodeDisabled = false;
-    state.count = COUNT_AGAIN;
-    state.btnMsg = '';
-  }
-
   return {
     state,
     onLoad,
     onShow,
-    onUnload,
     onNumberInput,
     onCodeInput,
     onAgreeTap,

@@ -6,27 +6,14 @@ const TONES: Record<ScanCue, { notes: { hz: number; at: number; ms: number }[]; 
   refused: { notes: [{ hz: 220, at: 0, ms: 160 }, { hz: 220, at: 0.22, ms: 160 }], vibrate: [120, 80, 120] },
 };
 
-let audio: AudioContext | undefined;
-
-/** Made and resumed on the tap that starts a scan, since browsers keep sound off until the user acts. */
-export function unlockAudio(): AudioContext | undefined {
-  try {
-    audio ??= new AudioContext();
-    if (audio.state === 'suspended') void audio.resume().catch(() => undefined);
-  } catch {
-    audio = undefined;
-  }
-  return audio;
-}
-
-export function playCue(kind: ScanCue): void {
+/** Plays a cue on `ctx`, an audio context that the user's tap has let sound (none: vibration only). */
+export function playCue(kind: ScanCue, ctx: AudioContext | undefined): void {
   const { notes, vibrate } = TONES[kind];
   try {
     navigator.vibrate?.(vibrate);
   } catch {
     /* no vibration on this device */
   }
-  const ctx = unlockAudio();
   if (!ctx) return;
   for (const note of notes) {
     const start = ctx.currentTime + note.at;

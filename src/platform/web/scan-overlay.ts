@@ -1,7 +1,8 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 // Served from our own origin: the decoder would otherwise fetch its wasm from a public CDN.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { playCue } from './cues';
+import type { ScanCue } from '../devices';
+import { SCAN_TEXT } from './scan-texts';
 import { refocus, trapTab } from './focus';
 import './scan-overlay.css';
 
@@ -23,21 +24,6 @@ const decoderReady: Promise<boolean> = prepareZXingModule({
 /** Pause between two reads of the camera picture: quick enough to feel instant, light on a cheap phone. */
 const READ_PAUSE_MS = 100;
 
-export const SCAN_TEXT = {
-  title: '扫描二维码',
-  hint: '将二维码放入框内，即可自动扫描',
-  photo: '拍照识别',
-  cancel: '取消',
-  torchOn: '打开手电筒',
-  torchOff: '关闭手电筒',
-  starting: '正在打开相机…',
-  insecure: '当前网页不是安全连接（https），浏览器不允许打开相机。请点“拍照识别”拍下二维码。',
-  refused: '相机权限已被拒绝。请在浏览器设置中允许使用相机，或点“拍照识别”拍下二维码。',
-  noCamera: '未找到可用的相机，请点“拍照识别”拍下二维码。',
-  busy: '相机无法打开，可能正被其他应用使用。请点“拍照识别”拍下二维码。',
-  noCode: '照片中未识别到二维码，请对准二维码重新拍照。',
-  noDecoder: '扫码组件加载失败，请检查网络后重新打开扫码。',
-} as const;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -65,8 +51,9 @@ type TorchTrack = Omit<MediaStreamTrack, 'getCapabilities'> & { getCapabilities?
  * Shows the full-screen scanner, a modal dialog: the camera with a viewfinder, the torch where the camera has
  * one, and a photo taken instead where the camera cannot be used. Gives the text of the first code read, or null
  * when cancelled (its button, Escape, or aborting `signal`): the view closes, the camera stops, focus returns.
+ * A photo without a readable code gives the refusal `cue`.
  */
-export function runScan(signal: AbortSignal): Promise<string | null> {
+export function runScan(signal: AbortSignal, cue: (kind: ScanCue) => void): Promise<string | null> {
   if (signal.aborted) return Promise.resolve(null);
   const detector = new BarcodeDetector({ formats: ['qr_code'] });
   const opener = document.activeElement;
@@ -145,7 +132,7 @@ export function runScan(signal: AbortSignal): Promise<string | null> {
       }
       if (finished) return;
       say(SCAN_TEXT.noCode);
-      playCue('refused');
+      cue('refused');
     });
 
     torch.addEventListener('click', async () => {
@@ -174,10 +161,12 @@ export function runScan(signal: AbortSignal): Promise<string | null> {
       if (!finished) timer = setTimeout(() => void readFrames(), READ_PAUSE_MS);
     };
 
-    if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) {
-      say(SCAN_TEXT.insecure);
-      return;
-    }
+    // without a camera the viewfinder would frame nothing: the reason and the photo button stand alone
+    const noCamera = (reason: string) => {
+      overlay.classList.add('tv-scan--no-camera');
+      say(reason);
+    };
+    if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) return noCamera(SCAN_TEXT.insecure);
     navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false }).then(
       async (media) => {
         if (finished) return void media.getTracks().forEach((t) => t.stop());
@@ -190,7 +179,7 @@ export function runScan(signal: AbortSignal): Promise<string | null> {
         torch.hidden = !track?.getCapabilities?.().torch;
         void readFrames();
       },
-      (error: unknown) => say(cameraProblem(error)),
+      (error: unknown) => noCamera(cameraProblem(error)),
     );
   });
 }

@@ -1,7 +1,21 @@
-import type { Scanner } from '../devices';
-import { playCue, unlockAudio } from './cues';
+import type { ScanCue, Scanner } from '../devices';
 
 let running: AbortController | null = null;
+let audio: AudioContext | undefined;
+
+/** Made and resumed on the tap that starts a scan, since browsers keep sound off until the user acts. */
+function unlockAudio(): AudioContext | undefined {
+  try {
+    audio ??= new AudioContext();
+    if (audio.state === 'suspended') void audio.resume().catch(() => undefined);
+  } catch {
+    audio = undefined;
+  }
+  return audio;
+}
+
+// The tones load with the first cue, not with the entry page.
+const cue = (kind: ScanCue) => void import('./cues').then((m) => m.playCue(kind, unlockAudio()), () => undefined);
 
 /** The camera scanner; its decoder and overlay load only when the first scan starts. */
 export const webScanner: Scanner = {
@@ -12,8 +26,8 @@ export const webScanner: Scanner = {
     unlockAudio();
     try {
       const { runScan } = await import('./scan-overlay');
-      const text = await runScan(controller.signal);
-      if (text !== null) playCue('read');
+      const text = await runScan(controller.signal, cue);
+      if (text !== null) cue('read');
       return text;
     } catch {
       return null;
@@ -24,5 +38,5 @@ export const webScanner: Scanner = {
   cancel() {
     running?.abort();
   },
-  cue: playCue,
+  cue,
 };

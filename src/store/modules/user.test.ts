@@ -79,13 +79,18 @@ describe('logout', () => {
     expect(feedback.visible()).toBeNull();
   });
 
-  it('a failed sign-out call is only logged', async () => {
-    const { app, store, backend } = session({ token: 'tk-1' });
-    backend.reply('/api/user/loginout', { fail: true });
+  it.each([
+    ['fails in transport', { fail: true }],
+    ['is refused', { body: envelope('1', null, '会话不存在') }],
+  ] as const)('a sign-out call that %s is only logged: the signed-out user is shown nothing', async (_, reply) => {
+    const { app, store, backend, feedback } = session({ token: 'tk-1' });
+    backend.reply('/api/user/loginout', reply);
     await store.dispatch('user/logout', {});
     await app.settle();
     app.expectErrors(/loginout|网络请求失败/);
     expect(store.state.token).toBe('');
+    expect(feedback.visible()).toBeNull();
+    expect(feedback.toasts()).toEqual([]);
   });
 
   it('sends nothing after a forced sign-out: the storage is empty already and the token dead', async () => {

@@ -11,8 +11,8 @@ export interface UserStoreDeps {
   logSink: LogSink;
   /** Late-bound: the api is built over an http binding that itself reads this store. */
   api: () => Api;
-  /** The same operations as quiet calls, for what runs in the background. */
-  quietApi?: () => Api;
+  /** The same operations as silent calls, for what runs in the background unwatched. */
+  silentApi?: () => Api;
   /** The address of the no-role landing page, where a number new to the backend goes. */
   noRoleLanding: string;
 }
@@ -46,11 +46,12 @@ function stateFromStorage(storage: Storage): UserState {
 const jsonText = (value: unknown): string => (value === undefined ? '' : JSON.stringify(value));
 
 /**
- * Tells the backend, as a quiet call, that the session ends, so its token stops working. Sent with the token of
- * this moment: call it before the token is emptied. The caller neither waits for it nor depends on it.
+ * Tells the backend, as a silent call, that the session ends, so its token stops working. Sent with the token of
+ * this moment: call it before the token is emptied. The caller neither waits for it nor depends on it, and the
+ * user, already signed out, is shown nothing of how it went.
  */
-export function endBackendSession(quietApi: Api, log: Pick<Logger, 'warn'>): void {
-  quietApi.logout().catch((failure: unknown) => log.warn('logout failed', failure));
+export function endBackendSession(silentApi: Api, log: Pick<Logger, 'warn'>): void {
+  silentApi.logout().catch((failure: unknown) => log.warn('logout failed', failure));
 }
 
 /** The session store `store/modules/user`: one per app, filled from storage when created. */
@@ -134,7 +135,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
 
   function logout(): Promise<void> {
     // a forced sign-out has emptied the storage already, and its token is dead: nothing to end then
-    if (text(storage.get('token'))) endBackendSession((deps.quietApi ?? deps.api)(), log);
+    if (text(storage.get('token'))) endBackendSession((deps.silentApi ?? deps.api)(), log);
     commit('SET_TOKEN', '');
     commit('SET_ROLES', []);
     commit('SET_NAME', '');

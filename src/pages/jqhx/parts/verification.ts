@@ -3,7 +3,7 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { ROUTE_DETAIL_STATE_TEXT, TICKET_ORDER_STATE, TICKET_ORDER_STATE_TEXT, VOUCHER_VERIFIED, voucherState } from '@/api/codes';
 import type { Envelope, VisitOrderHead, VoucherRecord } from '@/api/replies';
-import { getDate } from '@/app/pages';
+import { localDate } from '@/common/local-date';
 import type { Pending } from '@/common/request/errors';
 import { useOverlay } from '@/composables/overlay';
 import type { PageContext } from '@/pages/context';
@@ -103,7 +103,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
   const lastCheckTime = computed(() => {
     const times = (state.record?.voucherList ?? []).map((v) => text(v.checkTime)).filter(Boolean).sort();
     const last = (times.at(-1) ?? '').replace(/^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}):\d{2}$/, '$1');
-    const today = `${getDate(undefined, ctx.clock.now())} `;
+    const today = `${localDate(ctx.clock.now())} `;
     return last.startsWith(today) ? `今天 ${last.slice(today.length)}` : last;
   });
 

@@ -1,0 +1,153 @@
+// A hotel manager keeps a room type's days: one day's state and prices on the calendar, then a month's
+// weekends at once through the batch screen and its preview.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { addDays, daysInMonth, formatDate, parseDate, todayIn, weekday } from '../src/common/local-date';
+import { useBrowserAndBackend } from './support';
+import { seen, shot, signedInPhone, toast, topPage, waitForToast } from './journey';
+import { expectAccessible } from './accessibility';
+
+const WORKBENCH = 'pages/orderManagement/order-index';
+const ROOMS = 'pages/hotel-manage/price-manage/room-list';
+const CALENDAR = 'pages/hotel-manage/price-manage/room-detail';
+const BATCH = 'pages/hotel-manage/price-manage/set-room-status';
+
+const env = useBrowserAndBackend();
+
+// The stand-in backend and the phone both keep China's calendar.
+const today = todayIn('Asia/Shanghai');
+const tomorrow = addDays(today, 1);
+const { year, month } = parseDate(today)!;
+const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
+const monthStart = formatDate({ ...next, day: 1 });
+const monthEnd = formatDate({ ...next, day: daysInMonth(next.year, next.month) });
+const weekends = Array.from({ length: daysInMonth(next.year, next.month) }, (_, i) => addDays(monthStart, i)).filter((d) => weekday(d) % 6 === 0);
+const slash = (date: string) => `${date.slice(5, 7)}/${date.slice(8, 10)}`;
+
+/** The calendar row of a date. */
+const dayRow = (calendar: Locator, date: string): Locator => calendar.locator('.day').filter({ hasText: slash(date) });
+
+async function settled(page: Page): Promise<void> {
+  await toast(page).waitFor({ state: 'detached' });
+}
+
+describe('room price and availability', () => {
+  it('sets tomorrow by hand and next month\'s weekends through the preview, and the calendar shows them', async () => {
+    const { context, page, errors } = await signedInPhone(env.browser(), env.backend(), '13800000003');
+    const workbench = topPage(page, WORKBENCH);
+    await workbench.getByRole('button', { name: /^价格房态/ }).tap();
+
+    const rooms = topPage(page, ROOMS);
+    await rooms.getByRole('button', { name: /标准双床房/ }).waitFor();
+    await seen(page, '岚山云栖酒店').waitFor();
+    for (const facts of ['1.8m床', '1.2m床', '无窗']) await rooms.getByText(facts, { exact: true }).first().waitFor();
+    await rooms.locator('img').evaluateAll((imgs) => Promise.all(imgs.map((img) => (img as HTMLImageElement).decode())));
+    await settled(page);
+    await shot(page, '50-room-list');
+    await expectAccessible(page, 'room list');
+
+    await rooms.getByRole('button', { name: /标准双床房/ }).tap();
+    const calendar = topPage(page, CALENDAR);
+    await seen(page, '标准双床房').waitFor();
+    await dayRow(calendar, tomorrow).waitFor();
+    await expect.poll(() => dayRow(calendar, today).textContent()).toContain('今天');
+    await settled(page);
+    await shot(page, '51-room-calendar');
+    await expectAccessible(page, 'room calendar');
+
+    // tomorrow: no rooms, stock 0
+    await dayRow(calendar, tomorrow).getByRole('button', { name: /房态/ }).tap();
+    const stateSheet = calendar.getByRole('dialog', { name: '房态设置' });
+    await stateSheet.getByRole('radio', { name: '无房' }).tap();
+    await stateSheet.getByLabel('库存(间)').fill('0');
+    await shot(page, '52-state-sheet');
+    await expectAccessible(page, 'state sheet');
+    await stateSheet.getByRole('button', { name: '保存' }).tap();
+    await stateSheet.waitFor({ state: 'hidden' });
+    await expect.poll(() => dayRow(calendar, tomorrow).getByRole('button', { name: /房态/ }).textContent()).toMatch(/^无房\s*\d+\/0$/);
+
+    // tomorrow's three prices; a malformed one is refused first
+    await dayRow(calendar, tomorrow).getByRole('button', { name: /门市价/ }).tap();
+    const priceSheet = calendar.getByRole('dialog', { name: '价格设置(元/间)' });
+    await priceSheet.getByText(tomorrow, { exact: true }).waitFor();
+    await priceSheet.getByLabel('门市价').fill('520');
+    await priceSheet.getByLabel('销售价').fill('4 20');
+    await priceSheet.getByLabel('成本价').fill('300');
+    await priceSheet.getByRole('button', { name: '保存' }).tap();
+    await waitForToast(page, '价格格式不正确');
+    await priceSheet.getByLabel('销售价').fill('420');
+    await settled(page);
+    await shot(page, '53-price-sheet');
+    await expectAccessible(page, 'price sheet');
+    await priceSheet.getByRole('button', { name: '保存' }).tap();
+    await priceSheet.waitFor({ state: 'hidden' });
+    await expect.poll(() => dayRow(calendar, tomorrow).getByRole('button', { name: /门市价/ }).textContent()).toMatch(/门市价：￥520\.00\s*销售价：￥420\.00/);
+
+    // a look at the state batch, left without saving
+    await calendar.getByRole('button', { name: '批量房态' }).tap();
+    const statusBatch = topPage(page, BATCH);
+    await seen(page, '批量房态').first().waitFor();
+    await statusBatch.getByLabel('开始日期').fill(monthStart);
+    await statusBatch.getByLabel('结束日期').fill(monthEnd);
+    await statusBatch.getByRole('checkbox', { name: '周六' }).check();
+    await statusBatch.getByRole('radiogroup', { name: '设置房态123' }).getByRole('radio', { name: '变更' }).tap();
+    await statusBatch.getByRole('radiogroup', { name: '设置库存' }).getByRole('radio', { name: '变更' }).tap();
+    await statusBatch.getByLabel('周六库存(间)').waitFor();
+    await shot(page, '54-batch-status');
+    await expectAccessible(page, 'batch states and stock');
+    await page.goBack();
+    await calendar.getByRole('button', { name: '批量价格' }).waitFor();
+
+    // next month's weekends at new prices: the preview warns, the person goes back and mends, then confirms
+    await calendar.getByRole('button', { name: '批量价格' }).tap();
+    const batch = topPage(page, BATCH);
+    await seen(page, '批量价格').first().waitFor();
+    await batch.getByRole('button', { name: '保存' }).tap();
+    await waitForToast(page, '请选择时间');
+    await batch.getByLabel('开始日期').fill(monthStart);
+    await batch.getByLabel('结束日期').fill(monthEnd);
+    await batch.getByRole('checkbox', { name: '周六' }).check();
+    await batch.getByRole('checkbox', { name: '周日' }).check();
+    await batch.getByPlaceholder('请输入价格').nth(0).fill('600');
+    await batch.getByPlaceholder('请输入价格').nth(1).fill('650');
+    await batch.getByPlaceholder('请输入价格').nth(2).fill('380');
+    await settled(page);
+    await shot(page, '55-batch-price');
+    await expectAccessible(page, 'batch prices');
+    await batch.getByRole('button', { name: '保存' }).tap();
+    const preview = batch.getByRole('dialog', { name: '确认批量设置' });
+    await preview.getByText(`共${weekends.length}天`).waitFor();
+    await preview.getByText('销售价 ￥650 高于门市价 ￥600').waitFor();
+    await preview.getByRole('button', { name: '返回修改' }).tap();
+    await preview.waitFor({ state: 'hidden' });
+    await batch.getByPlaceholder('请输入价格').nth(1).fill('560');
+    await batch.getByRole('button', { name: '保存' }).tap();
+    await preview.getByText(`${monthStart} 至 ${monthEnd}`).waitFor();
+    expect(await preview.getByText('高于门市价').count()).toBe(0);
+    await shot(page, '56-batch-preview');
+    await expectAccessible(page, 'batch preview');
+    await preview.getByRole('button', { name: '确认保存' }).tap();
+
+    // back on the calendar, from the first day of next month on
+    await calendar.getByRole('button', { name: '批量价格' }).waitFor();
+    await calendar.getByLabel('起始日期').fill(monthStart);
+    await expect.poll(() => dayRow(calendar, monthStart).textContent()).toContain('今天');
+    // a calendar reply covers 30 days
+    for (const day of weekends.filter((d) => d <= addDays(monthStart, 29))) {
+      await expect.poll(() => dayRow(calendar, day).getByRole('button', { name: /门市价/ }).textContent(), { message: day }).toMatch(/门市价：￥600\.00\s*销售价：￥560\.00/);
+    }
+    const weekday1 = addDays(weekends[0], weekday(weekends[0]) === 6 ? 2 : 1);
+    expect(await dayRow(calendar, weekday1).getByRole('button', { name: /门市价/ }).textContent()).not.toContain('￥560.00');
+    await settled(page);
+    await shot(page, '57-calendar-next-month');
+    await expectAccessible(page, 'room calendar, next month');
+
+    // a past day cannot be set
+    await calendar.getByLabel('起始日期').fill(addDays(today, -3));
+    await dayRow(calendar, addDays(today, -3)).getByRole('button', { name: /房态/ }).tap();
+    await waitForToast(page, '该日期房价房态不可进行设置');
+    expect(await calendar.getByRole('dialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,100 @@
+// A tour guide: the route orders of the last week, paged to the end, and one traveller verified.
+import { describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
+import { operations } from '../src/api/catalogue';
+import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
+import { openApp, shot, signIn, topPage, waitForToast } from './journey';
+import { expectAccessible } from './accessibility';
+
+const env = useBrowserAndBackend();
+
+const LIST = 'pages/jqhx/dyhx-index';
+const DETAIL = 'pages/jqhx/dyhx-detail';
+const localDay = (offset: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+describe('tour guide', () => {
+  it('filters by "最近一周", pages to the end, opens an order and verifies one traveller', async () => {
+    const context = await phoneContext(env.browser());
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const pages: Request[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === `/kelto${operations.dyCheckList.path}`) pages.push(r);
+    });
+    await openApp(page, env.backend());
+    await signIn(page, env.backend(), '13800000002');
+    const list = topPage(page, LIST);
+    const orders = list.locator('[data-test="route-order"]');
+    await orders.first().waitFor();
+    await shot(page, '60-route-orders');
+    await expectAccessible(page, 'route-order list');
+
+    await list.locator('[data-test="search"]').tap();
+    const panel = page.getByRole('dialog', { name: '筛选订单' });
+    await panel.getByRole('button', { name: '最近一周' }).tap();
+    expect(await panel.getByRole('button', { name: '最近一周' }).getAttribute('aria-pressed')).toBe('true');
+    await panel.getByText('出游日期：最近一周').waitFor();
+    await shot(page, '61-route-search-panel');
+    await expectAccessible(page, 'route-order search panel');
+    await panel.getByRole('button', { name: '确定' }).tap();
+    await panel.waitFor({ state: 'hidden' });
+    await expect.poll(() => pages.length).toBe(2);
+    const filtered = new URLSearchParams(pages[1].postData() ?? '');
+    expect([filtered.get('currentPage'), filtered.get('playDateStart'), filtered.get('playDateEnd')]).toEqual(['1', localDay(-6), localDay(0)]);
+
+    // reach the bottom until a page comes back empty; after that, reaching it again asks for nothing
+    const body = page.locator(`[data-page="${LIST}"] main`);
+    // a swipe to the bottom passes through the rows above it first
+    const swipeToBottom = async () => {
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300));
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    };
+    for (let asked = 2; ; asked++) {
+      await expect.poll(() => pages.length).toBe(asked);
+      const reply = await (await pages[asked - 1].response())!.json();
+      if (reply.resultPojo.orderList.length === 0) break;
+      await expect.poll(() => orders.count()).toBeGreaterThan(0);
+      await swipeToBottom();
+      if (asked > 6) throw new Error('the list never ended');
+    }
+    const asked = pages.length;
+    expect(asked).toBeGreaterThan(3);
+    await swipeToBottom();
+    await page.waitForTimeout(300);
+    expect(pages).toHaveLength(asked);
+    const dates = await list.locator('[data-test="route-order"]').allTextContents();
+    expect(dates.every((text) => /游玩时间：(\d{4}-\d{2}-\d{2})/.exec(text)![1] >= localDay(-6))).toBe(true);
+
+    const waiting = orders.filter({ hasText: '待核销' }).first();
+    await waiting.tap();
+    const detail = topPage(page, DETAIL);
+    await detail.locator('[data-test="order-state"]').waitFor();
+    const before = await detail.locator('[data-test="voucher-state"]').allTextContents();
+    await shot(page, '62-route-detail');
+    await expectAccessible(page, 'route order detail');
+    await detail.getByRole('button', { name: '出游核销' }).tap();
+    const verify = page.getByRole('dialog', { name: '出游核销' });
+    const first = before.indexOf('待核销');
+    await verify.getByRole('checkbox').nth(first).check();
+    await verify.getByRole('button', { name: '确认核销' }).tap();
+    await waitForToast(page, '核销成功');
+    await expect.poll(() => detail.locator('[data-test="voucher-state"]').nth(first).textContent()).toBe('已核销');
+
+    // an order number that matches nothing leaves the empty state
+    await page.goBack();
+    await list.locator('[data-test="search"]').tap();
+    await panel.getByRole('textbox', { name: '订单编号' }).fill('XL-none');
+    await panel.getByRole('button', { name: '确定' }).tap();
+    await list.getByText('当前暂无派单').waitFor();
+    expect(await orders.count()).toBe(0);
+    await shot(page, '63-route-orders-empty');
+    await expectAccessible(page, 'route-order list, nothing found');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,187 @@
+import type { RoomSettings } from '@/api/requests';
+import { addDays, daysBetween, weekday } from '@/common/local-date';
+import { WEEKDAYS } from '@/composables/date-text';
+import { pricesProblem } from './calendar';
+
+/** A weekday of the batch tables; `week` counts Sunday 1 to Saturday 7, as the backend does. */
+export interface WeekEntry {
+  week: string;
+  weekName: string;
+  /** "0" rooms available, "1" none, null never set */
+  status: string | null;
+  /** the stock as typed, null never set */
+  storeCount: string | null;
+}
+
+/** The seven weekdays, Monday first, as the tables and checkboxes show them. */
+export const WEEK_ORDER = [
+  { week: '2', weekName: '一' },
+  { week: '3', weekName: '二' },
+  { week: '4', weekName: '三' },
+  { week: '5', weekName: '四' },
+  { week: '6', weekName: '五' },
+  { week: '7', weekName: '六' },
+  { week: '1', weekName: '日' },
+] as const;
+
+export const ALL_WEEKS: readonly string[] = WEEK_ORDER.map((w) => w.week);
+
+export const weekEntries = (): WeekEntry[] => WEEK_ORDER.map((w) => ({ ...w, status: null, storeCount: null }));
+
+/** The `week` of a day: Sunday "1" to Saturday "7". */
+export const weekOf = (day: string): string => String(weekday(day) + 1);
+
+/** Week values Monday to Saturday, then Sunday. */
+export const inWeekOrder = (weeks: Iterable<string>): string[] => {
+  const wanted = new Set(weeks);
+  return ALL_WEEKS.filter((w) => wanted.has(w));
+};
+
+/** The weekdays a span offers: its own weekdays while it is shorter than a week, else all seven. */
+export function offeredWeeks(dateStart: string, dateEnd: string): string[] {
+  const n = daysBetween(dateStart, dateEnd);
+  if (n >= 7) return [...ALL_WEEKS];
+  return inWeekOrder(Array.from({ length: Math.max(n + 1, 0) }, (_, i) => weekOf(addDays(dateStart, i))));
+}
+
+/** The days of the span whose weekday is among `weeks`, in date order. */
+export function coveredDays(dateStart: string, dateEnd: string, weeks: readonly string[]): string[] {
+  const days: string[] = [];
+  const n = daysBetween(dateStart, dateEnd);
+  for (let i = 0; i <= n; i++) {
+    const day = addDays(dateStart, i);
+    if (weeks.includes(weekOf(day))) days.push(day);
+  }
+  return days;
+}
+
+/** What the batch screen holds when "保存" is pressed. */
+export interface BatchInput {
+  type: 'status' | 'price';
+  hotelId: string;
+  roomId: string;
+  dateStart: string;
+  dateEnd: string;
+  rows: readonly WeekEntry[];
+  roomChange: string;
+  countChange: string;
+  marketPrice: string;
+  price: string;
+  costPrice: string;
+}
+
+type Change = NonNullable<RoomSettings['roomChange']>;
+
+/** The record `saveRommInfo` takes for a span; a row value never set goes out as null. */
+export function batchRecord(input: BatchInput): RoomSettings {
+  const { type, dateStart, dateEnd, hotelId, roomId } = input;
+  const weekList = input.rows.map(({ week, weekName, status, storeCount }) => ({
+    week,
+    weekName,
+    status: status || null,
+    storeCount: storeCount || null,
+  }));
+  const settings =
+    type === 'price'
+      ? { price: input.price, marketPrice: input.marketPrice, costPrice: input.costPrice }
+      : { countChange: input.countChange as Change, roomChange: input.roomChange as Change };
+  return { dateEnd, dateStart, hotelId, roomId, ...settings, weekList };
+}
+
+/** The first failing check of "保存", or '' when all pass. */
+export function batchProblem(input: BatchInput): string {
+  if (!input.dateStart || !input.dateEnd) return '请选择时间';
+  if (input.rows.length === 0) return '请选择星期';
+  if (input.type === 'price') return pricesProblem([input.marketPrice, input.price, input.costPrice], '请输入价格');
+  if (input.roomChange === '') return '请设置房态';
+  if (input.countChange === '') return '请设置库存';
+  return '';
+}
+
+/** Dates are listed by name when the chosen weekdays cover at most this many days. */
+export const FEW_DAYS = 10;
+/** Days below their sold count that the preview names one by one. */
+export const NAMED_SHORT_DAYS = 5;
+
+/** What the person checks before the batch is sent. */
+export interface BatchPreview {
+  /** "2024-06-01 至 2024-06-30" */
+  span: string;
+  /** "周六、周日" */
+  weeks: string;
+  /** How many days of the span the chosen weekdays cover. */
+  dayCount: number;
+  /** Those days as "06-01 周六", when they are few; else empty. */
+  dates: string[];
+  /** What will be set, label and value. */
+  settings: { label: string; value: string }[];
+  /** Things that look wrong but may be meant; none stops the save. */
+  warnings: string[];
+}
+
+/** Sold counts by day where the calendar shows them; `complete` is false when some days could not be read. */
+export interface SoldCounts {
+  sold: ReadonlyMap<string, number>;
+  complete: boolean;
+}
+
+const shortDay = (day: string) => `${day.slice(5)} ${WEEKDAYS[weekday(day)]}`;
+const rowName = (row: WeekEntry) => `周${row.weekName}`;
+const STOCK = /^\d+$/;
+
+/** The days whose stock the batch sets, each with the stock as a number. */
+export function stockDays(input: BatchInput): Array<{ day: string; stock: number }> {
+  if (input.type !== 'status' || input.countChange !== '1') return [];
+  const stock = new Map(input.rows.filter((r) => STOCK.test(r.storeCount ?? '')).map((r) => [r.week, Number(r.storeCount)]));
+  return coveredDays(input.dateStart, input.dateEnd, [...stock.keys()]).map((day) => ({ day, stock: stock.get(weekOf(day))! }));
+}
+
+function settingsOf(input: BatchInput): BatchPreview['settings'] {
+  if (input.type === 'price') {
+    return [
+      { label: '门市价', value: `￥${input.marketPrice}` },
+      { label: '销售价', value: `￥${input.price}` },
+      { label: '成本价', value: `￥${input.costPrice}` },
+    ];
+  }
+  const state = (r: WeekEntry) => (r.status === '0' ? '有房' : r.status === '1' ? '无房' : '未设置');
+  const stock = (r: WeekEntry) => (r.storeCount ? `${r.storeCount}间` : '未填写');
+  const per = (text: (r: WeekEntry) => string) => input.rows.map((r) => `${rowName(r)} ${text(r)}`).join('，');
+  return [
+    { label: '房态', value: input.roomChange === '1' ? per(state) : '不变' },
+    { label: '库存', value: input.countChange === '1' ? per(stock) : '不变' },
+  ];
+}
+
+function warningsOf(input: BatchInput, days: readonly string[], sold: SoldCounts | null): string[] {
+  const warnings: string[] = [];
+  if (days.length === 0) warnings.push('所选星期不在该日期范围内，不会修改任何一天');
+  if (input.type === 'price') {
+    const [market, price, cost] = [input.marketPrice, input.price, input.costPrice].map(Number);
+    if (price > market) warnings.push(`销售价 ￥${input.price} 高于门市价 ￥${input.marketPrice}`);
+    if (price < cost) warnings.push(`销售价 ￥${input.price} 低于成本价 ￥${input.costPrice}`);
+    return warnings;
+  }
+  const stocked = stockDays(input);
+  if (stocked.length === 0) return warnings;
+  if (!sold || !sold.complete) warnings.push('未能读取全部已售数量，部分日期的库存未与已售核对');
+  const short = stocked.filter(({ day, stock }) => (sold?.sold.get(day) ?? 0) > stock);
+  for (const { day, stock } of short.slice(0, NAMED_SHORT_DAYS)) {
+    warnings.push(`${shortDay(day)} 已售${sold?.sold.get(day)}间，库存设为${stock}间`);
+  }
+  if (short.length > NAMED_SHORT_DAYS) warnings.push(`另有${short.length - NAMED_SHORT_DAYS}天库存低于已售数量`);
+  return warnings;
+}
+
+export function batchPreview(input: BatchInput, sold: SoldCounts | null): BatchPreview {
+  const weeks = input.rows.map((r) => r.week);
+  const days = coveredDays(input.dateStart, input.dateEnd, weeks);
+  return {
+    span: input.dateStart === input.dateEnd ? input.dateStart : `${input.dateStart} 至 ${input.dateEnd}`,
+    weeks: input.rows.map(rowName).join('、'),
+    dayCount: days.length,
+    dates: days.length <= FEW_DAYS ? days.map(shortDay) : [],
+    settings: settingsOf(input),
+    warnings: warningsOf(input, days, sold),
+  };
+}

@@ -1,0 +1,287 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { RoomDayRecord } from '@/api/replies';
+import { createTestApp } from '@/testing/app';
+import { describeInZones } from '@/testing/zones';
+import { batchPreview, offeredWeeks, type BatchInput, type WeekEntry } from './parts/batch';
+import { addDays } from '@/common/local-date';
+
+const DETAIL = '/api/hotel/hotelRoomPriceListDayAjax';
+const SAVE = '/api/hotel/addAjax';
+const BATCH = 'pages/hotel-manage/price-manage/set-room-status';
+const ok = { resultCode: '0', resultMsg: '', resultPojo: null };
+
+/** The batch screen of room 2 in `type` mode, opened from the calendar on 2024-06-14 (a Friday) at 10:00. */
+async function batchScreen(type: 'status' | 'price', now = new Date(2024, 5, 14, 10, 0)) {
+  const app = createTestApp({ storage: { token: 't1', hotelId: '1' }, now });
+  app.backend.reply(DETAIL, { resultCode: '0', resultMsg: '', resultPojo: { HotelRoomPrice: [], calendarInfoList: [] } });
+  await app.open('pages/hotel-manage/price-manage/room-detail', { id: '2', name: '标准双床房' });
+  app.nav.open(`/${BATCH}?id=2&name=${encodeURIComponent('标准双床房')}&type=${type}`);
+  await app.settle();
+  return { app, page: app.top().model, title: () => app.top().title };
+}
+
+type Page = Awaited<ReturnType<typeof batchScreen>>['page'];
+
+function fill(page: Page, { start, end, weeks }: { start: string; end: string; weeks: string[] }) {
+  page.pickStart(start);
+  page.pickEnd(end);
+  for (const w of weeks) page.toggleWeek(w);
+}
+
+const rowsOf = (page: Page) => page.rows.map((r: WeekEntry) => [r.week, r.status, r.storeCount]);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('batch settings: screen', () => {
+  it.each([
+    ['status', '批量房态'],
+    ['price', '批量价格'],
+    ['', '批量价格'],
+  ] as const)('mode "%s" is titled %s and offers the seven weekdays Monday first', async (type, title) => {
+    const { page, title: shown } = await batchScreen(type as 'status');
+    expect(shown()).toBe(title);
+    expect(page.state.offered).toEqual(['2', '3', '4', '5', '6', '7', '1']);
+    expect(page.state.entries.map((e: WeekEntry) => e.weekName).join('')).toBe('一二三四五六日');
+  });
+
+  it('orders the rows Monday to Sunday whatever the ticking order, and keeps a row\'s values across unticking', async () => {
+    const { page } = await batchScreen('status');
+    page.toggleWeek('1');
+    page.toggleWeek('2');
+    page.setRowStatus('1', '1');
+    page.setRowStock('1', '4');
+    expect(rowsOf(page)).toEqual([['2', null, null], ['1', '1', '4']]);
+    page.toggleWeek('1');
+    expect(rowsOf(page)).toEqual([['2', null, null]]);
+    page.toggleWeek('1');
+    expect(rowsOf(page)).toEqual([['2', null, null], ['1', '1', '4']]);
+  });
+});
+
+describeInZones('batch settings: dates', () => {
+  it.each([
+    ['one day, a Friday', '2024-06-14', '2024-06-14', ['6']],
+    ['Friday to Monday', '2024-06-14', '2024-06-17', ['2', '6', '7', '1']],
+    ['Sunday to Tuesday, over a month end', '2024-06-30', '2024-07-02', ['2', '3', '1']],
+    ['six days', '2024-06-14', '2024-06-19', ['2', '3', '4', '6', '7', '1']],
+    ['seven days', '2024-06-14', '2024-06-20', ['2', '3', '4', '5', '6', '7', '1']],
+    ['a leap day to a week later', '2028-02-29', '2028-03-07', ['2', '3', '4', '5', '6', '7', '1']],
+    ['over a year end', '2024-12-30', '2025-01-01', ['2', '3', '4']],
+  ])('%s offers %j', (_case, start, end, offered) => {
+    expect(offeredWeeks(start, end)).toEqual(offered);
+  });
+
+  it('works the offered weekdays out once both dates are chosen, and never unticks one', async () => {
+    const { app, page } = await batchScreen('status');
+    page.toggleWeek('7');
+    page.pickStart('2024-06-17');
+    expect(page.state.offered).toHaveLength(7);
+    page.pickEnd('2024-06-18');
+    expect(page.state.offered).toEqual(['2', '3']);
+    expect(page.state.ticked).toEqual(['7']);
+    page.setRoomChange('1');
+    page.setCountChange('0');
+    page.save();
+    await app.settle();
+    page.confirmSave();
+    await app.settle();
+    expect(app.backend.callsTo(SAVE)[0].args.weekList).toEqual([{ week: '7', weekName: '六', status: null, storeCount: null }]);
+  });
+
+  it('bounds the pickers from today, and by each other; a date outside is not taken', async () => {
+    const { page } = await batchScreen('price');
+    expect(page.bounds).toEqual({ start: { min: '2024-06-14', max: '2034-06-14' }, end: { min: '2024-06-14', max: '2034-06-14' } });
+    page.pickStart('2024-06-13');
+    page.pickEnd('2034-06-15');
+    expect([page.state.dateStart, page.state.dateEnd]).toEqual(['', '']);
+    page.pickEnd('2024-06-20');
+    page.pickStart('2024-06-21');
+    expect(page.state.dateStart).toBe('');
+    page.pickStart('2024-06-16');
+    expect(page.bounds).toEqual({ start: { min: '2024-06-14', max: '2024-06-20' }, end: { min: '2024-06-16', max: '2034-06-14' } });
+    page.pickEnd('2024-06-15');
+    expect(page.state.dateEnd).toBe('2024-06-20');
+  });
+
+  it('moves the first day on at local midnight', async () => {
+    vi.useFakeTimers();
+    const { page } = await batchScreen('price', new Date(2024, 5, 30, 23, 59, 59));
+    expect(page.bounds.start.min).toBe('2024-06-30');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.bounds.start.min).toBe('2024-07-01');
+    page.pickStart('2024-06-30');
+    expect(page.state.dateStart).toBe('');
+  });
+});
+
+describe('batch settings: checks before the preview', () => {
+  const span = { start: '2024-06-15', end: '2024-06-16', weeks: ['7'] };
+  it.each([
+    ['no dates, no weekday', 'status', {}, '请选择时间'],
+    ['no last date', 'price', { start: '2024-06-15' }, '请选择时间'],
+    ['no weekday', 'price', { start: '2024-06-15', end: '2024-06-16' }, '请选择星期'],
+    ['an empty price', 'price', { ...span, prices: ['', 'x', '1'] }, '请输入价格'],
+    ['a malformed price', 'price', { ...span, prices: ['300', '2OO', '100'] }, '价格格式不正确'],
+    ['no state choice', 'status', { ...span, count: '1' }, '请设置房态'],
+    ['no stock choice', 'status', { ...span, room: '0' }, '请设置库存'],
+  ] as const)('%s: %s', async (_case, type, setup: { start?: string; end?: string; weeks?: readonly string[]; prices?: readonly string[]; room?: '0'; count?: '1' }, message) => {
+    const { app, page } = await batchScreen(type);
+    if (setup.start) page.pickStart(setup.start);
+    if (setup.end) page.pickEnd(setup.end);
+    for (const w of setup.weeks ?? []) page.toggleWeek(w);
+    if (setup.prices) [page.state.marketPrice, page.state.price, page.state.costPrice] = setup.prices;
+    if (setup.room) page.setRoomChange(setup.room);
+    if (setup.count) page.setCountChange(setup.count);
+    page.save();
+    await app.settle();
+    expect(app.feedback.visible()).toEqual({ kind: 'toast', text: message, options: { icon: 'none', duration: 1000 } });
+    expect([page.state.previewOpen, app.backend.callsTo(SAVE).length]).toEqual([false, 0]);
+  });
+});
+
+describe('batch settings: the preview', () => {
+  const input = (over: Partial<BatchInput>): BatchInput => ({
+    type: 'price', hotelId: '1', roomId: '2', dateStart: '2024-07-01', dateEnd: '2024-07-31',
+    rows: [{ week: '7', weekName: '六', status: null, storeCount: null }, { week: '1', weekName: '日', status: null, storeCount: null }],
+    roomChange: '', countChange: '', marketPrice: '300', price: '250', costPrice: '200', ...over,
+  });
+
+  it.each([
+    ['within the prices', {}, []],
+    ['a selling price above the list price', { price: '300.5' }, ['销售价 ￥300.5 高于门市价 ￥300']],
+    ['a selling price below the cost price', { price: '199.99' }, ['销售价 ￥199.99 低于成本价 ￥200']],
+    ['both at once', { marketPrice: '100', price: '150', costPrice: '180' }, ['销售价 ￥150 高于门市价 ￥100', '销售价 ￥150 低于成本价 ￥180']],
+    ['weekdays outside the span', { dateStart: '2024-07-01', dateEnd: '2024-07-02' }, ['所选星期不在该日期范围内，不会修改任何一天']],
+  ])('price warnings: %s', (_case, over, warnings) => {
+    expect(batchPreview(input(over), null).warnings).toEqual(warnings);
+  });
+
+  it('counts the days the weekdays cover and names them while they are few', () => {
+    expect(batchPreview(input({}), null)).toMatchObject({
+      span: '2024-07-01 至 2024-07-31',
+      weeks: '周六、周日',
+      dayCount: 8,
+      dates: ['07-06 周六', '07-07 周日', '07-13 周六', '07-14 周日', '07-20 周六', '07-21 周日', '07-27 周六', '07-28 周日'],
+      settings: [{ label: '门市价', value: '￥300' }, { label: '销售价', value: '￥250' }, { label: '成本价', value: '￥200' }],
+    });
+    const long = batchPreview(input({ dateEnd: '2024-09-30' }), null);
+    expect([long.dayCount, long.dates]).toEqual([26, []]);
+    expect(batchPreview(input({ dateStart: '2024-07-06', dateEnd: '2024-07-06' }), null).span).toBe('2024-07-06');
+  });
+
+  it('shows what a state and stock batch sets, per weekday or "不变"', () => {
+    const rows = [{ week: '7', weekName: '六', status: '1', storeCount: '0' }, { week: '1', weekName: '日', status: null, storeCount: null }];
+    expect(batchPreview(input({ type: 'status', rows, roomChange: '1', countChange: '0' }), null).settings).toEqual([
+      { label: '房态', value: '周六 无房，周日 未设置' },
+      { label: '库存', value: '不变' },
+    ]);
+    expect(batchPreview(input({ type: 'status', rows, roomChange: '0', countChange: '1' }), { sold: new Map(), complete: true }).settings[1]).toEqual({ label: '库存', value: '周六 0间，周日 未填写' });
+  });
+
+  it('sends nothing before the confirmation, and the record after it; back leaves every value', async () => {
+    const { app, page } = await batchScreen('price');
+    fill(page, { start: '2024-07-01', end: '2024-07-31', weeks: ['1', '7'] });
+    [page.state.marketPrice, page.state.price, page.state.costPrice] = ['300', '320', '200'];
+    page.save();
+    await app.settle();
+    expect(page.state.previewOpen).toBe(true);
+    expect(page.state.preview).toMatchObject({ dayCount: 8, warnings: ['销售价 ￥320 高于门市价 ￥300'] });
+    await app.back();
+    expect([page.state.previewOpen, app.top().path, page.state.price, page.state.ticked]).toEqual([false, BATCH, '320', ['7', '1']]);
+    expect(app.backend.callsTo(SAVE)).toEqual([]);
+    expect(app.backend.callsTo(DETAIL)).toHaveLength(1);
+
+    page.state.price = '250';
+    page.save();
+    await app.settle();
+    page.confirmSave();
+    await app.settle();
+    const [call] = app.backend.callsTo(SAVE);
+    expect(call.args).toEqual({
+      dateEnd: '2024-07-31', dateStart: '2024-07-01', hotelId: '1', roomId: '2', price: '250', marketPrice: '300', costPrice: '200',
+      weekList: [{ week: '7', weekName: '六', status: null, storeCount: null }, { week: '1', weekName: '日', status: null, storeCount: null }],
+    });
+    expect(call.body).toContain('"status":null,"storeCount":null');
+    expect(app.stack()).toEqual(['pages/hotel-manage/price-manage/room-detail']);
+    expect(app.backend.callsTo(DETAIL)).toHaveLength(2);
+  });
+
+  it('sends the rows as they are with "不变": values set while the table showed, null where none was', async () => {
+    const { app, page } = await batchScreen('status');
+    fill(page, { start: '2024-06-15', end: '2024-06-30', weeks: ['7', '2'] });
+    page.setRoomChange('1');
+    page.setRowStatus('7', '1');
+    page.setRoomChange('0');
+    page.setCountChange('1');
+    page.setRowStock('2', '5');
+    page.setRowStock('7', '');
+    page.save();
+    await app.settle();
+    page.confirmSave();
+    await app.settle();
+    expect(app.backend.callsTo(SAVE)[0].args).toEqual({
+      dateEnd: '2024-06-30', dateStart: '2024-06-15', hotelId: '1', roomId: '2', countChange: '1', roomChange: '0',
+      weekList: [{ week: '2', weekName: '一', status: null, storeCount: '5' }, { week: '7', weekName: '六', status: '1', storeCount: null }],
+    });
+  });
+
+  it('warns of stock set below what the calendar shows sold, reading the calendar over the whole span', async () => {
+    const { app, page } = await batchScreen('status');
+    const sold = (date: string, orderNum: number): RoomDayRecord => ({ date, status: '0', storeCount: 10, orderNum, marketPrice: null, price: null, costPrice: null });
+    app.backend.reply(DETAIL, (call) => {
+      const from = String(call.args.searchDate);
+      const dates = Array.from({ length: 30 }, (_, i) => addDays(from, i));
+      const records = [sold('2024-06-15', 3), sold('2024-06-22', 2), sold('2024-07-20', 6), sold('2024-08-03', 1)].filter((r) => dates.includes(r.date));
+      return { resultCode: '0', resultMsg: '', resultPojo: { HotelRoomPrice: records, calendarInfoList: dates.map((date) => ({ date })) } };
+    });
+    fill(page, { start: '2024-06-15', end: '2024-08-10', weeks: ['7', '1'] });
+    page.setRoomChange('0');
+    page.setCountChange('1');
+    page.setRowStock('7', '2');
+    page.save();
+    await app.settle();
+    // the first stocked Saturday, then the first one after the 30 days answered
+    expect(app.backend.callsTo(DETAIL).slice(1).map((c) => c.args.searchDate)).toEqual(['2024-06-15', '2024-07-20']);
+    expect(page.state.preview.warnings).toEqual(['06-15 周六 已售3间，库存设为2间', '07-20 周六 已售6间，库存设为2间']);
+    expect(app.feedback.visible()).toBeNull();
+    expect(app.backend.callsTo(SAVE)).toEqual([]);
+  });
+
+  it('says when the sold counts could not be read, and still offers the save', async () => {
+    const { app, page } = await batchScreen('status');
+    app.expectErrors();
+    app.backend.reply(DETAIL, { fail: true });
+    fill(page, { start: '2024-06-15', end: '2024-06-16', weeks: ['7'] });
+    page.setRoomChange('0');
+    page.setCountChange('1');
+    page.setRowStock('7', '2');
+    page.save();
+    await app.settle();
+    expect(page.state.preview.warnings).toEqual(['未能读取全部已售数量，部分日期的库存未与已售核对']);
+    page.confirmSave();
+    await app.settle();
+    expect(app.backend.callsTo(SAVE)).toHaveLength(1);
+  });
+
+  it('a refused save stays on the screen with every value, to be saved again', async () => {
+    const { app, page } = await batchScreen('price');
+    app.backend.replyOnce(SAVE, { resultCode: '1', resultMsg: '日期范围不能超过366天', resultPojo: null });
+    app.backend.reply(SAVE, ok);
+    fill(page, { start: '2024-06-15', end: '2024-06-16', weeks: ['7'] });
+    [page.state.marketPrice, page.state.price, page.state.costPrice] = ['300', '250', '200'];
+    page.save();
+    await app.settle();
+    page.confirmSave();
+    await app.settle();
+    expect(app.feedback.toasts()).toEqual(['日期范围不能超过366天']);
+    expect([app.top().path, page.state.dateStart, page.state.price, page.state.busy]).toEqual([BATCH, '2024-06-15', '250', false]);
+    page.save();
+    await app.settle();
+    page.confirmSave();
+    await app.settle();
+    expect(app.backend.callsTo(SAVE)).toHaveLength(2);
+    expect(app.top().path).toBe('pages/hotel-manage/price-manage/room-detail');
+  });
+});

@@ -1,0 +1,51 @@
+import { reactive } from 'vue';
+import type { SafetyWarning } from '@/api/replies';
+import { definePage } from '@/pages/context';
+import { fieldText, isRecord } from './personal-data';
+
+export const NO_WARNINGS_TEXT = '暂无安全叮嘱';
+
+/** The warnings of a reply, each field as text; rows that are no record are left out. */
+function toWarnings(pojo: unknown): SafetyWarning[] {
+  if (!Array.isArray(pojo)) return [];
+  return pojo.filter(isRecord).map((w) => ({
+    warningId: Number(w.warningId),
+    title: fieldText(w.title),
+    content: fieldText(w.content),
+    publishTime: fieldText(w.publishTime),
+  }));
+}
+
+export default definePage((ctx) => {
+  const { api, quietApi, page, log } = ctx;
+  const state = reactive({
+    warnings: [] as SafetyWarning[],
+    /** A reply has come: an empty list now means there is none. */
+    answered: false,
+  });
+  // only the latest request's reply is drawn
+  let latest = 0;
+
+  /** The first load shows the masked indicator; a pull-down shows its own spinner until the reply. */
+  function load(pulled: boolean) {
+    const ticket = ++latest;
+    (pulled ? quietApi : api).saftyInfo().then(
+      (reply) => {
+        if (ticket !== latest) return;
+        if (String(reply.resultCode) === '0') {
+          state.warnings = toWarnings(reply.resultPojo);
+          state.answered = true;
+        }
+      },
+      (failure: unknown) => log.warn('saftyInfo failed', failure),
+    ).finally(() => {
+      if (pulled && ticket === latest) page.stopPullDownRefresh();
+    });
+  }
+
+  return {
+    state,
+    onLoad: () => load(false),
+    onPullDownRefresh: () => load(true),
+  };
+});

@@ -1,0 +1,16 @@
+/** What the scanner says, apart from its code so that the journeys can read it. */
+export const SCAN_TEXT = {
+  title: '扫描二维码',
+  hint: '将二维码放入框内，即可自动扫描',
+  photo: '拍照识别',
+  cancel: '取消',
+  torchOn: '打开手电筒',
+  torchOff: '关闭手电筒',
+  starting: '正在打开相机…',
+  insecure: '当前网页不是安全连接（https），浏览器不允许打开相机。请点“拍照识别”拍下二维码。',
+  refused: '相机权限已被拒绝。请在浏览器设置中允许使用相机，或点“拍照识别”拍下二维码。',
+  noCamera: '未找到可用的相机，请点“拍照识别”拍下二维码。',
+  busy: '相机无法打开，可能正被其他应用使用。请点“拍照识别”拍下二维码。',
+  noCode: '照片中未识别到二维码，请对准二维码重新拍照。',
+  noDecoder: '扫码组件加载失败，请检查网络后重新打开扫码。',
+} as const;
