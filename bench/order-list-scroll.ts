@@ -13,7 +13,7 @@ import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import { makeClock } from '../server/clock';
 import { openDatabase, type Db } from '../server/db/open';
-import { seedDemo } from '../server/db/seed';
+import { BULK_HISTORY, seedDemo } from '../server/db/seed';
 import { startServer } from '../server/index';
 import { launchBrowser, phoneContext } from '../e2e/support';
 
@@ -22,14 +22,17 @@ const CPU_SLOWDOWN = 4;
 const SCROLL_STEP_PX = 90;
 const FRAME_BUDGET_MS = 1000 / 60;
 const TIME_LIMIT_MS = 15 * 60_000;
-const HOTEL = 1;
 
 const work = mkdtempSync(join(tmpdir(), 'tarvelo-scroll-'));
 const dataDir = join(work, 'data');
 const distDir = join(work, 'dist');
 
-/** Fills the first hotel up to `ROWS` orders: copies of its demo orders, each with its own number and day. */
-function fillHotel(db: Db): void {
+/**
+ * The demo hotel with the long history holds a few hundred orders; the bench's own copy of the data fills it up
+ * to `ROWS` with copies of them, each with its own number and an older order date. Returns the hotel's name.
+ */
+function fillHotel(db: Db): string {
+  const HOTEL = (db.prepare('SELECT id FROM hotels WHERE name = ?').get(BULK_HISTORY.hotelName) as { id: number }).id;
   const count = () => (db.prepare('SELECT COUNT(*) AS n FROM hotel_orders WHERE hotel_id = ?').get(HOTEL) as { n: number }).n;
   const copy = db.prepare(`
     INSERT INTO hotel_orders (hotel_id, room_id, order_code, status, custom_name, custom_link, arrival, departure, room_num, price, money,
@@ -40,12 +43,13 @@ function fillHotel(db: Db): void {
   db.transaction(() => {
     for (let round = 1; count() < ROWS; round++) copy.run(round, round % 90, HOTEL, ROWS - count());
   })();
+  return BULK_HISTORY.hotelName;
 }
 
 const clock = makeClock(() => new Date(), 'Asia/Shanghai');
 const setup = openDatabase(dataDir);
 seedDemo(setup, clock);
-fillHotel(setup);
+const hotelName = fillHotel(setup);
 setup.close();
 
 await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
@@ -104,6 +108,9 @@ try {
   await page.locator('[data-test="sign-in"]').tap();
   const workbench = page.locator('[data-page="pages/orderManagement/order-index"]');
   await workbench.locator('.tile__badge').first().waitFor();
+  await workbench.getByRole('button', { name: /^当前酒店/ }).tap();
+  await workbench.getByRole('radio', { name: hotelName }).tap();
+  await workbench.getByRole('button', { name: new RegExp(hotelName) }).waitFor();
 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const heapBefore = await heapAfterGc(cdp);

@@ -3,8 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
-import { SIGN_IN, openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
+import { SIGN_IN, openApp, pullDown, seen, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
+import { BULK_HISTORY } from '../server/db/seed';
 
 const WORKBENCH = 'pages/orderManagement/order-index';
 const CENTRE = 'pages/orderManagement/personalCenter';
@@ -224,11 +225,11 @@ describe('order list and order screens', () => {
     await context.close();
   });
 
-  it('pages "全部订单" of the first hotel to its end', async () => {
+  it('pages "全部订单" of the hotel with the long history to its end', async () => {
     const { page, workbench, errors, context } = await onWorkbench();
     await hotelLine(workbench).tap();
-    await workbench.getByRole('radio', { name: '岚山云栖酒店' }).tap();
-    await expect.poll(() => hotelLine(workbench).textContent()).toContain('岚山云栖酒店');
+    await workbench.getByRole('radio', { name: BULK_HISTORY.hotelName }).tap();
+    await expect.poll(() => hotelLine(workbench).textContent()).toContain(BULK_HISTORY.hotelName);
     const asked: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/hotelOrder/queryOrderList')) asked.push(r.postData() ?? '');
@@ -236,6 +237,10 @@ describe('order list and order screens', () => {
     const list = await openTile(page, workbench, '全部订单');
     await expect.poll(() => rows(list).count()).toBe(10);
     const area = list.locator('.pull-list');
+    // the list's own pull-down asks for page 1 again
+    await pullDown(page, area);
+    await expect.poll(() => asked.length).toBe(2);
+    await expect.poll(() => rows(list).count()).toBe(10);
     const end = list.getByText('没有更多数据了', { exact: true });
     // only the rows near the visible part are drawn: the last one says how many have come
     const loaded = async () => Number(await rows(list).last().getAttribute('aria-posinset'));
@@ -246,7 +251,8 @@ describe('order list and order screens', () => {
     }
     await end.waitFor();
     await end.evaluate((el) => el.scrollIntoView({ block: 'end' }));
-    expect(await loaded()).toBe(Number(await rows(list).last().getAttribute('aria-setsize')));
+    expect(await loaded()).toBe(BULK_HISTORY.bulkOrders);
+    expect(Number(await rows(list).last().getAttribute('aria-setsize'))).toBe(BULK_HISTORY.bulkOrders);
     await shot(page, '61-order-list-end');
     await expectAccessible(page, 'order list at its end');
     const pages = asked.length;
