@@ -251,7 +251,7 @@ describe('order list and order screens', () => {
     }
     await end.waitFor();
     await end.evaluate((el) => el.scrollIntoView({ block: 'end' }));
-    expect(await loaded()).toBe(BULK_HISTORY.bulkOrders);
+    await expect.poll(loaded).toBe(BULK_HISTORY.bulkOrders);
     expect(Number(await rows(list).last().getAttribute('aria-setsize'))).toBe(BULK_HISTORY.bulkOrders);
     await shot(page, '61-order-list-end');
     await expectAccessible(page, 'order list at its end');

@@ -4,7 +4,7 @@ import { PAGE } from '@/app/pages';
 import { createTestApp, type TestApp } from '@/testing/app';
 import type { ReceivedCall } from '@/testing/backend';
 import { envelope, HOTEL_PATHS as P, hotelManager, listPage, orderRow, refundRow } from '@/testing/hotel-fixtures';
-import { FOOTER_END, FOOTER_MORE, type ListRow } from './hotelOrder';
+import { FOOTER_END, FOOTER_MORE, type ListRow } from './list-rows';
 
 afterEach(() => {
   vi.useRealTimers();

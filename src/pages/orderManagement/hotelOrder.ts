@@ -7,8 +7,8 @@ import type { TabChange } from '@/components/vgt-tab/strip';
 import { usePagedList } from '@/composables/paged-list';
 import { definePage } from '@/pages/context';
 import { sendOrderAction, succeeded, useActionGuard, useRefundDecision } from './hotel-actions';
-import { listButtons, refundListButtons, type OrderButton, type RefundButton } from './order-states';
-import { dateOnly, nightsOf, waitingSince, type Waiting } from './stay';
+import { footerText, PAGE_SIZE, toListRow, type ListRow } from './list-rows';
+import type { OrderButton, RefundButton } from './order-states';
 
 /** The six tabs in strip order; the workbench opens positions 0 to 4. The refund tabs list refund requests. */
 export const TABS = [
@@ -24,35 +24,9 @@ export const TAB_LABELS = TABS.map((t) => t.label);
 
 /** The tab whose rows show how long each order has waited. */
 const WAITING_TAB = 0;
-export const PAGE_SIZE = 10;
-export const FOOTER_MORE = '加载更多...';
-export const FOOTER_END = '没有更多数据了';
-
-/** A row as the list draws it: the record with what it derives, made once when its page arrives. */
-export interface ListRow {
-  readonly record: HotelOrderRow | RefundRow;
-  /** A refund request's row: its number and time stand where an order's would. */
-  readonly isRefund: boolean;
-  readonly arrival: string;
-  readonly departure: string;
-  readonly nights: number | '';
-  readonly buttons: readonly (OrderButton | RefundButton)[];
-  /** On "待确认" only. */
-  readonly waiting: Waiting | undefined;
-}
 
 type Tab = (typeof TABS)[number];
 type Reply = { resultCode: string; resultMsg: string; resultPojo: HotelOrderPage | RefundPage | null };
-
-/**
- * The footer under the rows, with `n` rows shown of `total`. The refund tabs end only at exactly the total;
- * the footer keeps its text where neither rule holds, so after a first page of many it stays empty.
- */
-export function footerText(n: number, total: number, refunds: boolean, before: string): string {
-  if (n > 0 && (refunds ? n === total : n >= total)) return FOOTER_END;
-  if (n > PAGE_SIZE && n < total) return FOOTER_MORE;
-  return before;
-}
 
 const positionOf = (option: string | undefined): number => {
   const n = Number(option);
@@ -73,19 +47,6 @@ export default definePage((ctx) => {
   function query(pageNum: number) {
     const entityPage: EntityPage = { currentPage: pageNum, rowsPerPage: PAGE_SIZE, sortField: 't.F_ORDERDATE', sortOrder: 'DESC' };
     return { ...tab().query, hotelId: state.hotelId, entityPage };
-  }
-
-  function toRow(record: HotelOrderRow | RefundRow, refunds: boolean, now: Date, waitingTab: boolean): ListRow {
-    return Object.freeze({
-      record: Object.freeze(record),
-      isRefund: 'backId' in record && record.backId !== undefined && record.backId !== null,
-      arrival: dateOnly(record.departureTime),
-      departure: dateOnly(record.leaveTime),
-      nights: nightsOf(record.departureTime, record.leaveTime),
-      // the tab decides the buttons, not the kind of row
-      buttons: refunds ? refundListButtons(record) : listButtons(record),
-      waiting: waitingTab ? waitingSince(record.orderDate, now) : undefined,
-    });
   }
 
   const list = usePagedList<ListRow, Reply>({
@@ -111,7 +72,7 @@ export default definePage((ctx) => {
       const total = Number(pojo.pageInfo?.total) || 0;
       const now = ctx.clock.now();
       const waitingTab = state.orderStatues === WAITING_TAB;
-      const rows = (Array.isArray(records) ? records : []).map((r) => toRow(r, current.refunds, now, waitingTab));
+      const rows = (Array.isArray(records) ? records : []).map((r) => toListRow(r, current.refunds, now, waitingTab));
       const shown = (pageNum === 1 ? 0 : list.rows.length) + rows.length;
       state.floterText = footerText(shown, total, current.refunds, pageNum === 1 ? '' : state.floterText);
       return { rows, total };
