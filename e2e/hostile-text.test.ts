@@ -177,7 +177,7 @@ function misplacedControls(page: Page, path: string) {
     // text pushed past the right edge makes the page scroll sideways, taking what stands beside it along
     for (const scroller of [top?.querySelector('main'), ...dialogs]) {
       if (scroller && scroller.scrollWidth > scroller.clientWidth + 1) {
-        const wide = [...scroller.querySelectorAll('*')].filter((el) => el.getBoundingClientRect().right > width + 1).map(name).slice(-3);
+        const wide = [...scroller.querySelectorAll('*')].filter((el) => el.getBoundingClientRect().right > width + 1 || el.scrollWidth > el.clientWidth + 1).map(name).slice(-3);
         problems.push(`${name(scroller)} is ${scroller.scrollWidth}px wide: ${wide.join(', ')}`);
       }
     }

@@ -1,10 +1,11 @@
 // A tap on an action repeated by an impatient or shaky hand, at once or while the call is out, sends one call.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROLES } from '@/api/codes';
+import { operations } from '@/api/catalogue';
+import { HOTEL_ORDER_ACTIONS, ROLES, type HotelOrderAction } from '@/api/codes';
 import { PAGE, type PagePath } from '@/app/pages';
 import type { AddressOptions, StorageKey, StorageValue } from '@/platform';
 import { createTestApp, type TestApp, type TestPage } from '@/testing/app';
-import { HOTEL_PATHS, hotelManager } from '@/testing/hotel-fixtures';
+import { HOTEL_PATHS, hotelManager, listPage, orderDetailReply, orderRow, refundDetailReply, refundRow } from '@/testing/hotel-fixtures';
 
 const ok = (resultPojo: unknown = null, resultMsg = '') => ({ resultCode: '0', resultMsg, resultPojo });
 type Model = TestPage['model'];
@@ -241,6 +242,70 @@ function tickFirst(m: Model) {
   m.verification.select([11]);
 }
 
+const HOTEL: Stored = hotelManager({ hotelId: '1', hotelName: '岚山云栖酒店' });
+const pathOf = (action: HotelOrderAction) => operations[action.operation].path;
+const named = (label: string) => (b: { label: string }) => b.label === label;
+/** The first row of the list, and its button of that label. */
+const rowButton = (m: Model, label: string) => [m.orderList[0], m.orderList[0].buttons.find(named(label))] as const;
+
+/** Each order action of the codes table, from a row of the order list and from the order's detail. */
+const ORDER_ACTIONS: TapCase[] = HOTEL_ORDER_ACTIONS.flatMap((action): TapCase[] => [
+  {
+    action: `order list: "${action.label}" on an order in state ${action.from}`, page: PAGE.hotelOrder, under: PAGE.orderIndex,
+    options: { id: '4', hotelId: '1' }, storage: HOTEL, path: pathOf(action), reply: ok(),
+    replies: { [P.orders]: listPage([orderRow(action.from, { orderId: 7, isLive: '1' })], 1) },
+    tap: (m) => m.tap(...rowButton(m, action.label)),
+  },
+  {
+    action: `order detail: "${action.label}" on an order in state ${action.from}`, page: PAGE.orderDetail, under: PAGE.orderIndex,
+    options: { orderId: '71' }, storage: HOTEL, path: pathOf(action), reply: ok(),
+    replies: { [P.detail]: orderDetailReply(action.from) },
+    tap: (m) => m.tap(m.buttons.find(named(action.label))),
+  },
+]);
+
+const REFUND_TAB = { page: PAGE.hotelOrder, under: PAGE.orderIndex, options: { id: '3', hotelId: '1' }, storage: HOTEL, path: P.decide, reply: ok() } as const;
+const REFUND_ROWS = { [P.refunds]: listPage([refundRow('1', { backId: 9 })], 1, 'orderBackList') };
+const REFUND_DETAIL = { page: PAGE.backOrderDetail, under: PAGE.orderIndex, options: { backId: '81' }, storage: HOTEL, path: P.decide, reply: ok() } as const;
+
+const HOTEL_CASES: TapCase[] = [
+  ...ORDER_ACTIONS,
+  {
+    ...REFUND_TAB, action: 'order list: agree to a refund', replies: REFUND_ROWS,
+    ready: (m) => m.tap(...rowButton(m, '同意退款')),
+    tap: (m) => m.decision.confirmAgree(),
+    again: (m) => m.tap(...rowButton(m, '同意退款')),
+  },
+  {
+    ...REFUND_TAB, action: 'order list: refuse a refund with a reason', replies: REFUND_ROWS,
+    ready(m) {
+      m.tap(...rowButton(m, '拒绝退款'));
+      m.decision.setReason('房型已售完');
+    },
+    tap: (m) => m.decision.submitRefusal(),
+  },
+  {
+    action: 'refund request: file it', page: PAGE.returnOrder, under: PAGE.orderIndex, options: { orderId: '71', money: '1200.00' },
+    storage: HOTEL, path: P.refund, reply: ok(),
+    ready: (m) => m.setAmount('100'),
+    tap: (m) => m.submit(),
+  },
+  {
+    ...REFUND_DETAIL, action: 'refund detail: agree to it', replies: { [P.refundDetail]: refundDetailReply('1') },
+    ready: (m) => m.agree(),
+    tap: (m) => m.decision.confirmAgree(),
+    again: (m) => m.agree(),
+  },
+  {
+    ...REFUND_DETAIL, action: 'refund detail: refuse it with a reason', replies: { [P.refundDetail]: refundDetailReply('1') },
+    ready(m) {
+      m.refuse();
+      m.decision.setReason('已过免费取消时间');
+    },
+    tap: (m) => m.decision.submitRefusal(),
+  },
+];
+
 /** Monday 17 June, rooms available, 5 of them. */
 function fillBatch(m: Model) {
   m.pickStart('2024-06-17');
@@ -290,7 +355,7 @@ const TAPPING = [
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
-describe.each(CASES)('$action', (c) => {
+describe.each([...CASES, ...HOTEL_CASES])('$action', (c) => {
   it.each(TAPPING)('sends one call when tapped %s', async (_how, tapping) => {
     const { app, model, sent } = await screenFor(c);
     app.expectErrors();
