@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startBackend, watchErrors, type Backend } from './support';
 import { openApp, shot, signIn, topPage } from './journey';
 import { FLAG, hostileStrings } from './hostile-strings';
@@ -20,6 +20,8 @@ const VIEWPORT_WIDTH = 390;
 
 /** What each screen must show, screen by screen. */
 type Expected = Record<string, string[]>;
+/** A detail screen and its texts, by the text on the list row that opens it. */
+type Opened = Map<string, [screen: string, texts: string[]]>;
 
 /** Hands out the strings in turn, round after round, starting again at the first when all have been given. */
 function dealer() {
@@ -31,10 +33,12 @@ function dealer() {
  * Writes hostile texts into every text column a screen shows; returns what each screen must then show, and where
  * the route order that is opened stands in its list.
  */
-function fill(dataDir: string, take: () => string): { want: Expected; routePosition: number } {
+function fill(dataDir: string, take: () => string): { want: Expected; routePosition: number; opened: Opened } {
   const db = new Database(join(dataDir, 'tarvelo.sqlite'));
   const out: Expected = {};
   let routePosition = 0;
+  /** The texts of a detail screen, by the name on the row that opens it. */
+  const opened: Opened = new Map();
   const add = (screen: string, ...texts: string[]) => (out[screen] ??= []).push(...texts);
   const idOf = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
   const set = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
@@ -105,12 +109,34 @@ function fill(dataDir: string, take: () => string): { want: Expected; routePosit
       set('UPDATE hotels SET name = ? WHERE id = ?', hotel, id);
       add('hotel picker', hotel);
     }
-    for (const { id } of rows('SELECT id FROM rooms WHERE hotel_id = ? ORDER BY id', hotels[0].id)) {
+    const first = hotels[0].id;
+    // one class for every room: only the order that is opened shows it
+    const roomClass = take();
+    for (const { id } of rows('SELECT id FROM rooms WHERE hotel_id = ? ORDER BY id', first)) {
       const [room, bed] = [take(), take()];
-      set('UPDATE rooms SET name = ?, bed_width = ? WHERE id = ?', room, bed, id);
+      set('UPDATE rooms SET name = ?, bed_width = ?, room_class = ? WHERE id = ?', room, bed, roomClass, id);
       add('room list', room, bed);
       out['room calendar'] ??= [room];
     }
+    // the first hotel's newest orders and its refunds, its notes; the first row of each list is opened
+    const newest = db.prepare('SELECT id FROM hotel_orders WHERE hotel_id = ? ORDER BY order_date DESC, id DESC LIMIT 10').all(first) as Array<{ id: number }>;
+    const refunded = db.prepare('SELECT b.id, b.order_id AS orderId FROM refunds b JOIN hotel_orders o ON o.id = b.order_id WHERE o.hotel_id = ?').all(first) as Array<{ id: number; orderId: number }>;
+    // one phone number and one reason for all: only the row that is opened shows them
+    const [phone, reason] = [take(), take()];
+    const names = new Map<number, string>();
+    for (const id of new Set([...newest.map((o) => o.id), ...refunded.map((r) => r.orderId)])) {
+      const who = take();
+      set('UPDATE hotel_orders SET custom_name = ?, custom_link = ? WHERE id = ?', who, phone, id);
+      names.set(id, who);
+    }
+    set('UPDATE refunds SET back_reason = ? WHERE id IN (SELECT b.id FROM refunds b JOIN hotel_orders o ON o.id = b.order_id WHERE o.hotel_id = ?)', reason, first);
+    add('hotel order list', ...newest.map((o) => names.get(o.id)!));
+    add('refund list', ...refunded.map((r) => names.get(r.orderId)!));
+    for (const o of newest) opened.set(names.get(o.id)!, ['order detail', [names.get(o.id)!, phone, roomClass]]);
+    for (const r of refunded) opened.set(`refund ${names.get(r.orderId)!}`, ['refund detail', [reason, names.get(r.orderId)!, phone]]);
+    const [notice, booking, warm, back1, back2] = Array.from({ length: 5 }, take);
+    set('UPDATE hotels SET notice_desc = ?, booking_info = ?, warm_desc = ?, back_info = ? WHERE id = ?', notice, booking, warm, JSON.stringify([back1, back2]), first);
+    add('order notes', notice, booking, warm, back1, back2);
 
     // the applicant: the application on file; the newcomer: the units to apply to
     const [login, applicant, tel, email, addr] = Array.from({ length: 5 }, take);
@@ -127,7 +153,7 @@ function fill(dataDir: string, take: () => string): { want: Expected; routePosit
     }
   })();
   db.close();
-  return { want: out, routePosition };
+  return { want: out, routePosition, opened };
 }
 
 interface Trouble {
@@ -184,14 +210,23 @@ function misplacedControls(page: Page, path: string) {
     for (const scope of scopes) {
       for (const el of scope.querySelectorAll<HTMLElement>(selector)) {
         if (!shown(el)) continue;
-        const before = el.getBoundingClientRect();
-        if (before.width === 0 || before.height === 0) continue;
-        if (before.left < -1 || before.right > width + 1) problems.push(`${name(el)} spans ${Math.round(before.left)}..${Math.round(before.right)}`);
+        if (el.getBoundingClientRect().width === 0) continue;
+        // a strip that scrolls sideways brings its control in; beyond that, the control stands where it stands
         el.scrollIntoView({ block: 'center', inline: 'nearest' });
         const r = el.getBoundingClientRect();
-        const x = Math.min(Math.max(r.left + r.width / 2, 0), width - 1);
-        const y = Math.min(Math.max(r.top + Math.min(r.height, innerHeight) / 2, 0), innerHeight - 1);
-        const hit = document.elementFromPoint(x, y);
+        if (r.left < -1 || r.right > width + 1) problems.push(`${name(el)} spans ${Math.round(r.left)}..${Math.round(r.right)}`);
+        // the part of it that shows: inside the viewport and every clipping box around it
+        let [left, top, right, bottom] = [Math.max(r.left, 0), Math.max(r.top, 0), Math.min(r.right, width), Math.min(r.bottom, innerHeight)];
+        for (let up = el.parentElement; up; up = up.parentElement) {
+          if (getComputedStyle(up).overflow === 'visible') continue;
+          const c = up.getBoundingClientRect();
+          [left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)];
+        }
+        if (right <= left || bottom <= top) {
+          problems.push(`${name(el)} cannot be brought into view`);
+          continue;
+        }
+        const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
         const label = el.closest('label');
         const reached = !!hit && (hit === el || el.contains(hit) || hit.contains(el) || (!!label && label.contains(hit)));
         if (!reached) problems.push(`${name(el)} lies under ${name(hit)}`);
@@ -255,9 +290,23 @@ async function signedIn(p: Phone, backend: Backend, mobile: string): Promise<Pho
   return p;
 }
 
-type Journey = (phone: Phone, backend: Backend, routePosition: number, check: (p: Phone, path: string, screen: string) => Promise<void>) => Promise<void>;
+interface Round {
+  routePosition: number;
+  opened: Opened;
+  /** Checks a screen; `texts` stand in for the screen's own list where the journey has found what it opened. */
+  check(p: Phone, path: string, screen: string, texts?: string[]): Promise<void>;
+}
 
-const ticketChecker: Journey = async (p, backend, _at, check) => {
+type Journey = (phone: Phone, backend: Backend, round: Round) => Promise<void>;
+
+/** The detail texts of the row a list shows first. */
+async function firstOpened(row: Locator, opened: Opened, prefix = ''): Promise<string[]> {
+  const text = (await row.textContent()) ?? '';
+  const hit = [...opened.entries()].find(([key]) => key.startsWith(prefix) && text.includes(key.slice(prefix.length)));
+  return hit ? hit[1][1] : [`(no known row in ${text.slice(0, 40)})`];
+}
+
+const ticketChecker: Journey = async (p, backend, { check }) => {
   await signedIn(p, backend, '13800000001');
   const workbench = topPage(p.page, WORKBENCH);
   await workbench.getByRole('button', { name: '手动输入检票码' }).waitFor();
@@ -274,7 +323,7 @@ const ticketChecker: Journey = async (p, backend, _at, check) => {
   await check(p, TICKET, 'verification panel');
 };
 
-const guide: Journey = async (p, backend, routePosition, check) => {
+const guide: Journey = async (p, backend, { routePosition, check }) => {
   await signedIn(p, backend, '13800000002');
   const list = topPage(p.page, ROUTES);
   const rows = list.locator('[data-test="route-order"]');
@@ -308,7 +357,7 @@ const guide: Journey = async (p, backend, routePosition, check) => {
   }
 };
 
-const hotelManager: Journey = async (p, backend, _at, check) => {
+const hotelManager: Journey = async (p, backend, { check, opened }) => {
   await signedIn(p, backend, '13800000003');
   const workbench = topPage(p.page, HOTEL);
   const hotelLine = workbench.getByRole('button', { name: /^当前酒店/ });
@@ -327,7 +376,37 @@ const hotelManager: Journey = async (p, backend, _at, check) => {
   await topPage(p.page, calendar).getByRole('button', { name: '批量房态' }).waitFor();
   await check(p, calendar, 'room calendar');
   await p.page.goBack();
+  await card.waitFor();
   await p.page.goBack();
+  await workbench.getByRole('button', { name: /^全部订单/ }).waitFor();
+
+  await workbench.getByRole('button', { name: /^全部订单/ }).tap();
+  const orders = 'pages/orderManagement/hotelOrder';
+  const list = topPage(p.page, orders);
+  await list.getByRole('article').first().waitFor();
+  await check(p, orders, 'hotel order list');
+  const orderTexts = await firstOpened(list.getByRole('article').first(), opened);
+  await list.getByRole('article').first().getByRole('button', { name: '查看订单' }).tap();
+  const detail = topPage(p.page, 'pages/orderManagement/orderDetail');
+  await detail.getByRole('button', { name: '退订须知' }).waitFor();
+  await check(p, 'pages/orderManagement/orderDetail', 'order detail', orderTexts);
+  await detail.getByRole('button', { name: '退订须知' }).tap();
+  await p.page.getByRole('dialog').getByRole('button', { name: '关闭' }).waitFor();
+  await check(p, 'pages/orderManagement/orderDetail', 'order notes');
+  await p.page.getByRole('dialog').getByRole('button', { name: '关闭' }).tap();
+  await p.page.goBack();
+  await list.getByRole('tab', { name: '全部退单' }).tap();
+  await list.getByRole('article').first().getByRole('button', { name: '查看退款单' }).waitFor();
+  await check(p, orders, 'refund list');
+  const refundTexts = await firstOpened(list.getByRole('article').first(), opened, 'refund ');
+  await list.getByRole('article').first().getByRole('button', { name: '查看退款单' }).tap();
+  await topPage(p.page, 'pages/orderManagement/backOrderDetail').getByRole('button', { name: '退订须知' }).waitFor();
+  await check(p, 'pages/orderManagement/backOrderDetail', 'refund detail', refundTexts);
+  await p.page.goBack();
+  await list.getByRole('article').first().waitFor();
+  await p.page.goBack();
+
+  await workbench.getByRole('button', { name: '个人中心' }).waitFor();
   await workbench.getByRole('button', { name: '个人中心' }).tap();
   const centre = 'pages/orderManagement/personalCenter';
   await topPage(p.page, centre).getByRole('button', { name: '退出登录' }).waitFor();
@@ -341,14 +420,14 @@ async function toNoRolePersonal(p: Phone, backend: Backend, mobile: string): Pro
   return p;
 }
 
-const applicant: Journey = async (p, backend, _at, check) => {
+const applicant: Journey = async (p, backend, { check }) => {
   await toNoRolePersonal(p, backend, '13800000005');
   const status = 'pages/noRole/applyDetail';
   await topPage(p.page, status).getByRole('button', { name: '取消申请' }).waitFor();
   await check(p, status, 'application status');
 };
 
-const newcomer: Journey = async (p, backend, _at, check) => {
+const newcomer: Journey = async (p, backend, { check }) => {
   await toNoRolePersonal(p, backend, '13800000006');
   const form = topPage(p.page, 'pages/noRole/registerAdmin');
   await form.getByText('提交认证').waitFor();
@@ -373,16 +452,16 @@ describe('hostile texts from the backend', () => {
   it.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))('round %i: every screen draws them as text, runs none, and keeps its actions in reach', async (round) => {
     const backend = await startBackend();
     try {
-      const { want, routePosition } = fill(backend.dataDir, take);
+      const { want, routePosition, opened } = fill(backend.dataDir, take);
       const trouble: Trouble[] = [];
-      const check = async (p: Phone, path: string, screen: string) => {
-        await inspect(p, path, screen, want[screen] ?? [], seen, trouble);
+      const check = async (p: Phone, path: string, screen: string, texts = want[screen] ?? []) => {
+        await inspect(p, path, screen, texts, seen, trouble);
         if (round === 1) await shot(p.page, `hostile-${screen.replaceAll(' ', '-')}`);
       };
       await Promise.all(JOURNEYS.map(async (journey) => {
         const p = await phone(browser);
         try {
-          await journey(p, backend, routePosition, check);
+          await journey(p, backend, { routePosition, opened, check });
         } catch (error) {
           await shot(p.page, `hostile-${journey.name}`);
           trouble.push({ screen: journey.name, problems: [String(error)] });
