@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { firstScreen } from './build/first-screen.ts';
 import { sourceLines } from './build/source-lines.ts';
 
 // The built app calls its own origin's /kelto unless VITE_BACKEND_ORIGIN names another backend,
@@ -22,13 +23,16 @@ function noRemoteFonts(): Plugin {
   };
 }
 
-export default defineConfig({
+// The app's own compilation, shared with the build that draws the first page at build time.
+const appPlugins = () => [
   // no component uses the options API; leaving it out trims the entry bundle
-  plugins: [
-    vue({ features: { optionsAPI: false, prodHydrationMismatchDetails: false } }),
-    noRemoteFonts(),
-    sourceLines(fileURLToPath(new URL('./src', import.meta.url))),
-  ],
+  vue({ features: { optionsAPI: false, prodHydrationMismatchDetails: false } }),
+  noRemoteFonts(),
+  sourceLines(fileURLToPath(new URL('./src', import.meta.url))),
+];
+
+export default defineConfig({
+  plugins: [...appPlugins(), firstScreen({ entry: 'src/app/prerender.ts', plugins: appPlugins })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
   server: {

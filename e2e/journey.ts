@@ -23,8 +23,14 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
 
 export const SIGN_IN = 'pages/phone-login/login';
 
+/** Waits until the app runs: the sign-in screen in the page as served shows before that, but does nothing yet. */
+export async function appStarted(page: Page): Promise<void> {
+  await page.locator('#app[data-ready]').waitFor({ state: 'attached' });
+}
+
 export async function openApp(page: Page, backend: Backend): Promise<void> {
   await page.goto(`${backend.url}/`);
+  await appStarted(page);
   await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').waitFor();
 }
 

@@ -1,6 +1,6 @@
 // A tour guide: the route orders of the last week, paged to the end, and one traveller verified.
 import { describe, expect, it } from 'vitest';
-import type { Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { operations } from '../src/api/catalogue';
 import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
 import { openApp, shot, signIn, topPage, waitForToast } from './journey';
@@ -16,15 +16,22 @@ const localDay = (offset: number) => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
+/** The list calls the page makes, in order. */
+function listCalls(page: Page): Request[] {
+  const calls: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `/kelto${operations.dyCheckList.path}`) calls.push(r);
+  });
+  return calls;
+}
+const pageNumbers = (calls: Request[]) => calls.map((r) => new URLSearchParams(r.postData() ?? '').get('currentPage'));
+
 describe('tour guide', () => {
   it('filters by "最近一周", pages to the end, opens an order and verifies one traveller', async () => {
     const context = await phoneContext(env.browser());
     const page = await context.newPage();
     const errors = watchErrors(page);
-    const pages: Request[] = [];
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname === `/kelto${operations.dyCheckList.path}`) pages.push(r);
-    });
+    const pages = listCalls(page);
     await openApp(page, env.backend());
     await signIn(page, env.backend(), '13800000002');
     const list = topPage(page, LIST);
@@ -96,6 +103,30 @@ describe('tour guide', () => {
     expect(await orders.count()).toBe(0);
     await shot(page, '63-route-orders-empty');
     await expectAccessible(page, 'route-order list, nothing found');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a first page that leaves part of a tall screen empty still lets the next pages load, without a scroll', async () => {
+    const context = await phoneContext(env.browser());
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const asked = listCalls(page);
+    await page.setViewportSize({ width: 390, height: 2400 });
+    await openApp(page, env.backend());
+    await signIn(page, env.backend(), '13800000002');
+    const list = topPage(page, LIST);
+    const body = page.locator(`[data-page="${LIST}"] main`);
+    await list.locator('[data-test="route-order"]').first().waitFor();
+    // nothing to scroll: page 1 fits, so only the page itself can ask for page 2
+    await expect.poll(() => asked.length).toBeGreaterThan(1);
+    expect(pageNumbers(asked).slice(0, 2)).toEqual(['1', '2']);
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
+    await expect.poll(() => list.locator('[data-test="route-order"]').count()).toBeGreaterThan(10);
+    // two pages fill the screen: the rest waits for a scroll
+    await page.waitForTimeout(500);
+    expect(pageNumbers(asked)).toEqual(['1', '2']);
+    await shot(page, '64-route-orders-tall-screen');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,11 +1,12 @@
 // Installs the dependencies when they are missing or older than the lock file, so that
-// `npm start` and `npm test` work on a fresh clone.
+// `npm start` and `npm test` work on a fresh clone. An argument names another folder with its own lock file
+// (a bench's tools, kept out of the app's install).
 import { existsSync, statSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', process.argv[2] ?? '');
 const marker = join(root, 'node_modules', '.package-lock.json');
 const lock = join(root, 'package-lock.json');
 const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;

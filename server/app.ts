@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { Hono, type Context } from 'hono';
+import { compress } from 'hono/compress';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { HttpBindings } from '@hono/node-server';
 import * as v from 'valibot';
@@ -63,23 +64,27 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 const decodeAttribute = (value: string) => value.replace(/&(amp|lt|gt|quot|apos|#39|#34);/g, (_, name: string) => ENTITIES[name]);
 
 /**
- * The content policy of the app page: no inline script at all. Inline style only as the page itself carries it,
- * each allowed by its hash: `<style>` elements, and `style` attributes of its markup ('unsafe-hashes' lets those
- * exact values apply, no other). So styles and markup put into the page at build time keep working.
+ * The content policy of the app page: nothing inline but what the page itself carries as built, each allowed
+ * by its hash: its own `<script>` elements, its `<style>` elements, and the `style` attributes of its markup
+ * ('unsafe-hashes' lets those exact values apply, no other). So the first screen and the styles put into the page at
+ * build time keep working, and anything slipped in later does not run.
  */
 export function appPagePolicy(html: string, origins: AppOrigins): string {
-  // comments first, so that a <style> named in one is not taken for an element
+  // comments first, so that an element named in one is not taken for an element
   const page = html.replace(/<!--[\s\S]*?-->/g, '');
   const elements = [...page.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]);
   const attributes = [...page.matchAll(/<[a-z][^>]*?\sstyle\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map((m) => decodeAttribute(m[1] ?? m[2]));
   const hashes = [...new Set([...elements, ...attributes].map(sha256Source))];
   const styles = [...(attributes.length ? ["'unsafe-hashes'"] : []), ...hashes];
+  const scripts = [...page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\ssrc\s*=/i.test(m[1]))
+    .map((m) => sha256Source(m[2]));
   const backend = origins.backend ? ` ${origins.backend}` : '';
   const documents = origins.documents ? ` ${origins.documents}` : '';
   return [
     "default-src 'self'",
     // the QR decoder compiles WebAssembly; no other eval
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval'${scripts.map((h) => ` ${h}`).join('')}`,
     `style-src 'self'${styles.map((h) => ` ${h}`).join('')}`,
     `img-src 'self' data: blob:${backend}`,
     "font-src 'self' data:",
@@ -180,6 +185,10 @@ export function buildApp(deps: AppDeps): Hono {
     if (c.req.path.startsWith('/kelto/api/')) c.header('Cache-Control', 'no-store');
     await next();
   });
+
+  // the app's own files travel gzipped, as a phone on a slow network needs them; backend replies are left alone
+  const compressFile = compress();
+  app.use('*', (c, next) => (c.req.path.startsWith('/kelto/') ? next() : compressFile(c, next)));
 
   const tooLarge = (c: Context) => c.json(envelope('1', '请求内容过大', null), 413);
 

@@ -8,6 +8,7 @@ import { appPagePolicy } from './app';
 import { bootServer, send, type TestClient } from './testing';
 
 const SPLASH_STYLE = '#app{display:flex}';
+const SPLASH_SCRIPT = "document.documentElement.setAttribute('data-resume', '')";
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
 
 describe('wire forms, envelope and files', () => {
@@ -16,7 +17,11 @@ describe('wire forms, envelope and files', () => {
   let checker: TestClient;
   beforeAll(async () => {
     mkdirSync(join(distDir, 'assets'));
-    writeFileSync(join(distDir, 'index.html'), `<!doctype html><title>app</title><!-- one <style> element --><style>${SPLASH_STYLE}</style>`);
+    writeFileSync(
+      join(distDir, 'index.html'),
+      `<!doctype html><title>app</title><!-- one <style> element and one <script> --><style>${SPLASH_STYLE}</style>` +
+        `<script>${SPLASH_SCRIPT}</script><script type="module" src="/assets/index-abc.js"></script>`,
+    );
     writeFileSync(join(distDir, 'assets', 'index-abc.js'), 'export {}');
     writeFileSync(join(distDir, 'assets', 'zxing_reader-abc.wasm'), new Uint8Array([0, 97, 115, 109]));
     boot = await bootServer({ distDir });
@@ -148,7 +153,7 @@ describe('wire forms, envelope and files', () => {
       for (const reply of [...replies, unknown, tooBig, tooBigInChunks]) expect(reply.headers['cache-control']).toBe('no-store');
     });
 
-    it('serves the app page under a content policy without inline scripts, its own inline styles allowed by hash', async () => {
+    it('serves the app page under a content policy that allows its own inline script and style elements by hash, nothing else inline', async () => {
       const page = await send(`${boot.server.url}/`, { method: 'GET' });
       const policy = String(page.headers['content-security-policy']);
       const directives = Object.fromEntries(policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
@@ -158,8 +163,8 @@ describe('wire forms, envelope and files', () => {
         'base-uri': "'none'",
         'frame-ancestors': "'none'",
         'style-src': `'self' 'sha256-${sha256(SPLASH_STYLE)}'`,
+        'script-src': `'self' 'wasm-unsafe-eval' 'sha256-${sha256(SPLASH_SCRIPT)}'`,
       });
-      expect(directives['script-src']).not.toMatch(/unsafe-inline|sha256|nonce/);
       expect(policy).not.toContain('unsafe-inline');
       expect(page.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
     });

@@ -1,17 +1,15 @@
-import { createApp, h, shallowRef } from 'vue';
-import { makeLogger, type Platform, type Transport } from '@/platform';
-import { createPageStack, type StackEntry } from '@/platform/page-stack';
+import { createSSRApp } from 'vue';
+import { makeLogger, type Transport } from '@/platform';
 import { createWebStorage } from '@/platform/web/storage';
 import { createWebFeedback } from '@/platform/web/feedback';
 import { webScanner } from '@/platform/web/scanner';
 import { webClock, webKeyboard, webOrientation } from '@/platform/web/devices';
 import { consoleLogSink } from '@/platform/web/log';
 import { bindHistory } from '@/platform/web/history';
-import PageHost from '@/platform/web/PageHost.vue';
-import { address, APP_NAME, ENTRY_PAGE, findPage } from './pages';
-import { pageModelMaker } from './page-models';
-import { loadPageIndex, loadView, viewOf } from './page-loader';
-import { createServices } from './services';
+import { mountOver } from '@/platform/web/takeover';
+import { APP_NAME } from './pages';
+import { loadPageIndex } from './page-loader';
+import { createShell, type HostPlatform } from './shell';
 import { logAppVisibility } from './lifecycle';
 import './global.css';
 
@@ -28,10 +26,9 @@ const transport: Transport = {
   download: (req, cb) => webTransport!.download(req, cb),
 };
 
-const feedback = createWebFeedback();
-const platform: Platform = {
+const platform: HostPlatform = {
   storage: createWebStorage(),
-  feedback,
+  feedback: createWebFeedback(),
   transport,
   scanner: webScanner,
   keyboard: webKeyboard,
@@ -41,35 +38,27 @@ const platform: Platform = {
 };
 const log = makeLogger(platform.logSink, 'App');
 
-const entries = shallowRef<readonly StackEntry[]>([]);
 let history: ReturnType<typeof bindHistory> | undefined;
-const stack = createPageStack({
-  findPage,
-  log: makeLogger(platform.logSink, 'platform/page-stack'),
-  // The view loads with the model, so a page appears whole.
-  createModel: async (path, binding) => (await Promise.all([makeModel(path, binding), loadView(path)]))[0],
+const shell = createShell(platform, {
+  loadBackend,
   onChange(change) {
-    entries.value = stack.entries.map((e) => ({ ...e }));
-    const top = stack.top();
-    document.title = top?.title || APP_NAME;
+    document.title = shell.stack.top()?.title || APP_NAME;
     history?.onChange(change);
   },
 });
-// Services resolve relative addresses against the page on top.
-const services = createServices(platform, stack.navigator(() => stack.top()?.path ?? ENTRY_PAGE), { loadBackend });
 // The binding and the catalogue load beside the first page rather than before it.
-void services.ready().catch((error: unknown) => log.warn('backend binding did not load', error));
+void shell.services.ready().catch((error: unknown) => log.warn('backend binding did not load', error));
 // So is the index of the other pages' modules.
 void loadPageIndex().catch((error: unknown) => log.warn('page index did not load', error));
-const makeModel = pageModelMaker(platform, services);
 
 void platform.orientation.lockPortrait();
 logAppVisibility(log, document);
 
-history = bindHistory(stack);
+history = bindHistory(shell.stack);
 history.start();
-stack.navigator(() => ENTRY_PAGE).relaunch(address(ENTRY_PAGE));
-// The start screen in index.html stays until the entry page can be drawn.
-void stack.idle().then(() => {
-  createApp({ render: () => h(PageHost, { stack, entries: entries.value, shown: feedback.shown.value, viewOf }) }).mount('#app');
+shell.start();
+// The page drawn into index.html at build time stays until the app can take it over.
+void shell.stack.idle().then(() => {
+  const { entries } = shell.stack;
+  mountOver(createSSRApp({ render: shell.root }), document.getElementById('app')!, entries.length === 1 ? entries[0].path : undefined);
 });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { usePagedList, type PageRows } from './paged-list';
 
@@ -125,5 +126,129 @@ describe('paged list', () => {
     await t.tick();
     expect(t.list).toMatchObject({ total: 30, loading: false, refreshing: false, finished: false });
     expect(t.list.rows).toEqual(t.page(1, 10));
+  });
+});
+
+describe('paged list under reordered replies', () => {
+  const SIZE = 10;
+  type Ending = { pageSize: boolean; total: boolean };
+  type Step =
+    | { kind: 'refresh'; newQuery: boolean; clear: boolean }
+    // filters changed without a reload (a panel closed by its cancel button)
+    | { kind: 'filter' }
+    | { kind: 'more' }
+    | { kind: 'retry' }
+    | { kind: 'answer'; pick: number; outcome: 'ok' | 'fail' | 'refused' };
+
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({ kind: fc.constant('refresh' as const), newQuery: fc.boolean(), clear: fc.boolean() }),
+    fc.record({ kind: fc.constant('filter' as const) }),
+    fc.record({ kind: fc.constant('more' as const) }),
+    fc.record({ kind: fc.constant('retry' as const) }),
+    fc.record({ kind: fc.constant('answer' as const), pick: fc.nat(), outcome: fc.constantFrom('ok' as const, 'ok' as const, 'fail' as const, 'refused' as const) }),
+  );
+
+  interface Asked {
+    pageNum: number;
+    query: number;
+    generation: number;
+    answer(reply: Reply): void;
+    fail(): void;
+  }
+
+  /** A list whose backend holds `totals[q]` rows for query q, named "q:index", and answers when the test says. */
+  function harness(totals: number[], ending: Ending) {
+    let query = 0;
+    /** The query of the latest first-page load. */
+    let listed = 0;
+    const open: Asked[] = [];
+    /** How the latest settled load of each generation ended. */
+    const lastOf = new Map<number, 'ok' | 'fail' | 'refused'>();
+    const rowsOf = (q: number) => Array.from({ length: totals[q % totals.length] }, (_, i) => `${q}:${i}`);
+    const list = usePagedList<string, Reply, number>({
+      query: () => (listed = query),
+      loadPage: (pageNum, q) => new Promise<Reply>((resolve, reject) => {
+        open.push({ pageNum, query: q, generation: list.generation, answer: resolve, fail: () => reject(new Error('no network')) });
+      }),
+      read: (reply) => (reply.code === '0' ? { rows: reply.rows, total: reply.total } : null),
+      ...(ending.pageSize ? { pageSize: SIZE } : {}),
+    });
+    const answer = (asked: Asked, outcome: 'ok' | 'fail' | 'refused') => {
+      open.splice(open.indexOf(asked), 1);
+      lastOf.set(asked.generation, outcome);
+      if (outcome === 'fail') return asked.fail();
+      const all = rowsOf(asked.query);
+      asked.answer({
+        code: outcome === 'ok' ? '0' : '9',
+        rows: all.slice((asked.pageNum - 1) * SIZE, asked.pageNum * SIZE),
+        ...(ending.total ? { total: all.length } : {}),
+      });
+    };
+    return {
+      list, open, rowsOf, answer,
+      get listed() {
+        return listed;
+      },
+      newQuery: () => void (query += 1),
+      /** A load of the list on screen is out exactly while it says so; it shows an error only after its own failed. */
+      checkFlags() {
+        const current = list.generation;
+        expect(list.loading).toBe(open.some((a) => a.generation === current));
+        if (list.error) expect(lastOf.get(current)).toBe('fail');
+      },
+    };
+  }
+
+  /** The rows on screen are whole pages, in order, of one query's list; that query, or undefined when empty. */
+  function shownQuery(rows: readonly string[], rowsOf: (q: number) => string[]): number | undefined {
+    if (rows.length === 0) return undefined;
+    const q = Number(rows[0].split(':')[0]);
+    const all = rowsOf(q);
+    expect(rows).toEqual(all.slice(0, rows.length));
+    expect(rows.length % SIZE === 0 || rows.length === all.length).toBe(true);
+    return q;
+  }
+
+  it('shows whole pages of one query at every step, and the latest query\'s once the replies are in', async () => {
+    const tick = async () => {
+      for (let i = 0; i < 4; i++) await Promise.resolve();
+    };
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.integer({ min: 0, max: 35 }), { minLength: 1, maxLength: 4 }),
+        fc.record({ pageSize: fc.boolean(), total: fc.boolean() }),
+        fc.array(step, { maxLength: 40 }),
+        fc.array(fc.nat(), { minLength: 1, maxLength: 8 }),
+        async (totals, ending, steps, drainOrder) => {
+          const h = harness(totals, ending);
+          void h.list.refresh();
+          for (const s of steps) {
+            if (s.kind === 'refresh') {
+              if (s.newQuery) h.newQuery();
+              void h.list.refresh({ clear: s.clear });
+            } else if (s.kind === 'filter') h.newQuery();
+            else if (s.kind === 'more') void h.list.loadMore();
+            else if (s.kind === 'retry') void h.list.retry();
+            else if (h.open.length) h.answer(h.open[s.pick % h.open.length], s.outcome);
+            await tick();
+            shownQuery(h.list.rows, h.rowsOf);
+            h.checkFlags();
+          }
+          // every reply comes in, in some order; a failed load is tried again; the user scrolls to the end
+          for (let round = 0; round < 20 && (h.open.length || h.list.error || !h.list.finished); round++) {
+            while (h.open.length) {
+              h.answer(h.open[drainOrder[h.open.length % drainOrder.length] % h.open.length], 'ok');
+              await tick();
+            }
+            if (h.list.error) void h.list.retry();
+            else void h.list.loadMore();
+            await tick();
+          }
+          expect(h.list).toMatchObject({ loading: false, refreshing: false, error: false, finished: true });
+          expect(h.list.rows).toEqual(h.rowsOf(h.listed));
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

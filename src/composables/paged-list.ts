@@ -6,9 +6,14 @@ export interface PageRows<Row> {
   total?: number;
 }
 
-export interface PagedListOptions<Row, Reply> {
-  /** Asks for page `pageNum` (from 1) with the page's current filters; a rejection has been shown by the binding. */
-  loadPage(pageNum: number): Promise<Reply>;
+export interface PagedListOptions<Row, Reply, Query = undefined> {
+  /**
+   * The filters the list is asked with, as they stand: read at each first-page load and kept for the pages after
+   * it, so that a filter changed meanwhile never puts another list's page under these rows.
+   */
+  query?: () => Query;
+  /** Asks for page `pageNum` (from 1) of `query`; a rejection has been shown by the binding. */
+  loadPage(pageNum: number, query: Query): Promise<Reply>;
   /**
    * Reads a reply that still belongs to the list: its rows, or null when it changes nothing (a refusal).
    * Overtaken replies never reach it, so it may also set what the page shows beside the rows.
@@ -49,8 +54,9 @@ export interface PagedList<Row> {
  * reach-bottom, the end on an empty or short page or at the total, never two loads of one list at once, and a
  * generation count so that a reply overtaken by a newer first-page load is dropped.
  */
-export function usePagedList<Row, Reply>(options: PagedListOptions<Row, Reply>): PagedList<Row> {
+export function usePagedList<Row, Reply, Query = undefined>(options: PagedListOptions<Row, Reply, Query>): PagedList<Row> {
   let pagesRead = 0;
+  let query = undefined as Query;
 
   async function load(pageNum: number): Promise<void> {
     const generation = list.generation;
@@ -59,7 +65,7 @@ export function usePagedList<Row, Reply>(options: PagedListOptions<Row, Reply>):
     list.error = false;
     let reply: Reply;
     try {
-      reply = await options.loadPage(pageNum);
+      reply = await options.loadPage(pageNum, query);
     } catch {
       if (generation !== list.generation) return;
       list.error = true;
@@ -97,6 +103,7 @@ export function usePagedList<Row, Reply>(options: PagedListOptions<Row, Reply>):
     refresh(opts: { clear?: boolean } = {}) {
       list.generation += 1;
       pagesRead = 0;
+      if (options.query) query = options.query();
       list.finished = false;
       list.refreshing = true;
       if (opts.clear) {

@@ -19,7 +19,12 @@ function setup(token = TOKEN) {
   const relaunched: string[] = [];
   const nav: Navigator = { open: vi.fn(), replace: vi.fn(), back: vi.fn(), relaunch: (url) => void relaunched.push(url) };
   const lines: Array<{ level: LogLevel; source: string; args: unknown[] }> = [];
-  const session = { token: () => token, logout: vi.fn(async () => undefined) };
+  let current = token;
+  const session = {
+    token: () => current,
+    logout: vi.fn(async () => void (current = '')),
+    signIn: (next: string) => void (current = next),
+  };
   const http = createHttp({
     transport: backend, feedback, storage, nav, session, baseURL: BASE, signInPage: SIGN_IN_PAGE,
     logSink: (level, source, args) => void lines.push({ level, source, args }),
@@ -109,13 +114,47 @@ describe('forced sign-out on status 401', () => {
     expect(lines).toContainEqual(expect.objectContaining({ level: 'error', source: 'common/http' }));
   });
 
-  it('schedules one sign-out per 401 reply', async () => {
-    const { backend, session, relaunched, http } = setup();
+  it('ends the session once for a burst of 401 replies: one toast, one reset, one relaunch', async () => {
+    const { backend, session, relaunched, http, feedback, storage } = setup();
     backend.reply('/api/x', { status: 401, body: envelope('0') });
-    await Promise.all([http.Post('/api/x'), http.Post('/api/x')]);
+    const calls = Array.from({ length: 10 }, () => http.Post('/api/x'));
+    await Promise.all(calls);
     await vi.advanceTimersByTimeAsync(200);
-    expect(session.logout).toHaveBeenCalledTimes(2);
-    expect(relaunched).toEqual([SIGN_IN_PAGE, SIGN_IN_PAGE]);
+    expect(feedback.toasts()).toEqual([MSG_SIGNED_IN_ELSEWHERE]);
+    expect(storage.snapshot()).toEqual({});
+    expect(session.logout).toHaveBeenCalledOnce();
+    expect(relaunched).toEqual([SIGN_IN_PAGE]);
+  });
+
+  it.each([
+    ['during the sign-out', 100],
+    ['after the relaunch', 300],
+  ])('ignores a 401 of the same session arriving %s', async (_case, at) => {
+    const { backend, session, relaunched, http, feedback } = setup();
+    backend.replyOnce('/api/x', { status: 401, body: envelope('0') });
+    backend.replyOnce('/api/x', { status: 401, body: envelope('0'), delay: at });
+    void http.Post('/api/x');
+    void http.Post('/api/x');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(feedback.toasts()).toEqual([MSG_SIGNED_IN_ELSEWHERE]);
+    expect(session.logout).toHaveBeenCalledOnce();
+    expect(relaunched).toEqual([SIGN_IN_PAGE]);
+  });
+
+  it('leaves a newer session alone when a 401 arrives for a call sent with the old token', async () => {
+    const { backend, session, relaunched, http, feedback, storage } = setup();
+    backend.reply('/api/slow', { status: 401, body: envelope('0'), delay: 5000 });
+    const late = http.Post('/api/slow');
+    await vi.advanceTimersByTimeAsync(10);
+    session.signIn('tok-new');
+    storage.set('token', 'tok-new');
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(late).resolves.toEqual(envelope('0'));
+    expect(backend.calls[0].headers.Authorization).toBe(TOKEN);
+    expect(feedback.toasts()).toEqual([]);
+    expect(storage.get('token')).toBe('tok-new');
+    expect(session.logout).not.toHaveBeenCalled();
+    expect(relaunched).toEqual([]);
   });
 });
 

@@ -64,7 +64,28 @@ export function createHttp(deps: HttpDeps): Http {
     { transport: deps.transport, feedback },
   );
 
-  function forceSignOut() {
+  // The token each call was sent with, by the call's own options record, which the response chain hands back.
+  const sentWith = new WeakMap<CallOptions, string>();
+  const sending = (options: CallOptions = {}): CallOptions => {
+    const own = { ...options };
+    sentWith.set(own, session.token());
+    return own;
+  };
+  /** The token whose forced sign-out is under way. */
+  let ending: string | undefined;
+
+  /**
+   * A 401 ends the session the call was sent in, once: the other 401s of the same burst, and a late one for a
+   * session that has ended since (the user may have signed in again), change nothing.
+   */
+  function forceSignOut(sentToken: string | undefined) {
+    // a call made on the client itself, past the wrappers, counts as one of the current session
+    const token = sentToken ?? session.token();
+    if (token !== session.token() || token === ending) {
+      log.info('401 for a session that is ended or ending');
+      return;
+    }
+    ending = token;
     feedback.toast(MSG_SIGNED_IN_ELSEWHERE, { icon: 'none', duration: 1800, mask: false });
     storage.clear();
     setTimeout(() => {
@@ -76,13 +97,16 @@ export function createHttp(deps: HttpDeps): Http {
       }
       feedback.hideLoading();
       // the storage is already empty, so the sign-in page opens even when the session reset failed
-      void done.catch((error: unknown) => log.error('logout failed', error)).then(() => nav.relaunch(signInPage));
+      void done.catch((error: unknown) => log.error('logout failed', error)).then(() => {
+        nav.relaunch(signInPage);
+        ending = undefined;
+      });
     }, SIGN_OUT_DELAY);
   }
 
   client.interceptors.response.use((reply: ReplyRecord | false, _method, _url, _data, options) => {
     if (reply === false) return false;
-    if (reply.statusCode === 401) forceSignOut();
+    if (reply.statusCode === 401) forceSignOut(sentWith.get(options));
     const body = reply.data;
     if (body !== null && typeof body === 'object' && isRefusedCode((body as { resultCode?: unknown }).resultCode)) {
       const { resultMsg } = body as { resultMsg?: unknown };
@@ -105,11 +129,11 @@ export function createHttp(deps: HttpDeps): Http {
     pending.then((body) => void log.info(body), (error: unknown) => void log.error(error));
 
   return {
-    Post: (path, data, header, options) => client.post(path, data, header ?? withToken(FORM), true, options),
-    UploadFile: (path, data, header, options) => client.uploadFile(path, data ?? {}, header ?? withToken(MULTIPART), true, options),
-    DownloadFile: (path, data, header, options) => client.downloadFile(path, data ?? {}, header ?? withToken(MULTIPART), true, options),
-    Put: (path, data, header) => swallow(client.put(path, data, header ?? { 'Content-Type': FORM }, true)),
-    Delete: (path, data, header) => swallow(client.delete(path, data, header ?? { 'Content-Type': FORM }, true)),
+    Post: (path, data, header, options) => client.post(path, data, header ?? withToken(FORM), true, sending(options)),
+    UploadFile: (path, data, header, options) => client.uploadFile(path, data ?? {}, header ?? withToken(MULTIPART), true, sending(options)),
+    DownloadFile: (path, data, header, options) => client.downloadFile(path, data ?? {}, header ?? withToken(MULTIPART), true, sending(options)),
+    Put: (path, data, header) => swallow(client.put(path, data, header ?? { 'Content-Type': FORM }, true, sending())),
+    Delete: (path, data, header) => swallow(client.delete(path, data, header ?? { 'Content-Type': FORM }, true, sending())),
     fileUrl: baseURL,
     token: () => session.token(),
     client,

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import type { RouteOrderItem } from '@/api/replies';
 import { createTestApp } from '@/testing/app';
@@ -112,7 +113,7 @@ describe('route-order list: loading and paging', () => {
     expect(sent(app)).toHaveLength(2);
   });
 
-  it('"取消" keeps the changed filters without a reload; the next show and page send them', async () => {
+  it('"取消" keeps the changed filters without a reload; the next show sends them, a next page those of its first', async () => {
     const { app, model } = await guideList([[1, 2], [3]]);
     model.openPanel();
     model.setOrderCode('XL 01&');
@@ -126,7 +127,8 @@ describe('route-order list: loading and paging', () => {
     model.onShow?.();
     await app.settle();
     expect(sent(app).slice(1)).toEqual([
-      { currentPage: '2', orderCode: 'XL 01&', playDateStart: '', playDateEnd: '', status: '10' },
+      // page 2 goes on with the list on screen, so no other list's page lands under its rows
+      { currentPage: '2', orderCode: '', playDateStart: '', playDateEnd: '', status: '' },
       { currentPage: '1', orderCode: 'XL 01&', playDateStart: '', playDateEnd: '', status: '10' },
     ]);
   });
@@ -175,5 +177,104 @@ describe('route-order list: loading and paging', () => {
     await app.settle();
     expect(app.top().path).toBe('pages/jqhx/dyhx-detail');
     expect(app.top().options).toEqual({ orderId: '4' });
+  });
+});
+
+describe('route-order list under reordered replies', () => {
+  type Step =
+    | { kind: 'show' }
+    | { kind: 'bottom' }
+    | { kind: 'wait'; ms: number }
+    | { kind: 'filter'; confirm: boolean; orderCode: string; status: '' | 7 | 10; chip: string };
+
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({ kind: fc.constant('show' as const) }),
+    fc.record({ kind: fc.constant('bottom' as const) }),
+    fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 400 }) }),
+    fc.record({
+      kind: fc.constant('filter' as const),
+      confirm: fc.boolean(),
+      orderCode: fc.constantFrom('', 'XL', 'XL0'),
+      status: fc.constantFrom<'' | 7 | 10>('', 7, 10),
+      chip: fc.constantFrom('', '1', '3', '6'),
+    }),
+  );
+
+  /** The filters a call was sent with, or the screen's: one text per query. */
+  const keyOf = (f: Record<string, unknown>) => [f.orderCode, f.playDateStart, f.playDateEnd, f.status].map(String).join('|');
+  /** How many orders a query finds: some, a page's worth or more, none. */
+  const totalOf = (key: string) => [...key].reduce((n, c) => (n * 31 + c.charCodeAt(0)) % 997, 7) % 26;
+  const item = (key: string, i: number): RouteOrderItem => ({
+    orderId: i + 1, productInfo: `${key}#${i}`, status: 7, comboName: '套餐', money: '1.00', playDate: '2021-09-05', pCount: 1,
+  });
+
+  it('shows exactly the rows of the latest filters, whatever order the pages come back in', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(step, { maxLength: 24 }),
+        fc.array(fc.integer({ min: 1, max: 600 }), { minLength: 1, maxLength: 10 }),
+        fc.array(fc.constantFrom('ok', 'ok', 'ok', 'fail', 'refused'), { minLength: 1, maxLength: 7 }),
+        async (steps, delays, outcomes) => {
+          vi.useFakeTimers();
+          try {
+            const app = createTestApp({ storage: { token: 't2', userName: '周导游' }, now: new Date(2021, 8, 5, 9, 30) });
+            app.expectErrors('common/http');
+            let calls = 0;
+            let failing = true;
+            app.backend.reply(LIST, (call) => {
+              const n = calls++;
+              const outcome = failing ? outcomes[n % outcomes.length] : 'ok';
+              const delay = delays[n % delays.length];
+              if (outcome === 'fail') return { fail: true, delay };
+              const key = keyOf(call.args);
+              const page = Number(call.args.currentPage);
+              const orderList = Array.from({ length: totalOf(key) }, (_, i) => item(key, i)).slice((page - 1) * 10, page * 10);
+              const body = outcome === 'ok'
+                ? { resultCode: '0', resultMsg: '', resultPojo: { stayNumbery: totalOf(key), orderList } }
+                : { resultCode: '1', resultMsg: '系统繁忙', resultPojo: null };
+              return { body, delay };
+            });
+            const model = (await app.open('pages/jqhx/dyhx-index')).model;
+            let latest = keyOf(model.state);
+            const show = () => {
+              latest = keyOf(model.state);
+              model.onShow?.();
+            };
+
+            for (const s of steps) {
+              if (s.kind === 'show') show();
+              else if (s.kind === 'bottom') await app.reachBottom();
+              else if (s.kind === 'wait') await vi.advanceTimersByTimeAsync(s.ms);
+              else {
+                model.openPanel();
+                model.setOrderCode(s.orderCode);
+                // a chip toggles: tapping the chosen one clears the choice
+                if (model.state.status !== s.status) model.tapStateChip(s.status === '' ? model.state.status : s.status);
+                if (model.state.dateChoice !== s.chip) model.tapDateChip(s.chip === '' ? model.state.dateChoice : s.chip);
+                if (s.confirm) {
+                  latest = keyOf(model.state);
+                  model.confirmPanel();
+                } else model.cancelPanel();
+              }
+            }
+
+            // the replies come in, a failed page is asked for again with a show, and the guide scrolls to the end
+            failing = false;
+            for (let round = 0; round < 8 && !model.list.finished; round++) {
+              await vi.advanceTimersByTimeAsync(1000);
+              if (model.list.error) show();
+              else await app.reachBottom();
+            }
+            await vi.advanceTimersByTimeAsync(1000);
+            const rows = (model.list.rows as RouteOrderItem[]).map((r) => r.productInfo);
+            expect(rows).toEqual(Array.from({ length: totalOf(latest) }, (_, i) => `${latest}#${i}`));
+            expect(model.state.pendingCount).toBe(totalOf(latest));
+          } finally {
+            vi.useRealTimers();
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
   });
 });

@@ -26,9 +26,11 @@ export default definePage((ctx) => {
     },
   });
 
-  const list = usePagedList<RouteOrderItem, Awaited<ReturnType<typeof ctx.api.dyCheckList>>>({
-    // the filters as they stand when the page is asked for
-    loadPage: (pageNum) => ctx.api.dyCheckList(pageNum, state.orderCode, state.playDateStart, state.playDateEnd, state.status),
+  const filters = () => ({ orderCode: state.orderCode, playDateStart: state.playDateStart, playDateEnd: state.playDateEnd, status: state.status });
+  const list = usePagedList<RouteOrderItem, Awaited<ReturnType<typeof ctx.api.dyCheckList>>, ReturnType<typeof filters>>({
+    // filters changed and kept by "取消" apply from the next first page on, not to the pages under this one
+    query: filters,
+    loadPage: (pageNum, q) => ctx.api.dyCheckList(pageNum, q.orderCode, q.playDateStart, q.playDateEnd, q.status),
     read(reply) {
       if (String(reply.resultCode) !== '0' || !reply.resultPojo) return null;
       state.pendingCount = reply.resultPojo.stayNumbery ?? '';
@@ -79,7 +81,7 @@ export default definePage((ctx) => {
     tapStateChip(status: StateFilter) {
       state.status = state.status === status ? '' : status;
     },
-    /** Closes the panel; the filters stay and apply from the next load on. */
+    /** Closes the panel; the filters stay and apply from the next first-page load (a show) on. */
     cancelPanel: panel.close,
     confirmPanel() {
       panel.close();

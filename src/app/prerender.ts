@@ -1,0 +1,47 @@
+// Built for Node and run once at build time: the entry page as a first start draws it, for index.html to show
+// before any script has run. The app takes this markup over when it starts (platform/web/takeover.ts).
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import type { Storage, Transport, TransportCallbacks } from '@/platform';
+import { createWebFeedback } from '@/platform/web/feedback';
+import { webScanner } from '@/platform/web/scanner';
+import { webClock, webKeyboard, webOrientation } from '@/platform/web/devices';
+import { ENTRY_PAGE } from './pages';
+import { createShell } from './shell';
+
+// A first start: nothing stored, nothing kept.
+const nothingStored: Storage = { get: () => '', set: () => undefined, clear: () => undefined };
+// Drawing the first page sends nothing; a call would fail as offline.
+const offline = (_req: unknown, cb: TransportCallbacks) => {
+  cb.onFailure(new Error('no network while drawing at build time'));
+  return { abort: () => undefined };
+};
+const noNetwork: Transport = { request: offline, upload: offline, download: offline };
+
+export interface FirstScreen {
+  /** The page path drawn. */
+  path: string;
+  /** The markup of the app's root element's content. */
+  html: string;
+}
+
+export async function renderFirstScreen(): Promise<FirstScreen> {
+  const shell = createShell(
+    {
+      storage: nothingStored,
+      feedback: createWebFeedback(),
+      transport: noNetwork,
+      scanner: webScanner,
+      keyboard: webKeyboard,
+      orientation: webOrientation,
+      clock: webClock,
+      logSink: () => undefined,
+    },
+    { loadBackend: () => new Promise(() => undefined) },
+  );
+  shell.start();
+  await shell.stack.idle();
+  const top = shell.stack.top();
+  if (shell.stack.entries.length !== 1 || top?.path !== ENTRY_PAGE) throw new Error(`the first start did not stay on ${ENTRY_PAGE}`);
+  return { path: top.path, html: await renderToString(createSSRApp({ render: shell.root })) };
+}

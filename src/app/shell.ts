@@ -1,0 +1,46 @@
+import { h, shallowRef, type VNode } from 'vue';
+import { makeLogger, type Platform } from '@/platform';
+import { createPageStack, type PageStack, type StackChange, type StackEntry } from '@/platform/page-stack';
+import type { WebFeedback } from '@/platform/web/feedback';
+import PageHost from '@/platform/web/PageHost.vue';
+import { address, ENTRY_PAGE, findPage } from './pages';
+import { pageModelMaker } from './page-models';
+import { loadView, viewOf } from './page-loader';
+import { createServices, type ServiceOptions, type Services } from './services';
+
+/** The platform of the web host: its feedback is the one display the host draws. */
+export type HostPlatform = Platform & { feedback: WebFeedback };
+
+export interface Shell {
+  stack: PageStack;
+  services: Services;
+  /** Opens the entry page as the only page; `stack.idle()` tells when it (or where it led) has loaded. */
+  start(): void;
+  /** The host over the open pages, the root of the app's view. */
+  root(): VNode;
+}
+
+/** The page stack, the services and the host view over a platform: the app in a browser, and its first page drawn at build time. */
+export function createShell(platform: HostPlatform, options: ServiceOptions & { onChange?(change: StackChange): void } = {}): Shell {
+  const entries = shallowRef<readonly StackEntry[]>([]);
+  const stack = createPageStack({
+    findPage,
+    log: makeLogger(platform.logSink, 'platform/page-stack'),
+    // The view loads with the model, so a page appears whole.
+    createModel: async (path, binding) => (await Promise.all([makeModel(path, binding), loadView(path)]))[0],
+    onChange(change) {
+      entries.value = stack.entries.map((e) => ({ ...e }));
+      options.onChange?.(change);
+    },
+  });
+  // Services resolve relative addresses against the page on top.
+  const services = createServices(platform, stack.navigator(() => stack.top()?.path ?? ENTRY_PAGE), options);
+  const makeModel = pageModelMaker(platform, services);
+
+  return {
+    stack,
+    services,
+    start: () => stack.navigator(() => ENTRY_PAGE).relaunch(address(ENTRY_PAGE)),
+    root: () => h(PageHost, { stack, entries: entries.value, shown: platform.feedback.shown.value, viewOf }),
+  };
+}
