@@ -5,8 +5,4 @@ import { PAGE, type PagePath } from './pages';
  * removes its row here; the page-table test then holds it to having both its model and its view.
  */
 export const NOT_BUILT: readonly PagePath[] = [
-  PAGE.hotelOrder,
-  PAGE.orderDetail,
-  PAGE.backOrderDetail,
-  PAGE.returnOrder,
 ];

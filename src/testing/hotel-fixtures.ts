@@ -56,3 +56,31 @@ export function refundRow(status: string, fields: Partial<RefundRow> = {}): Refu
 export function listPage(rows: readonly (HotelOrderRow | RefundRow)[], total: number, key: 'orderList' | 'orderBackList' = 'orderList') {
   return envelope({ [key]: rows, pageInfo: { total, currentPage: 1, rowsPerPage: 10 } });
 }
+
+/** A reply of `orderDetail` for an order in state `status`: two nights of two rooms at 300, notes as given. */
+export function orderDetailReply(status: string, order: Record<string, unknown> = {}, hotelRoom: Record<string, unknown> = {}) {
+  return envelope({
+    order: {
+      ...orderRow(status, { orderId: 71, price: '300.00', roomNum: 2, money: '1200.00' }),
+      roomClass: '高级房', idDenner: 1, customLink: '13900000001', pcount: 4, discountMoney: '0.00', payMoney: '1200.00', ...order,
+    },
+    hotelRoom: { noticeDesc: '', backInfoList: [], bookingInfo: '', warmDesc: '', ...hotelRoom },
+    hotelRoomPriceList: [
+      { date: '2021-09-05', price: '300.00', roomNum: 2, dayTotalPrice: '600.00' },
+      { date: '2021-09-06', price: '300.00', roomNum: 2, dayTotalPrice: '600.00' },
+    ],
+  });
+}
+
+/** A reply of `returnOrderDetail` for a refund request in refund state `status`. */
+export function refundDetailReply(status: string, orderBack: Record<string, unknown> = {}, hotelRoom: Record<string, unknown> = {}) {
+  return envelope({
+    orderBack: {
+      backId: 81, backCode: 'TK81', status, statusChn: `退款${status}`, hotelName: '岚山云栖酒店', roomName: '豪华大床房', orderId: 71,
+      orderCode: 'JD71', departureTime: '2021-09-05 14:00:00', leaveTime: '2021-09-07 12:00:00', customName: '张三',
+      customLink: '13900000001', applyTime: '2021-09-06 09:00:00', money: '776.00', discountMoney: '0.00', payMoney: '776.00',
+      backMoney: '100.00', backReason: '行程有变', refuseRecvReason: '', ...orderBack,
+    },
+    hotelRoom: { noticeDesc: '', backInfoList: [], bookingInfo: '', warmDesc: '', ...hotelRoom },
+  });
+}

@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PAGE } from '@/app/pages';
 import { createTestApp } from '@/testing/app';
 import { envelope, HOTEL_PATHS as P, hotelManager } from '@/testing/hotel-fixtures';
 import { NO_HOTEL_TEXT } from './order-index';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const HOTELS = [{ hotelId: '1', hotelName: '岚山云栖酒店' }, { hotelId: '2', hotelName: '溪畔精品民宿' }];
 const counts = (...pairs: [string, number][]) => envelope(pairs.map(([status, orderCount]) => ({ status, orderCount })));
@@ -50,12 +54,13 @@ describe('hotel workbench: current hotel', () => {
   });
 
   it('the counts of a hotel picked before the current one do not land on it', async () => {
+    vi.useFakeTimers();
     const { app, page } = await workbench();
     app.backend.replyOnce(P.counts, { delay: 50, body: counts(['2', 7]) });
     app.backend.replyOnce(P.counts, counts(['2', 1]));
     page.pickHotel(1);
     page.pickHotel(0);
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    await vi.advanceTimersByTimeAsync(50);
     await app.settle();
     expect(page.state.counts.toConfirm).toBe(1);
   });

@@ -4,6 +4,7 @@ import { PAGE } from '@/app/pages';
 import { useOverlay } from '@/composables/overlay';
 import { readJson } from '@/platform';
 import { definePage } from '@/pages/context';
+import { succeeded } from './hotel-actions';
 
 /** The four stages whose counts the tiles carry, by the `status` of a count record. */
 type Stage = 'toConfirm' | 'refundReview' | 'checkIn' | 'departure';
@@ -47,7 +48,7 @@ export default definePage((ctx) => {
     ctx.api.queryHotelOrderNum({ hotelId }).then(
       (reply) => {
         // a reply for the hotel chosen before the current one would put its badges on this one
-        if (String(reply.resultCode) !== '0' || hotelId !== state.hotelId) return;
+        if (!succeeded(reply) || hotelId !== state.hotelId) return;
         const counts = noCounts();
         for (const record of (Array.isArray(reply.resultPojo) ? reply.resultPojo : []) as OrderCountRecord[]) {
           const stage = STAGE_OF_STATUS[text(record?.status)];
@@ -69,7 +70,7 @@ export default definePage((ctx) => {
     const user = readJson<{ userMobile?: unknown }>(ctx.storage, 'userInfo');
     ctx.api.queryForHotelMsg({ loginPhone: text(user?.userMobile) }).then(
       (reply) => {
-        if (String(reply.resultCode) !== '0') return;
+        if (!succeeded(reply)) return;
         const hotels = (Array.isArray(reply.resultPojo) ? reply.resultPojo : []) as HotelRecord[];
         state.hotels = hotels;
         state.hotelsLoaded = true;

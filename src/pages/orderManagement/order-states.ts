@@ -9,12 +9,12 @@ import {
 export type OrderButton =
   | { kind: 'action'; label: string; action: HotelOrderAction }
   | { kind: 'refund'; label: '退款' }
-  | { kind: 'view'; label: '查看订单' };
+  | { kind: 'viewOrder'; label: '查看订单' };
 
-export type RefundButton = { kind: 'refuse'; label: '拒绝退款' } | { kind: 'agree'; label: '同意退款' } | { kind: 'view'; label: '查看退款单' };
+export type RefundButton = { kind: 'refuseRefund'; label: '拒绝退款' } | { kind: 'agreeRefund'; label: '同意退款' } | { kind: 'viewRefund'; label: '查看退款单' };
 
 const REFUND: OrderButton = { kind: 'refund', label: '退款' };
-const VIEW_ORDER: OrderButton = { kind: 'view', label: '查看订单' };
+const VIEW_ORDER: OrderButton = { kind: 'viewOrder', label: '查看订单' };
 
 const code = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -54,8 +54,8 @@ export function detailButtons(order: { status?: unknown }): OrderButton[] {
 /** Whether a refund request still waits for the hotel's decision. */
 export const refundAwaitsDecision = (refund: { status?: unknown } | null | undefined): boolean => code(refund?.status) === REFUND_DECISIONS.from;
 
-const REFUND_DECISION_BUTTONS: readonly RefundButton[] = [{ kind: 'refuse', label: '拒绝退款' }, { kind: 'agree', label: '同意退款' }];
-const VIEW_REFUND: RefundButton = { kind: 'view', label: '查看退款单' };
+const REFUND_DECISION_BUTTONS: readonly RefundButton[] = [{ kind: 'refuseRefund', label: '拒绝退款' }, { kind: 'agreeRefund', label: '同意退款' }];
+const VIEW_REFUND: RefundButton = { kind: 'viewRefund', label: '查看退款单' };
 
 export function refundListButtons(refund: { status?: unknown }): RefundButton[] {
   return refundAwaitsDecision(refund) ? [...REFUND_DECISION_BUTTONS, VIEW_REFUND] : [VIEW_REFUND];

@@ -66,3 +66,14 @@ export function waitingSince(orderDate: unknown, now: Date): Waiting | undefined
   const text = days >= 1 ? `已等待 ${days} 天` : hours >= 1 ? `已等待 ${hours} 小时` : `已等待 ${minutes} 分钟`;
   return { text, late: minutes > LATE_AFTER_MINUTES };
 }
+
+/** The date block of the detail screens: both days with their weekdays and the nights between them. */
+export function stayOf(arrival: unknown, departure: unknown) {
+  return {
+    arrival: monthDayText(arrival),
+    arrivalWeekday: weekdayText(arrival),
+    nights: nightsOf(arrival, departure),
+    departure: monthDayText(departure),
+    departureWeekday: weekdayText(departure),
+  };
+}

@@ -1,0 +1,172 @@
+// The hotel order list under a slow phone: chromium at 4x CPU slow-down scrolls "全部订单" from the top,
+// page after page as the list appends them, until 1,000 rows show. It prints the frame times while scrolling
+// (p50, p95, against the 16.7 ms of one frame at 60 Hz, against the same rows as static markup scrolled the same
+// way in the same run, and the last hundred rows against the first hundred)
+// and the JS heap after a forced garbage collection (against the workbench before the list opened, per row, and
+// against the bytes the rows' replies carried).
+//
+//   npx tsx bench/order-list-scroll.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { CDPSession, Page } from 'playwright-core';
+import { makeClock } from '../server/clock';
+import { openDatabase, type Db } from '../server/db/open';
+import { BULK_HISTORY, seedDemo } from '../server/db/seed';
+import { startServer } from '../server/index';
+import { launchBrowser, phoneContext } from '../e2e/support';
+
+const ROWS = 1000;
+const CPU_SLOWDOWN = 4;
+const SCROLL_STEP_PX = 90;
+const FRAME_BUDGET_MS = 1000 / 60;
+const TIME_LIMIT_MS = 15 * 60_000;
+
+const work = mkdtempSync(join(tmpdir(), 'tarvelo-scroll-'));
+const dataDir = join(work, 'data');
+const distDir = join(work, 'dist');
+
+/**
+ * The demo hotel with the long history holds a few hundred orders; the bench's own copy of the data fills it up
+ * to `ROWS` with copies of them, each with its own number and an older order date. Returns the hotel's name.
+ */
+function fillHotel(db: Db): string {
+  const HOTEL = (db.prepare('SELECT id FROM hotels WHERE name = ?').get(BULK_HISTORY.hotelName) as { id: number }).id;
+  const count = () => (db.prepare('SELECT COUNT(*) AS n FROM hotel_orders WHERE hotel_id = ?').get(HOTEL) as { n: number }).n;
+  const copy = db.prepare(`
+    INSERT INTO hotel_orders (hotel_id, room_id, order_code, status, custom_name, custom_link, arrival, departure, room_num, price, money,
+      discount_money, pay_money, order_date)
+    SELECT hotel_id, room_id, 'BENCH' || ? || '-' || id, status, custom_name, custom_link, arrival, departure, room_num, price, money,
+      discount_money, pay_money, datetime(order_date, '-' || ? || ' days')
+    FROM hotel_orders WHERE hotel_id = ? AND order_code NOT LIKE 'BENCH%' LIMIT ?`);
+  db.transaction(() => {
+    for (let round = 1; count() < ROWS; round++) copy.run(round, round % 90, HOTEL, ROWS - count());
+  })();
+  return BULK_HISTORY.hotelName;
+}
+
+const clock = makeClock(() => new Date(), 'Asia/Shanghai');
+const setup = openDatabase(dataDir);
+seedDemo(setup, clock);
+const hotelName = fillHotel(setup);
+setup.close();
+
+await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+const server = await startServer({ port: 0, dataDir, distDir, quiet: true });
+const browser = await launchBrowser();
+const started = Date.now();
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+};
+
+const LIST_AREA = '[data-page="pages/orderManagement/hotelOrder"] .pull-list';
+const ANCHOR_AREA = '#scroll-anchor';
+
+/**
+ * Scrolls an area by a step each frame until its bottom, and gives the time between frames. Written as text:
+ * the bundler's helpers that a function's source would name do not exist in the page.
+ */
+function scrollToBottom(page: Page, area = LIST_AREA): Promise<number[]> {
+  return page.evaluate(`new Promise((resolve) => {
+    const el = document.querySelector('${area}');
+    const deltas = [];
+    let last = performance.now();
+    requestAnimationFrame(function tick(now) {
+      deltas.push(now - last);
+      last = now;
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return resolve(deltas);
+      el.scrollTop += ${SCROLL_STEP_PX};
+      requestAnimationFrame(tick);
+    });
+  })`);
+}
+
+try {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  let replyBytes = 0;
+  page.on('response', async (response) => {
+    if (response.url().endsWith('/api/hotelOrder/queryOrderList')) replyBytes += (await response.body()).length;
+  });
+
+  await page.goto(`${server.url}/`);
+  await page.getByPlaceholder('请输入手机号').pressSequentially('13800000003');
+  await page.locator('[data-test="get-code"]').tap();
+  await page.getByText('发送成功').waitFor();
+  await page.getByPlaceholder('请输入短信验证码').pressSequentially(server.sms.last('13800000003') ?? '');
+  await page.getByRole('checkbox').tap();
+  await page.locator('[data-test="sign-in"]').tap();
+  const workbench = page.locator('[data-page="pages/orderManagement/order-index"]');
+  await workbench.locator('.tile__badge').first().waitFor();
+  await workbench.getByRole('button', { name: /^当前酒店/ }).tap();
+  await workbench.getByRole('radio', { name: hotelName }).tap();
+  await workbench.getByRole('button', { name: new RegExp(hotelName) }).waitFor();
+
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const heapBefore = await heapAfterGc(cdp);
+  await workbench.getByRole('button', { name: /^全部订单/ }).tap();
+  const list = page.locator('[data-page="pages/orderManagement/hotelOrder"]');
+  const rows = list.getByRole('article');
+  await rows.nth(9).waitFor();
+  const heapFirstPage = await heapAfterGc(cdp);
+  const bytesFirstPage = replyBytes;
+
+  // only the rows near the visible part are drawn: the last one says how many have come
+  const loaded = async () => Number(await rows.last().getAttribute('aria-posinset'));
+  const segments: { rows: number; deltas: number[] }[] = [];
+  let shown = await loaded();
+  while (shown < ROWS) {
+    if (Date.now() - started > TIME_LIMIT_MS) throw new Error(`stopped after ${TIME_LIMIT_MS / 60_000} minutes at ${shown} rows`);
+    const deltas = await scrollToBottom(page);
+    segments.push({ rows: shown, deltas });
+    // pages may have come while scrolling; wait for one more when none did
+    for (const before = shown; (shown = await loaded()) <= before; ) await page.waitForTimeout(50);
+  }
+  const heapAfter = await heapAfterGc(cdp);
+
+  // The anchor: the same rows as plain markup, all of them in the page at once and nothing behind them, scrolled
+  // the same way in the same run.
+  await page.evaluate(`(() => {
+    const rows = [...document.querySelectorAll('${LIST_AREA} article')].slice(0, 10).map((a) => a.outerHTML).join('');
+    const box = document.createElement('div');
+    box.id = '${ANCHOR_AREA.slice(1)}';
+    box.style.cssText = 'position:fixed;inset:0;z-index:5000;overflow-y:auto;background:#f2f4f7';
+    box.innerHTML = rows.repeat(${ROWS / 10});
+    document.body.append(box);
+  })()`);
+  const anchor = (await scrollToBottom(page, ANCHOR_AREA)).slice(1);
+
+  // the first frame of a segment waits on the page's load; the frames after it are the scroll
+  const frames = (from: number, to: number) => segments.filter((s) => s.rows >= from && s.rows < to).flatMap((s) => s.deltas.slice(1));
+  const all = frames(0, ROWS);
+  const early = frames(0, 100);
+  const late = frames(ROWS - 100, ROWS);
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  const perRow = (heapAfter - heapFirstPage) / (shown - 10);
+  const replyPerRow = (replyBytes - bytesFirstPage) / (shown - 10);
+
+  console.log(`order list, ${shown} rows appended page by page, chromium at ${CPU_SLOWDOWN}x CPU slow-down, ${SCROLL_STEP_PX} px a frame`);
+  console.log(`  frames while scrolling: ${all.length}; p50 ${ms(quantile(all, 0.5))}, p95 ${ms(quantile(all, 0.95))} = ${(quantile(all, 0.95) / FRAME_BUDGET_MS).toFixed(2)}x the ${ms(FRAME_BUDGET_MS)} frame`);
+  const missed = (frames: number[]) => `${((100 * frames.filter((d) => d > FRAME_BUDGET_MS * 1.5).length) / frames.length).toFixed(1)}%`;
+  console.log(`  frames that missed the 60 Hz beat: ${missed(all)}; anchor (the same ${ROWS} rows as static markup): ${missed(anchor)}`);
+  console.log(`  anchor p50 ${ms(quantile(anchor, 0.5))}, p95 ${ms(quantile(anchor, 0.95))}; the list's p95 is ${(quantile(all, 0.95) / quantile(anchor, 0.95)).toFixed(2)}x the anchor's`);
+  console.log(`  p95 over the first 100 rows ${ms(quantile(early, 0.95))}, over the last 100 ${ms(quantile(late, 0.95))}: ${(quantile(late, 0.95) / quantile(early, 0.95)).toFixed(2)}x`);
+  console.log(`  JS heap after GC: workbench ${kb(heapBefore)}, first page ${kb(heapFirstPage)}, ${shown} rows ${kb(heapAfter)}`);
+  console.log(`  growth from 10 to ${shown} rows ${kb(heapAfter - heapFirstPage)}: ${(perRow / 1024).toFixed(2)} KB a row, ${(perRow / replyPerRow).toFixed(1)}x the ${replyPerRow.toFixed(0)} bytes of JSON each row came in`);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(work, { recursive: true, force: true });
+}

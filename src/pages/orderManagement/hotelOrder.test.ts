@@ -1,0 +1,349 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HotelOrderRow, RefundRow } from '@/api/replies';
+import { PAGE } from '@/app/pages';
+import { createTestApp, type TestApp } from '@/testing/app';
+import type { ReceivedCall } from '@/testing/backend';
+import { envelope, HOTEL_PATHS as P, hotelManager, listPage, orderRow, refundRow } from '@/testing/hotel-fixtures';
+import { FOOTER_END, FOOTER_MORE, type ListRow } from './list-rows';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A list operation that serves `total` rows, ten a page, made by `make` from their position. */
+function served(total: number, make: (i: number) => HotelOrderRow | RefundRow = (i) => orderRow('2', { orderId: i + 1 })) {
+  return (call: ReceivedCall) => {
+    const page = Number((call.args.entityPage as { currentPage: number }).currentPage);
+    const rows = Array.from({ length: Math.max(0, Math.min(10, total - (page - 1) * 10)) }, (_, k) => make((page - 1) * 10 + k));
+    return listPage(rows, total, 'backId' in (rows[0] ?? {}) ? 'orderBackList' : 'orderList');
+  };
+}
+
+async function list(id: number | undefined, setup: (app: TestApp) => void = () => undefined, now?: Date) {
+  const app = createTestApp({ storage: hotelManager({ hotelId: '1' }), now });
+  app.backend.reply(P.orders, served(0));
+  app.backend.reply(P.refunds, served(0, (i) => refundRow('1', { backId: i + 1 })));
+  setup(app);
+  await app.open(PAGE.orderIndex);
+  app.nav.open(`/${PAGE.hotelOrder}?${new URLSearchParams(id === undefined ? { hotelId: '1' } : { id: String(id), hotelId: '1' })}`);
+  await app.settle();
+  return { app, page: app.page(PAGE.hotelOrder) };
+}
+
+const pagesAsked = (app: TestApp, path: string = P.orders) =>
+  app.backend.callsTo(path).map((c) => (c.args.entityPage as { currentPage: number }).currentPage);
+const labelsOf = (row: ListRow) => row.buttons.map((b) => b.label);
+
+describe('order list: tabs and the query record', () => {
+  it.each([
+    [0, P.orders, { marker: '2', openFlag: '0' }],
+    [1, P.orders, { marker: '3', isLive: '1', openFlag: '0' }],
+    [2, P.orders, { marker: '6', openFlag: '0' }],
+    [3, P.refunds, { status: '1', openFlag: '1' }],
+    [4, P.orders, { marker: '', openFlag: '0' }],
+    [5, P.refunds, { openFlag: '1' }],
+  ])('position %i asks %s with the tab\'s fields, the hotel and page 1 of 10 newest first', async (id, path, fields) => {
+    const { app, page } = await list(id);
+    expect(page.state.orderStatues).toBe(id);
+    const [call] = app.backend.callsTo(path);
+    expect(Object.keys(call.args)).toEqual([...Object.keys(fields), 'hotelId', 'entityPage']);
+    expect(call.args).toEqual({
+      ...fields,
+      hotelId: '1',
+      entityPage: { currentPage: 1, rowsPerPage: 10, sortField: 't.F_ORDERDATE', sortOrder: 'DESC' },
+    });
+  });
+
+  it('without an id it opens on "待确认", and loads only once shown', async () => {
+    const app = createTestApp({ storage: hotelManager() });
+    const page = await app.open(PAGE.hotelOrder, { hotelId: '1' });
+    expect(page.model.state.orderStatues).toBe(0);
+    expect(app.backend.callsTo(P.orders)).toHaveLength(1);
+    page.model.onShow?.();
+    await app.settle();
+    expect(pagesAsked(app)).toEqual([1, 1]);
+  });
+
+  it('a tab change after three pages asks the new tab for page 1, and the rows of the old one go at once', async () => {
+    vi.useFakeTimers();
+    const { app, page } = await list(4, (a) => a.backend.reply(P.orders, served(40)));
+    page.onListBottom();
+    await app.settle();
+    page.onListBottom();
+    await app.settle();
+    expect(page.orderList).toHaveLength(30);
+    app.backend.reply(P.refunds, { delay: 20, body: listPage([refundRow('1')], 1, 'orderBackList') });
+    page.onValueChange({ currentInd: 5, currentItem: '全部退单' });
+    expect(page.orderList).toEqual([]);
+    expect(page.state.floterText).toBe('');
+    await vi.advanceTimersByTimeAsync(20);
+    await app.settle();
+    expect(pagesAsked(app, P.refunds)).toEqual([1]);
+    expect(page.orderList).toHaveLength(1);
+  });
+
+  it('tapping the chosen tab again loads it afresh from page 1', async () => {
+    const { app, page } = await list(0, (a) => a.backend.reply(P.orders, served(25)));
+    page.onListBottom();
+    await app.settle();
+    page.onValueChange({ currentInd: 0, currentItem: '待确认' });
+    await app.settle();
+    expect(pagesAsked(app)).toEqual([1, 2, 1]);
+    expect(page.orderList).toHaveLength(10);
+  });
+
+  it('drops the reply of a load that a tab change overtook', async () => {
+    vi.useFakeTimers();
+    const { app, page } = await list(0, (a) => a.backend.reply(P.orders, served(25)));
+    app.backend.replyOnce(P.orders, { delay: 30, body: listPage([orderRow('2', { orderId: 77 })], 25) });
+    page.onListBottom();
+    page.onValueChange({ currentInd: 2, currentItem: '待离店' });
+    await vi.advanceTimersByTimeAsync(30);
+    await app.settle();
+    expect(page.orderList.map((r: ListRow) => r.record.orderId)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1));
+    expect(page.state.orderStatues).toBe(2);
+  });
+});
+
+describe('order list: paging and the footer', () => {
+  it.each([
+    [0, [[0, '']]],
+    [7, [[7, FOOTER_END]]],
+    [10, [[10, FOOTER_END]]],
+    [25, [[10, ''], [20, FOOTER_MORE], [25, FOOTER_END]]],
+  ] as const)('a total of %i: rows and footer after each page, then no more asking', async (total, steps) => {
+    const { app, page } = await list(4, (a) => a.backend.reply(P.orders, served(total)));
+    for (const [i, [rows, footer]] of steps.entries()) {
+      if (i > 0) {
+        page.onListBottom();
+        await app.settle();
+      }
+      expect([page.orderList.length, page.state.floterText]).toEqual([rows, footer]);
+    }
+    page.onListBottom();
+    await app.settle();
+    expect(pagesAsked(app)).toEqual(steps.map((_, i) => i + 1));
+    expect(page.total).toBe(total);
+  });
+
+  it('the refund tabs end only at exactly the total', async () => {
+    const { app, page } = await list(5, (a) => a.backend.reply(P.refunds, served(12, (i) => refundRow('4', { backId: i + 1 }))));
+    page.onListBottom();
+    await app.settle();
+    expect([page.orderList.length, page.state.floterText]).toEqual([12, FOOTER_END]);
+    app.backend.reply(P.refunds, listPage(Array.from({ length: 10 }, (_, i) => refundRow('4', { backId: i })), 8, 'orderBackList'));
+    page.onValueChange({ currentInd: 5, currentItem: '全部退单' });
+    await app.settle();
+    expect([page.orderList.length, page.state.floterText]).toEqual([10, '']);
+  });
+
+  it('two reports of the bottom in a row load one page', async () => {
+    const { app, page } = await list(4, (a) => a.backend.reply(P.orders, served(40)));
+    page.onListBottom();
+    page.onListBottom();
+    await app.settle();
+    expect(pagesAsked(app)).toEqual([1, 2]);
+    expect(page.orderList).toHaveLength(20);
+  });
+
+  it('the next pages load without the masked indicator; the first page shows it', async () => {
+    const { app, page } = await list(4, (a) => a.backend.reply(P.orders, served(40)));
+    const loadings = () => app.feedback.events.filter((e) => e.kind === 'loading').length;
+    app.feedback.clear();
+    page.onListBottom();
+    await app.settle();
+    expect([loadings(), page.orderList.length]).toEqual([0, 20]);
+    page.onShow?.();
+    await app.settle();
+    expect([loadings(), page.orderList.length]).toEqual([1, 10]);
+  });
+
+  it('a failed next page keeps the rows and is asked again at the next bottom; a refused one changes nothing', async () => {
+    const { app, page } = await list(4, (a) => a.backend.reply(P.orders, served(30)));
+    app.expectErrors();
+    app.backend.replyOnce(P.orders, { fail: true });
+    page.onListBottom();
+    await app.settle();
+    expect(page.orderList).toHaveLength(10);
+    page.onListBottom();
+    await app.settle();
+    expect(pagesAsked(app)).toEqual([1, 2, 2]);
+    expect(page.orderList).toHaveLength(20);
+    app.backend.replyOnce(P.orders, envelope(null, '9', '稍后'));
+    page.onListBottom();
+    await app.settle();
+    expect([page.orderList.length, page.state.floterText, page.list.refreshing]).toEqual([20, FOOTER_MORE, false]);
+  });
+
+  it('every show and every pull-down load page 1 again', async () => {
+    const { app, page } = await list(0, (a) => a.backend.reply(P.orders, served(25)));
+    page.onListBottom();
+    await app.settle();
+    page.onShow?.();
+    await app.settle();
+    page.onListPullDown();
+    expect(page.list.refreshing).toBe(true);
+    await app.settle();
+    expect(page.list.refreshing).toBe(false);
+    expect(pagesAsked(app)).toEqual([1, 2, 1, 1]);
+    expect([page.orderList.length, page.state.floterText]).toEqual([10, '']);
+  });
+});
+
+describe('order list: rows', () => {
+  it('a row reads its stay, its nights and, on "待确认", how long it has waited', async () => {
+    const rows = [
+      orderRow('2', { orderDate: '2021-09-05 09:00:00' }),
+      orderRow('2', { orderDate: '2021-09-05 08:00:00', departureTime: '', leaveTime: '2021-09-07 12:00:00' }),
+    ];
+    const { app, page } = await list(0, (a) => a.backend.reply(P.orders, listPage(rows, 2)), new Date(2021, 8, 5, 9, 25));
+    expect(page.orderList.map((r: ListRow) => [r.arrival, r.departure, r.nights, r.waiting])).toEqual([
+      ['2021-09-05', '2021-09-07', 2, { text: '已等待 25 分钟', late: false }],
+      ['', '2021-09-07', '', { text: '已等待 1 小时', late: true }],
+    ]);
+    page.onValueChange({ currentInd: 4, currentItem: '全部订单' });
+    await app.settle();
+    expect(page.orderList.map((r: ListRow) => r.waiting)).toEqual([undefined, undefined]);
+  });
+
+  it('the buttons follow the tab: a state-3 order due today, not due, and refund requests', async () => {
+    const orders = [orderRow('3', { isLive: '1' }), orderRow('3', { isLive: '0' })];
+    const { app, page } = await list(4, (a) => a.backend.reply(P.orders, listPage(orders, 2)));
+    expect(page.orderList.map(labelsOf)).toEqual([['确认入住', '确认未入住', '退款', '查看订单'], ['退款', '查看订单']]);
+    app.backend.reply(P.refunds, listPage([refundRow('1'), refundRow('4')], 2, 'orderBackList'));
+    page.onValueChange({ currentInd: 3, currentItem: '退单审核' });
+    await app.settle();
+    expect(page.orderList.map(labelsOf)).toEqual([['拒绝退款', '同意退款', '查看退款单'], ['查看退款单']]);
+    expect(page.orderList.map((r: ListRow) => r.isRefund)).toEqual([true, true]);
+  });
+});
+
+describe('order list: order actions', () => {
+  it.each([
+    ['确认有房', orderRow('2', { orderId: 5 }), P.confirmHasRoom, { orderId: 5, status: '3' }],
+    ['拒单', orderRow('2', { orderId: 5 }), P.confirmHasRoom, { orderId: 5, status: 'full' }],
+    ['确认入住', orderRow('3', { orderId: 6, isLive: 1 as unknown as string }), P.checkIn, { orderId: 6, status: '6' }],
+    ['确认未入住', orderRow('3', { orderId: 6, isLive: '1' }), P.finished, { orderId: 6, status: '8' }],
+    ['确认离店', orderRow('6', { orderId: 7 }), P.leave, { orderId: 7, status: '7' }],
+    ['确认入住', orderRow('9', { orderId: 8 }), P.finished, { orderId: 8, status: '7' }],
+    ['未入住', orderRow('9', { orderId: 8 }), P.finished, { orderId: 8, status: '8' }],
+  ])('"%s" sends one call at once; success says so for 2000 ms and loads page 1 again', async (label, row, path, record) => {
+    vi.useFakeTimers();
+    const { app, page } = await list(4, (a) => a.backend.reply(P.orders, listPage([row], 1)));
+    app.backend.reply(path, envelope(null, '0', '操作成功'));
+    const target: ListRow = page.orderList[0];
+    page.tap(target, target.buttons.find((b) => b.label === label)!);
+    page.tap(target, target.buttons.find((b) => b.label === label)!);
+    await app.settle();
+    expect(app.backend.callsTo(path).map((c) => c.args)).toEqual([record]);
+    expect(page.popup.messages.map((m: { type: string; content: string }) => [m.type, m.content])).toEqual([['success', '操作成功']]);
+    expect(pagesAsked(app)).toEqual([1, 1]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(page.popup.messages).toEqual([]);
+  });
+
+  it('another code shows its message for 1000 ms and keeps the rows; a refusal ("1") adds nothing', async () => {
+    const { app, page } = await list(0, (a) => a.backend.reply(P.orders, listPage([orderRow('2')], 1)));
+    app.backend.replyOnce(P.confirmHasRoom, envelope(null, '3', '订单已被处理'));
+    const row: ListRow = page.orderList[0];
+    page.tap(row, row.buttons[0]);
+    await app.settle();
+    expect(app.feedback.visible()).toEqual({ kind: 'toast', text: '订单已被处理', options: { icon: 'none', duration: 1000 } });
+    app.backend.replyOnce(P.confirmHasRoom, envelope(null, '1', '订单不存在'));
+    page.tap(row, row.buttons[0]);
+    await app.settle();
+    expect(app.feedback.toasts()).toEqual(['订单已被处理', '订单不存在']);
+    expect(page.popup.messages).toEqual([]);
+    expect(pagesAsked(app)).toEqual([1]);
+  });
+
+  it('"退款", "查看订单" and "查看退款单" open their screens on top', async () => {
+    const { app, page } = await list(4, (a) => a.backend.reply(P.orders, listPage([orderRow('6', { orderId: 9, money: '776.00' })], 1)));
+    const row: ListRow = page.orderList[0];
+    page.tap(row, row.buttons.find((b) => b.label === '退款')!);
+    await app.settle();
+    expect([app.top().path, app.top().options]).toEqual([PAGE.returnOrder, { orderId: '9', money: '776.00' }]);
+    await app.back();
+    page.tap(row, row.buttons.find((b) => b.label === '查看订单')!);
+    await app.settle();
+    expect([app.top().path, app.top().options]).toEqual([PAGE.orderDetail, { orderId: '9' }]);
+    await app.back();
+    app.backend.reply(P.refunds, listPage([refundRow('4', { backId: 31 })], 1, 'orderBackList'));
+    page.onValueChange({ currentInd: 5, currentItem: '全部退单' });
+    await app.settle();
+    page.tap(page.orderList[0], page.orderList[0].buttons[0]);
+    await app.settle();
+    expect([app.top().path, app.top().options]).toEqual([PAGE.backOrderDetail, { backId: '31' }]);
+  });
+});
+
+describe('order list: refund decisions', () => {
+  async function refunds() {
+    const { app, page } = await list(3, (a) => a.backend.reply(P.refunds, listPage([refundRow('1', { backId: 41 })], 1, 'orderBackList')));
+    const row: ListRow = page.orderList[0];
+    const button = (label: string) => row.buttons.find((b) => b.label === label)!;
+    return { app, page, row, button };
+  }
+
+  it('agreeing asks first; confirming sends status 6, says so for 2000 ms and loads the list again', async () => {
+    const { app, page, row, button } = await refunds();
+    page.tap(row, button('同意退款'));
+    expect(page.decision.dialogShown).toBe(true);
+    page.decision.cancelAgree();
+    expect(app.backend.callsTo(P.decide)).toEqual([]);
+    page.tap(row, button('同意退款'));
+    page.decision.confirmAgree();
+    expect(page.decision.dialogShown).toBe(false);
+    await app.settle();
+    expect(app.backend.callsTo(P.decide).map((c) => c.args)).toEqual([{ backId: 41, status: '6' }]);
+    expect(page.popup.messages.map((m: { content: string }) => m.content)).toEqual(['已同意退款申请']);
+    expect(pagesAsked(app, P.refunds)).toEqual([1, 1]);
+  });
+
+  it('refusing needs a reason; blanks are sent as typed and any reply closes the sheet', async () => {
+    const { app, page, row, button } = await refunds();
+    page.tap(row, button('拒绝退款'));
+    expect(page.decision.sheetShown).toBe(true);
+    page.decision.submitRefusal();
+    await app.settle();
+    expect(page.popup.messages.map((m: { type: string; content: string }) => [m.type, m.content])).toEqual([['err', '请填写拒绝退款原因']]);
+    expect(page.decision.sheetShown).toBe(true);
+    expect(app.backend.callsTo(P.decide)).toEqual([]);
+
+    app.backend.replyOnce(P.decide, envelope(null, '7', '请稍后再试'));
+    page.decision.setReason('  ');
+    page.decision.submitRefusal();
+    await app.settle();
+    expect(app.backend.callsTo(P.decide).map((c) => c.args)).toEqual([{ backId: 41, status: '4', refuseRecvReason: '  ' }]);
+    expect(page.decision.sheetShown).toBe(false);
+    expect(app.feedback.toasts()).toEqual(['请稍后再试']);
+    expect(pagesAsked(app, P.refunds)).toEqual([1]);
+
+    page.tap(row, button('拒绝退款'));
+    expect(page.decision.state.reason).toBe('');
+    page.decision.setReason('已超过免费取消时间');
+    page.decision.submitRefusal();
+    await app.settle();
+    expect(page.popup.messages.at(-1)?.content).toBe('操作成功');
+    expect(page.decision.state.reason).toBe('');
+    expect(pagesAsked(app, P.refunds)).toEqual([1, 1]);
+  });
+
+  it('a refusal the backend turns down ("1") or that never arrives keeps the sheet open with the reason', async () => {
+    const { app, page, row, button } = await refunds();
+    app.expectErrors();
+    page.tap(row, button('拒绝退款'));
+    page.decision.setReason('房型不符');
+    app.backend.replyOnce(P.decide, envelope(null, '1', '退款申请已处理，请刷新后重试'));
+    page.decision.submitRefusal();
+    await app.settle();
+    app.backend.replyOnce(P.decide, { fail: true });
+    page.decision.submitRefusal();
+    await app.settle();
+    expect(page.decision.sheetShown).toBe(true);
+    expect(page.decision.state.reason).toBe('房型不符');
+    await app.back();
+    expect(page.decision.sheetShown).toBe(false);
+    expect(app.top().path).toBe(PAGE.hotelOrder);
+  });
+});

@@ -1,0 +1,161 @@
+import { reactive } from 'vue';
+import type { HotelOrderPage, HotelOrderRow, RefundPage, RefundRow } from '@/api/replies';
+import type { EntityPage } from '@/api/requests';
+import { PAGE } from '@/app/pages';
+import { useMessagePopup } from '@/components/mpopup';
+import type { TabChange } from '@/components/vgt-tab/strip';
+import { usePagedList } from '@/composables/paged-list';
+import { definePage } from '@/pages/context';
+import { sendOrderAction, succeeded, useActionGuard, useRefundDecision } from './hotel-actions';
+import { footerText, PAGE_SIZE, toListRow, type ListRow } from './list-rows';
+import type { OrderButton, RefundButton } from './order-states';
+
+/** The six tabs in strip order; the workbench opens positions 0 to 4. The refund tabs list refund requests. */
+export const TABS = [
+  { id: '1', label: '待确认', query: { marker: '2', openFlag: '0' }, refunds: false },
+  { id: '2', label: '今日入住', query: { marker: '3', isLive: '1', openFlag: '0' }, refunds: false },
+  { id: '3', label: '待离店', query: { marker: '6', openFlag: '0' }, refunds: false },
+  { id: '4', label: '退单审核', query: { status: '1', openFlag: '1' }, refunds: true },
+  { id: '5', label: '全部订单', query: { marker: '', openFlag: '0' }, refunds: false },
+  { id: '6', label: '全部退单', query: { openFlag: '1' }, refunds: true },
+] as const;
+
+export const TAB_LABELS = TABS.map((t) => t.label);
+
+/** The tab whose rows show how long each order has waited. */
+const WAITING_TAB = 0;
+
+type Tab = (typeof TABS)[number];
+type Reply = { resultCode: string; resultMsg: string; resultPojo: HotelOrderPage | RefundPage | null };
+
+const positionOf = (option: string | undefined): number => {
+  const n = Number(option);
+  return option !== undefined && option !== '' && Number.isInteger(n) && n >= 0 && n < TABS.length ? n : 0;
+};
+
+export default definePage((ctx) => {
+  const popup = useMessagePopup(ctx);
+  const guard = useActionGuard(ctx, false);
+  const state = reactive({
+    orderStatues: 0,
+    hotelId: '',
+    floterText: '',
+  });
+
+  const tab = (): Tab => TABS[state.orderStatues];
+
+  function query(pageNum: number) {
+    const entityPage: EntityPage = { currentPage: pageNum, rowsPerPage: PAGE_SIZE, sortField: 't.F_ORDERDATE', sortOrder: 'DESC' };
+    return { ...tab().query, hotelId: state.hotelId, entityPage };
+  }
+
+  const list = usePagedList<ListRow, Reply>({
+    pageSize: PAGE_SIZE,
+    loadPage(pageNum) {
+      const current = tab();
+      // the next pages load under the rows, without a mask that would stop the user's scroll
+      const api = pageNum === 1 ? ctx.api : ctx.quietApi;
+      const call = current.refunds ? api.orderBackList(query(pageNum)) : api.orderCheckOut(query(pageNum));
+      return (call as Promise<Reply>).then(
+        (reply) => reply,
+        (error: unknown) => {
+          ctx.log.warn(`${current.refunds ? 'orderBackList' : 'orderCheckOut'} failed`, error);
+          throw error;
+        },
+      );
+    },
+    read(reply, pageNum) {
+      if (!succeeded(reply)) return null;
+      const current = tab();
+      const pojo = (reply.resultPojo ?? {}) as Partial<HotelOrderPage & RefundPage>;
+      const records = (current.refunds ? pojo.orderBackList : pojo.orderList) ?? [];
+      const total = Number(pojo.pageInfo?.total) || 0;
+      const now = ctx.clock.now();
+      const waitingTab = state.orderStatues === WAITING_TAB;
+      const rows = (Array.isArray(records) ? records : []).map((r) => toListRow(r, current.refunds, now, waitingTab));
+      const shown = (pageNum === 1 ? 0 : list.rows.length) + rows.length;
+      state.floterText = footerText(shown, total, current.refunds, pageNum === 1 ? '' : state.floterText);
+      return { rows, total };
+    },
+  });
+
+  function refresh() {
+    void list.refresh();
+  }
+
+  function changeTab(position: number) {
+    state.orderStatues = position;
+    state.floterText = '';
+    void list.refresh({ clear: true });
+  }
+
+  function done(message: string) {
+    popup.open({ type: 'success', content: message, timeout: 2000, isClick: false });
+    refresh();
+  }
+
+  const decision = useRefundDecision(ctx, popup, guard, { agreedText: '已同意退款申请', closeSheetOnAnyReply: true, onDecided: done });
+
+  async function act(record: HotelOrderRow, button: Extract<OrderButton, { kind: 'action' }>) {
+    if ((await sendOrderAction(ctx, guard, record.orderId, button.action)) === 'done') done('操作成功');
+  }
+
+  return {
+    state,
+    list,
+    popup,
+    decision,
+    /** Whether the current tab lists refund requests. */
+    get refundTab() {
+      return tab().refunds;
+    },
+    get pageNum() {
+      return list.pageNum;
+    },
+    get total() {
+      return list.total ?? 0;
+    },
+    get orderList() {
+      return list.rows;
+    },
+    onLoad(options) {
+      state.orderStatues = positionOf(options.id);
+      state.hotelId = options.hotelId ?? '';
+    },
+    onShow: refresh,
+    /** The list's own pull-down. */
+    onListPullDown: refresh,
+    /** The list's scroll reached its bottom: the next page, while fewer rows show than the total. */
+    onListBottom() {
+      if (list.rows.length >= (list.total ?? 0)) return;
+      void (list.error ? list.retry() : list.loadMore());
+    },
+    /** Asks again for the page whose load failed. */
+    onRetry() {
+      void list.retry();
+    },
+    /** Every tap on a tab of the strip, the chosen one's too: that tab again from page 1. */
+    onValueChange(change: TabChange) {
+      changeTab(positionOf(String(change.currentInd)));
+    },
+    /** A row's button; the refund buttons come only with the refund tabs' rows, which carry a `backId`. */
+    tap(row: ListRow, button: OrderButton | RefundButton) {
+      const order = row.record;
+      const refund = row.record as RefundRow;
+      switch (button.kind) {
+        case 'viewOrder':
+          return ctx.nav.open(PAGE.orderDetail, { orderId: order.orderId });
+        case 'refund':
+          return ctx.nav.open(PAGE.returnOrder, { orderId: order.orderId, money: order.money });
+        case 'action':
+          return void act(order, button);
+        case 'viewRefund':
+          return ctx.nav.open(PAGE.backOrderDetail, { backId: refund.backId });
+        case 'agreeRefund':
+          return decision.agree(refund.backId);
+        case 'refuseRefund':
+          return decision.refuse(refund.backId);
+      }
+    },
+  };
+});

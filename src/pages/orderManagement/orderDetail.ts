@@ -1,0 +1,81 @@
+import { reactive } from 'vue';
+import type { HotelOrderDetail, HotelRoomNotes } from '@/api/replies';
+import { PAGE } from '@/app/pages';
+import { useOverlay } from '@/composables/overlay';
+import { definePage } from '@/pages/context';
+import { sendOrderAction, succeeded, useLeavingScreen } from './hotel-actions';
+import { detailButtons, orderHeader, type OrderButton } from './order-states';
+import { noteSections, ORDER_NOTES } from './room-notes';
+import { stayOf } from './stay';
+
+type Order = HotelOrderDetail['order'];
+type NightPrice = HotelOrderDetail['hotelRoomPriceList'][number];
+
+export default definePage((ctx) => {
+  const screen = useLeavingScreen(ctx);
+  const notes = useOverlay(ctx);
+  const state = reactive({
+    orderId: '',
+    order: null as Order | null,
+    hotelRoom: null as HotelRoomNotes | null,
+    prices: [] as NightPrice[],
+    breakdownOpen: false,
+    get notesOpen() {
+      return notes.shown;
+    },
+  });
+
+  function load() {
+    ctx.api.orderDetail({ orderId: state.orderId }).then(
+      (reply) => {
+        if (!succeeded(reply) || !reply.resultPojo) return;
+        state.order = reply.resultPojo.order ?? null;
+        state.hotelRoom = reply.resultPojo.hotelRoom ?? null;
+        state.prices = Array.isArray(reply.resultPojo.hotelRoomPriceList) ? reply.resultPojo.hotelRoomPriceList : [];
+      },
+      (error: unknown) => ctx.log.warn('orderDetail failed', error),
+    );
+  }
+
+  async function tap(button: OrderButton) {
+    const order = state.order;
+    if (!order) return;
+    if (button.kind === 'refund') return ctx.nav.open(PAGE.returnOrder, { orderId: order.orderId, money: order.money });
+    if (button.kind !== 'action') return;
+    if ((await sendOrderAction(ctx, screen.guard, order.orderId, button.action)) === 'done') screen.leave('操作成功');
+  }
+
+  return {
+    state,
+    popup: screen.popup,
+    get header() {
+      return orderHeader(state.order?.status);
+    },
+    get stay() {
+      return stayOf(state.order?.departureTime, state.order?.leaveTime);
+    },
+    get breakfast() {
+      return Number(state.order?.idDenner) === 1 ? '含早餐' : '无早餐';
+    },
+    get noteSections() {
+      return noteSections(state.hotelRoom, ORDER_NOTES);
+    },
+    get buttons() {
+      return state.order ? detailButtons(state.order) : [];
+    },
+    /** After a success the screen waits to go back; its buttons take no second tap. */
+    get buttonsLocked() {
+      return screen.locked;
+    },
+    onLoad(options) {
+      state.orderId = options.orderId ?? '';
+      load();
+    },
+    tap,
+    toggleBreakdown() {
+      state.breakdownOpen = !state.breakdownOpen;
+    },
+    openNotes: notes.open,
+    closeNotes: notes.close,
+  };
+});

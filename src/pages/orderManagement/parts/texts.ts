@@ -1,0 +1,8 @@
+/** A value of a reply as text; a missing one shows as empty. */
+export const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** The number a `tel:` link may dial: digits with an optional leading "+" and inner "-" or blanks; else ''. */
+export function dialable(phone: unknown): string {
+  const text = shown(phone).trim();
+  return /^\+?\d[\d -]{2,19}$/.test(text) ? text.replace(/[ -]/g, '') : '';
+}
