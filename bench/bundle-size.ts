@@ -31,7 +31,7 @@ try {
   if (!entry) throw new Error('index.html is not an entry of the build');
   take(entry);
   const pageKeys = [`src/${SIGN_IN_PAGE}.ts`, `src/${SIGN_IN_PAGE}.vue`].filter((k) => manifest[k]);
-  if (!pageKeys.length) console.warn(`note: ${SIGN_IN_PAGE} has no chunk yet`);
+  if (!pageKeys.length) console.log(`note: ${SIGN_IN_PAGE} has no chunk of its own; its modules are in the entry`);
   pageKeys.forEach(take);
 
   const rows = [...files].sort().map((file) => {
@@ -47,6 +47,9 @@ try {
     const verdict = gz <= TARGET_GZ[kind] ? 'within' : 'OVER';
     console.log(`${kind.toUpperCase()} total: ${kb(raw)} raw, ${kb(gz)} gzipped (${verdict} the target of ${kb(TARGET_GZ[kind])})`);
   }
+  // The page itself carries the drawn sign-in screen and its styles, which are in the CSS counted above too.
+  const html = readFileSync(join(outDir, 'index.html'));
+  console.log(`HTML: index.html ${kb(html.length)} raw, ${kb(gzipSync(html, { level: 9 }).length)} gzipped (the drawn sign-in screen with its styles inlined)`);
   // Vant's styles belong to the pages that use its controls; the entry page carries only the theme's --van-* values.
   const vantRules = rows
     .filter((r) => r.kind === 'css')

@@ -141,6 +141,12 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
           return '';
         });
         const chunks = pageChunks(bundle, config.root, drawn.path);
+        // The app must show the pictures the drawn page shows: a picture inlined in one build and linked in the
+        // other would leave the markup that the app takes over pointing elsewhere.
+        for (const [, src] of drawn.html.matchAll(/<img\b[^>]*\ssrc="([^"]*)"/g)) {
+          const url = src.replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+          if (!chunks.some((c) => c.code.includes(url))) throw new Error(`the drawn ${drawn.path} shows ${url.slice(0, 60)}…, which its scripts do not`);
+        }
         for (const chunk of chunks) for (const file of chunk.viteMetadata?.importedCss ?? []) inlined.push(cssOf(file));
         page = page.replace('</head>', `  <style>${[...new Set(inlined)].join('\n')}</style>\n  </head>`);
 

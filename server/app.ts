@@ -48,6 +48,18 @@ const BODY_TYPE: Record<WireForm, string> = {
   U: 'multipart/form-data',
 };
 
+/**
+ * A request header (`name` in lower case), read from node's own parsed headers when served by node: the web Headers
+ * object that `c.req.header` builds on first use costs more than the rest of the checks together. Node keeps the
+ * first of a repeated Host, Authorization, Content-Type or Content-Length.
+ */
+function header(c: Context, name: string): string | undefined {
+  const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
+  if (!incoming) return c.req.header(name);
+  const value = incoming.headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
 const mediaType = (header: string | undefined) => (header ?? '').split(';')[0].trim().toLowerCase();
 
 /** The host name of a Host header, without its port; IPv6 addresses without their brackets. */
@@ -178,7 +190,7 @@ export function buildApp(deps: AppDeps): Hono {
   // set before the handler runs, so that every reply built afterwards carries them, error replies included
   app.use('*', async (c, next) => {
     // a page on another site that rebinds its name to this address is not answered
-    if (!deps.hosts.has(hostName(c.req.header('host')))) return c.text('Misdirected Request', 421);
+    if (!deps.hosts.has(hostName(header(c, 'host')))) return c.text('Misdirected Request', 421);
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Referrer-Policy', 'no-referrer');
     // backend replies hold personal data: no cache keeps them
@@ -193,15 +205,15 @@ export function buildApp(deps: AppDeps): Hono {
   const tooLarge = (c: Context) => c.json(envelope('1', '请求内容过大', null), 413);
 
   app.post('/kelto/api/*', async (c) => {
-    if (Number(c.req.header('Content-Length') ?? 0) > MAX_BODY) return tooLarge(c);
+    if (Number(header(c, 'content-length') ?? 0) > MAX_BODY) return tooLarge(c);
     const path = c.req.path.slice('/kelto'.length);
     if (!routes.has(path)) return c.json(envelope('1', '接口不存在', null), 404);
     const route = routes.get(path);
     if (!route) return c.json(envelope('1', '该功能暂未开放', null));
     // a JSON body sent as text/plain, or a form as anything but a form, would let any web page call in
-    if (mediaType(c.req.header('Content-Type')) !== BODY_TYPE[route.form]) return c.json(envelope('1', '请求格式错误', null), 415);
+    if (mediaType(header(c, 'content-type')) !== BODY_TYPE[route.form]) return c.json(envelope('1', '请求格式错误', null), 415);
 
-    const token = c.req.header('Authorization') ?? '';
+    const token = header(c, 'authorization') ?? '';
     let caller: OpContext['caller'];
     if (route.def.access === 'token') {
       caller = sessionUser(deps.db, token, deps.clock.now().getTime());

@@ -1,11 +1,15 @@
 // Test client of the running server: sends each operation in its catalogue wire form, over node's own HTTP
 // client, so that a test can pick the client's loopback address and send any Host header.
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { operations, type OperationName } from '../src/api/catalogue';
 import type { Envelope, Replies } from '../src/api/replies';
+import { makeClock, type Clock } from './clock';
+import { openDatabase, type Db } from './db/open';
+import { seedDemo } from './db/seed';
 import { startServer, type RunningServer, type StartOptions } from './index';
 
 export interface Answer<P = unknown> {
@@ -55,8 +59,22 @@ export function testClock(start = new Date('2025-06-10T02:00:00Z')) {
   return { now: () => new Date(t), advance: (ms: number) => void (t += ms) };
 }
 
-export async function bootServer(opts: Partial<StartOptions> = {}) {
+export interface BootOptions extends Partial<StartOptions> {
+  /** Adds test-only records to the demo data before the server opens the database. */
+  fixture?: (db: Db, clock: Clock) => void;
+}
+
+export async function bootServer({ fixture, ...opts }: BootOptions = {}) {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tarvelo-test-'));
+  if (fixture) {
+    const db = openDatabase(dataDir);
+    const clock = makeClock(opts.now ?? (() => new Date()), opts.timeZone ?? 'Asia/Shanghai');
+    db.transaction(() => {
+      seedDemo(db, clock);
+      fixture(db, clock);
+    })();
+    db.close();
+  }
   const server = await startServer({
     port: 0,
     quiet: true,
@@ -74,6 +92,45 @@ export async function bootServer(opts: Partial<StartOptions> = {}) {
       if (remove) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Every row of every table, by table and rowid, as the server has committed them. */
+export type Dump = Record<string, Map<number, string>>;
+
+export function dumpTables(dataDir: string): Dump {
+  const db = new Database(join(dataDir, 'tarvelo.sqlite'), { readonly: true });
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
+    return Object.fromEntries(
+      tables.map((table) => {
+        const rows = db.prepare(`SELECT rowid AS _rowid, * FROM "${table}" ORDER BY rowid`).all() as Array<{ _rowid: number }>;
+        return [table, new Map(rows.map(({ _rowid, ...row }) => [_rowid, JSON.stringify(row)]))];
+      }),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+export interface RowChange {
+  before?: Record<string, unknown>;
+  after?: Record<string, unknown>;
+}
+
+/** The rows that differ between two dumps, by table; tables without a change are left out. */
+export function changedRows(before: Dump, after: Dump): Record<string, RowChange[]> {
+  const changes: Record<string, RowChange[]> = {};
+  for (const table of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    const [old, now] = [before[table] ?? new Map<number, string>(), after[table] ?? new Map<number, string>()];
+    const list: RowChange[] = [];
+    for (const rowid of new Set([...old.keys(), ...now.keys()])) {
+      const [a, b] = [old.get(rowid), now.get(rowid)];
+      if (a === b) continue;
+      list.push({ ...(a ? { before: JSON.parse(a) } : {}), ...(b ? { after: JSON.parse(b) } : {}) });
+    }
+    if (list.length) changes[table] = list;
+  }
+  return changes;
 }
 
 export class TestClient {

@@ -20,6 +20,28 @@ export function stmt(db: Db, sql: string): Statement {
   return statement;
 }
 
+const preparedRaw = new WeakMap<Db, Map<string, { statement: Statement; names: string[] }>>();
+
+/**
+ * Every row of `sql` as a record, for the lists: read as arrays and keyed by the column names taken once, since
+ * better-sqlite3 makes each row's keys anew, which costs a page of orders more than its query does.
+ */
+export function allRows<T>(db: Db, sql: string, ...params: unknown[]): T[] {
+  let cache = preparedRaw.get(db);
+  if (!cache) preparedRaw.set(db, (cache = new Map()));
+  let entry = cache.get(sql);
+  if (!entry) {
+    const statement = db.prepare(sql).raw(true);
+    cache.set(sql, (entry = { statement, names: statement.columns().map((c) => c.name) }));
+  }
+  const { names } = entry;
+  return (entry.statement.all(...params) as unknown[][]).map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    return row as T;
+  });
+}
+
 /** Opens (creating when needed) the database under `dataDir` and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });

@@ -3,7 +3,7 @@ import { operations } from '../../src/api/catalogue';
 import { HOTEL_ORDER_ACTIONS, type HotelOrderAction } from '../../src/api/codes';
 import type { HotelOrderDetail, HotelOrderRow, HotelRoomNotes } from '../../src/api/replies';
 import { addDays, daysBetween } from '../clock';
-import { stmt, type Db } from '../db/open';
+import { allRows, stmt, type Db } from '../db/open';
 import { defineOp, moveState, ok, refuse, requireRole, yuan, type OpContext, type OpTable } from './context';
 import { IS_LIVE, MANAGED, ORDER_STATE_CODES, ROLE_HOTEL, countInOwnHotel, orderStateText } from './hotels';
 import { entityPage, paging } from './paging';
@@ -17,10 +17,21 @@ export const ORDER_FROM = 'hotel_orders o JOIN hotels h ON h.id = o.hotel_id JOI
 
 type OrderRowDb = Omit<HotelOrderRow, 'statusChn' | 'price' | 'money'> & { price: number; money: number };
 
+// field by field: spreading the row objects that the database hands out costs more than the query that made them
 export const toOrderRow = (row: OrderRowDb): HotelOrderRow => ({
-  ...row,
+  orderId: row.orderId,
+  orderCode: row.orderCode,
+  status: row.status,
   statusChn: orderStateText(row.status),
+  isLive: row.isLive,
+  customName: row.customName,
+  hotelName: row.hotelName,
+  roomName: row.roomName,
   price: yuan(row.price),
+  departureTime: row.departureTime,
+  leaveTime: row.leaveTime,
+  roomNum: row.roomNum,
+  orderDate: row.orderDate,
   money: yuan(row.money),
 });
 
@@ -92,8 +103,8 @@ export const hotelOrderOps: OpTable = {
       params.push(today);
     }
     const total = countInOwnHotel(ctx, args.hotelId, 'hotel_orders o', where.join(' AND '), params);
-    const rows = stmt(ctx.db, `SELECT ${ORDER_ROW} FROM ${ORDER_FROM} WHERE ${where.join(' AND ')} ORDER BY o.order_date ${page.direction}, o.id ${page.direction} ${page.limit}`)
-      .all(today, ...params, page.offset) as OrderRowDb[];
+    const rows = allRows<OrderRowDb>(ctx.db, `SELECT ${ORDER_ROW} FROM ${ORDER_FROM} WHERE ${where.join(' AND ')} ORDER BY o.order_date ${page.direction}, o.id ${page.direction} ${page.limit}`,
+      today, ...params, page.offset);
     return ok({ orderList: rows.map(toOrderRow), pageInfo: { total, currentPage: page.currentPage, rowsPerPage: page.rowsPerPage } });
   }),
 

@@ -6,7 +6,7 @@ import { MANAGED, REFUND_STATE_CODES, ROLE_HOTEL, countInOwnHotel, orderStateTex
 import { ORDER_ROW, roomNotes, toOrderRow } from './hotelOrders';
 import { entityPage, paging } from './paging';
 import { amount, blankable, code, id, note } from './schemas';
-import { stmt } from '../db/open';
+import { allRows, stmt } from '../db/open';
 
 
 const REFUND_ROW = `${ORDER_ROW}, b.id AS backId, b.back_code AS backCode, b.status AS backStatus, b.apply_time AS applyTime,
@@ -15,20 +15,17 @@ const REFUND_FROM = 'refunds b JOIN hotel_orders o ON o.id = b.order_id JOIN hot
 
 type RefundRowDb = Parameters<typeof toOrderRow>[0] & { backId: number; backCode: string; backStatus: string; applyTime: string; backMoney: number };
 
-const toRefundRow = (row: RefundRowDb): RefundRow => {
-  const { backStatus, backMoney, backId, backCode, applyTime, ...order } = row;
-  return {
-    ...toOrderRow(order),
-    backId,
-    backCode,
-    applyTime,
-    // refund rows show their own number and state in the places where order rows show the order's
-    orderCode: row.backCode,
-    status: backStatus,
-    statusChn: refundStateText(backStatus),
-    backMoney: yuan(backMoney),
-  };
-};
+const toRefundRow = (row: RefundRowDb): RefundRow => ({
+  ...toOrderRow(row),
+  backId: row.backId,
+  backCode: row.backCode,
+  applyTime: row.applyTime,
+  // refund rows show their own number and state in the places where order rows show the order's
+  orderCode: row.backCode,
+  status: row.backStatus,
+  statusChn: refundStateText(row.backStatus),
+  backMoney: yuan(row.backMoney),
+});
 
 export const refundOps: OpTable = {
   orderBackList: defineOp(
@@ -43,8 +40,8 @@ export const refundOps: OpTable = {
         params.push(args.status);
       }
       const total = countInOwnHotel(ctx, args.hotelId, 'refunds b JOIN hotel_orders o ON o.id = b.order_id', where.join(' AND '), params);
-      const rows = stmt(ctx.db, `SELECT ${REFUND_ROW} FROM ${REFUND_FROM} WHERE ${where.join(' AND ')} ORDER BY b.apply_time ${page.direction}, b.id ${page.direction} ${page.limit}`)
-        .all(ctx.clock.today(), ...params, page.offset) as RefundRowDb[];
+      const rows = allRows<RefundRowDb>(ctx.db, `SELECT ${REFUND_ROW} FROM ${REFUND_FROM} WHERE ${where.join(' AND ')} ORDER BY b.apply_time ${page.direction}, b.id ${page.direction} ${page.limit}`,
+        ctx.clock.today(), ...params, page.offset);
       return ok({ orderBackList: rows.map(toRefundRow), pageInfo: { total, currentPage: page.currentPage, rowsPerPage: page.rowsPerPage } });
     },
   ),

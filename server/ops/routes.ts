@@ -4,7 +4,7 @@ import type { RouteOrderDetail, RouteOrderItem } from '../../src/api/replies';
 import { defineOp, ok, refuse, requireRole, yuan, type OpTable } from './context';
 import { blankable, code, date, id, optionalText, text } from './schemas';
 import { parseVoucherIds, verifyVouchers, voucherList } from './vouchers';
-import { stmt } from '../db/open';
+import { allRows, stmt } from '../db/open';
 
 export const ROLE_GUIDE = ROLES.guide.roleId;
 const ROUTE_STATES = Object.keys(ROUTE_ORDER_STATE_TEXT) as [string, ...string[]];
@@ -43,11 +43,10 @@ export const routeOps: OpTable = {
       where.push('status = ?');
       params.push(Number(args.status));
     }
-    const rows = stmt(ctx.db,
-        `SELECT id AS orderId, product_info AS productInfo, status, combo_name AS comboName, money, play_date AS playDate, p_count AS pCount
-         FROM route_orders WHERE ${where.join(' AND ')} ORDER BY order_date DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, ROUTE_PAGE_SIZE, (args.currentPage - 1) * ROUTE_PAGE_SIZE) as Array<Omit<RouteOrderItem, 'money'> & { money: number }>;
+    const rows = allRows<Omit<RouteOrderItem, 'money'> & { money: number }>(ctx.db,
+      `SELECT id AS orderId, product_info AS productInfo, status, combo_name AS comboName, money, play_date AS playDate, p_count AS pCount
+       FROM route_orders WHERE ${where.join(' AND ')} ORDER BY order_date DESC, id DESC LIMIT ? OFFSET ?`,
+      ...params, ROUTE_PAGE_SIZE, (args.currentPage - 1) * ROUTE_PAGE_SIZE);
     const pending = stmt(ctx.db, 'SELECT COUNT(*) AS n FROM route_orders WHERE guide_user_id = ? AND status = ?').get(caller.id, WAITING) as { n: number };
     return ok({ stayNumbery: pending.n, orderList: rows.map((r) => ({ ...r, money: yuan(r.money) })) });
   }),

@@ -16,7 +16,9 @@ function stillValid(ctx: OpContext, lastDay: string): void {
   if (lastDay < ctx.clock.today()) refuse('有效期至不能早于今天');
 }
 
-const numberInUse = (ctx: OpContext, number: string) => Boolean(stmt(ctx.db, 'SELECT 1 FROM users WHERE mobile = ?').get(number));
+// an application on file holds its number too: it moves with its applicant, so it must find the new number free
+const numberInUse = (ctx: OpContext, number: string) =>
+  Boolean(stmt(ctx.db, 'SELECT 1 FROM users WHERE mobile = ? UNION ALL SELECT 1 FROM applications WHERE mobile = ?').get(number, number));
 
 export const userCentreOps: OpTable = {
   saftyInfo: defineOp('token', v.object({}), (_args, ctx) => {
@@ -43,6 +45,8 @@ export const userCentreOps: OpTable = {
       if (stmt(db, 'UPDATE users SET mobile = ? WHERE id = ? AND mobile = ?').run(userMobile, caller.id, caller.mobile).changes !== 1) {
         refuse('手机号已变更，请刷新后重试');
       }
+      // applications are found by number: left behind, the next holder of the old number would read and withdraw it
+      stmt(db, 'UPDATE applications SET mobile = ? WHERE mobile = ?').run(userMobile, caller.mobile);
     })();
     return ok(null, '手机号修改成功');
   }),

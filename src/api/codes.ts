@@ -3,25 +3,9 @@
 // to. Both sides read this table, so a screen and the backend cannot disagree on what a code means.
 import type { OperationName } from './catalogue';
 
-// ---- roles and user types --------------------------------------------------------------------------------
+// ---- roles and user types: in roles.ts, which the sign-in screen loads without the rest of this table -------
 
-/** The roles the app knows, by `roleId` and `roleName`. The bus-line gate role has no workbench here. */
-export const ROLES = {
-  hotel: { roleId: 10, roleName: '酒店管理' },
-  guide: { roleId: 9, roleName: '导游核销' },
-  ticketChecker: { roleId: 8, roleName: '景区核销' },
-  // its id is this backend's own
-  busGate: { roleId: 11, roleName: '旅游班线-检票员' },
-} as const;
-
-/** `userRoleType` of the user information. */
-export const USER_TYPE = {
-  staff: 1,
-  /** The operator's number, which the app does not sign in. */
-  operator: 2,
-  /** A user without a role, who may apply to become a unit's administrator. */
-  noRole: 3,
-} as const;
+export { ROLES, USER_TYPE } from './roles';
 
 // ---- ticket and route orders, vouchers --------------------------------------------------------------------
 

@@ -61,4 +61,9 @@ shell.start();
 void shell.stack.idle().then(() => {
   const { entries } = shell.stack;
   mountOver(createSSRApp({ render: shell.root }), document.getElementById('app')!, entries.length === 1 ? entries[0].path : undefined);
+  // the installed app's updates are no business of the first paint
+  void import('@/platform/web/updates').then(
+    (updates) => updates.watchForUpdates(log),
+    (error: unknown) => log.warn('update watch did not load', error),
+  );
 });

@@ -1,4 +1,4 @@
-import { ROLES } from '@/api/codes';
+import { ROLES } from '@/api/roles';
 import type { RoleRecord } from '@/api/replies';
 import { PAGE, type PageNavigator, type PagePath } from '@/app/pages';
 import type { Feedback, Storage } from '@/platform';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { USER_TYPE } from '@/api/codes';
+import { USER_TYPE } from '@/api/roles';
 import { PAGE } from '@/app/pages';
 import { filterNumber, isMobileNumber } from '@/composables/mobile-number';
 import { routeByRoleName } from '@/composables/role-routing';

@@ -1,0 +1,148 @@
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { startServer } from '../server/index';
+import { MSG_REQUEST_FAILED } from '../src/common/http/config';
+import { E2E_DIST } from './paths';
+import { launchBrowser, phoneContext, watchErrors } from './support';
+import { SIGN_IN, appStarted, openApp, seen, shot, topPage, waitForToast } from './journey';
+import { expectAccessible } from './accessibility';
+
+// A copy of the built app of its own, so that one journey can ship a new version of it without touching the
+// build the other journeys share.
+let browser: Browser;
+let dist: string;
+let dataDir: string;
+let server: Awaited<ReturnType<typeof startServer>>;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'tarvelo-pwa-dist-'));
+  cpSync(E2E_DIST, dist, { recursive: true });
+  dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-pwa-data-'));
+  server = await startServer({ port: 0, dataDir, distDir: dist, quiet: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(dist, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const backend = () => Object.assign(server, { dataDir, stop: () => server.close() });
+
+/** The app opened in a fresh phone, once its service worker has installed and controls the page. */
+async function installedApp() {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await openApp(page, backend());
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+  return { context, page, errors };
+}
+
+describe('the installable app', () => {
+  it('names itself, its icons, portrait and the theme brand colour in its manifest', async () => {
+    const manifest = (await (await fetch(`${server.url}/manifest.webmanifest`)).json()) as {
+      name: string;
+      display: string;
+      orientation: string;
+      theme_color: string;
+      start_url: string;
+      icons: { src: string; sizes: string; purpose?: string }[];
+    };
+    const brand = /--tv-brand:\s*(#[0-9a-f]+)/i.exec(readFileSync(new URL('../src/theme.css', import.meta.url), 'utf8'))?.[1];
+    expect(manifest).toMatchObject({ name: 'Tarvelo', display: 'standalone', orientation: 'portrait', theme_color: brand, start_url: '/' });
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    for (const icon of manifest.icons) {
+      const reply = await fetch(`${server.url}${icon.src}`);
+      expect([reply.status, reply.headers.get('content-type')]).toEqual([200, 'image/png']);
+    }
+  });
+
+  it('offline, opens from its own files and every call fails with the message, keeping what was typed; online again, the next tap goes through', async () => {
+    const { context, page, errors } = await installedApp();
+
+    await context.setOffline(true);
+    await page.reload();
+    await appStarted(page);
+    const screen = topPage(page, SIGN_IN);
+    await screen.getByPlaceholder('请输入手机号').pressSequentially('13800000001');
+    const getCode = screen.locator('[data-test="get-code"]');
+    await getCode.tap();
+    await waitForToast(page, MSG_REQUEST_FAILED);
+    await shot(page, 'offline-get-code');
+    expect(await screen.getByPlaceholder('请输入手机号').inputValue()).toBe('13800000001');
+    await expect.poll(() => getCode.textContent()).toBe('重新获取');
+
+    // a page not opened before comes from the kept files too
+    await screen.locator('[data-test="agreement"]').tap();
+    await seen(page, '用户协议').waitFor();
+    await page.goBack();
+    await expect.poll(() => screen.getByPlaceholder('请输入手机号').inputValue()).toBe('13800000001');
+
+    await context.setOffline(false);
+    await getCode.tap();
+    await waitForToast(page, '发送成功');
+    await screen.getByPlaceholder('请输入短信验证码').pressSequentially(server.sms.last('13800000001') ?? '');
+    await screen.getByRole('checkbox').tap();
+    await screen.locator('[data-test="sign-in"]').tap();
+    await page.waitForURL(/#\/pages\/jqhx\/jqhx-index$/);
+
+    // nothing of the backend and no web document was kept
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      return urls;
+    });
+    expect(kept).toContain('/index.html');
+    expect(kept.filter((path) => /^\/(kelto|prod)\//.test(path))).toEqual([]);
+    // the failed call was logged as one; nothing else went wrong
+    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|\[common\/http:\d+\] 网络请求失败/.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  it('offers a version that is ready in its own prompt, which waits for the user and then starts the new version', async () => {
+    const { context, page, errors } = await installedApp();
+    const prompt = page.locator('.tv-update');
+    expect(await prompt.getByRole('status').textContent()).toBe('');
+
+    // a new version on the server; the app looks for one when it comes back to the front
+    appendFileSync(join(dist, 'sw.js'), '\n// the next version\n');
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await prompt.getByRole('status').getByText('新版本已就绪，更新后应用将重新打开').waitFor();
+    await shot(page, 'update-ready');
+    await expectAccessible(page, 'update prompt');
+
+    // the prompt takes no focus: what the user is typing stays theirs
+    const number = topPage(page, SIGN_IN).getByPlaceholder('请输入手机号');
+    await number.pressSequentially('138');
+    expect(await number.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await prompt.getByRole('button', { name: '稍后' }).tap();
+    await expect.poll(() => prompt.getByRole('button').count()).toBe(0);
+    await page.reload();
+    await appStarted(page);
+    const now = prompt.getByRole('button', { name: '立即更新' });
+    await now.waitFor();
+    // reachable from the keyboard: Tab goes on from the page's last control to the prompt's buttons
+    await topPage(page, SIGN_IN).locator('[data-test="sign-in"]').focus();
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    for (let i = 0; i < 5 && (await focusedText()) !== '立即更新'; i++) await page.keyboard.press('Tab');
+    expect(await focusedText()).toBe('立即更新');
+    const reloaded = page.waitForEvent('load');
+    await page.keyboard.press('Enter');
+    await reloaded;
+    await appStarted(page);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+    expect(await prompt.getByRole('button').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
