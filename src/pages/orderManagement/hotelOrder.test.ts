@@ -208,6 +208,21 @@ describe('order list: rows', () => {
     expect(page.orderList.map((r: ListRow) => r.waiting)).toEqual([undefined, undefined]);
   });
 
+  it('the waiting time is worked out again when the list shows, turning late past 30 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const rows = [orderRow('2', { orderDate: '2021-09-05 09:00:00' })];
+    const { app, page } = await list(0, (a) => a.backend.reply(P.orders, listPage(rows, 1)), new Date(2021, 8, 5, 9, 25));
+    expect(page.orderList[0].waiting).toEqual({ text: '已等待 25 分钟', late: false });
+    const callsBefore = app.backend.callsTo(P.orders).length;
+    app.nav.open(`/${PAGE.orderDetail}?orderId=1`);
+    await app.settle();
+    vi.setSystemTime(Date.now() + 6 * 60_000);
+    app.nav.back();
+    await app.settle();
+    expect(app.backend.callsTo(P.orders)).toHaveLength(callsBefore + 1);
+    expect(page.orderList[0].waiting).toEqual({ text: '已等待 31 分钟', late: true });
+  });
+
   it('the buttons follow the tab: a state-3 order due today, not due, and refund requests', async () => {
     const orders = [orderRow('3', { isLive: '1' }), orderRow('3', { isLive: '0' })];
     const { app, page } = await list(4, (a) => a.backend.reply(P.orders, listPage(orders, 2)));
