@@ -27,6 +27,18 @@ describe('page timers', () => {
     expect(fired).toEqual(['tick', 'tick']);
   });
 
+  it('start no more once the page has unloaded', () => {
+    const p = page();
+    const fired: string[] = [];
+    p.model.onUnload();
+    const stop = p.later(10, () => fired.push('later'));
+    p.every(10, () => fired.push('tick'));
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(100);
+    stop();
+    expect(fired).toEqual([]);
+  });
+
   it('stop on request, and a fired one-shot is forgotten', () => {
     const p = page();
     const fired: string[] = [];

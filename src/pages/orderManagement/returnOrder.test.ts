@@ -76,6 +76,25 @@ describe('refund request', () => {
     expect(app.backend.callsTo(P.refund)).toHaveLength(1);
   });
 
+  it('a success that comes after the user went back does not take the list back with it', async () => {
+    vi.useFakeTimers();
+    const app = createTestApp({ storage: hotelManager() });
+    await app.open(PAGE.orderIndex);
+    for (const to of ['hotelOrder?id=2&hotelId=1', 'returnOrder?orderId=71&money=100']) {
+      app.nav.open(`/pages/orderManagement/${to}`);
+      await app.settle();
+    }
+    const page = app.page(PAGE.returnOrder);
+    app.backend.reply(P.refund, { delay: 300, body: envelope(null, '0', '退款申请已提交') });
+    page.setAmount('50');
+    void page.submit();
+    await app.back();
+    await vi.advanceTimersByTimeAsync(2300);
+    await app.settle();
+    expect(app.backend.callsTo(P.refund)).toHaveLength(1);
+    expect(app.stack()).toEqual([PAGE.orderIndex, PAGE.hotelOrder]);
+  });
+
   it('another code shows its message and keeps the screen as it was; "取消" goes back sending nothing', async () => {
     const { app, page } = await request();
     app.backend.replyOnce(P.refund, envelope(null, '5', '该订单已有待审核的退款申请'));
