@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
-import { SIGN_IN, openApp, seen, shot, signIn, topPage } from './journey';
+import { SIGN_IN, openApp, openOnTop, seen, shot, signIn, topPage } from './journey';
 import { expectAccessible } from './accessibility';
 
 const ABOUT = 'pages/aboutUs/aboutUs';
 const AGREEMENT = 'pages/phone-login/agreement';
 const PRIVACY = 'pages/phone-login/privacy';
+const WEB_DOCUMENT = 'pages/aboutUs/user-xyys';
 
 const DOCUMENTS = [
   { link: '用户协议', path: AGREEMENT, heading: '“Tarvelo”用户服务协议', updated: '更新日期：2021年08月30日' },
@@ -66,6 +67,28 @@ describe('about page and legal documents', () => {
     const signInScreen = topPage(page, SIGN_IN);
     for (const doc of DOCUMENTS) await readDocument(page, signInScreen, SIGN_IN, doc, { button: `《${doc.link}》` });
     await signInScreen.getByPlaceholder('请输入手机号').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the web document page shows the operator\'s terms or privacy statement in a named frame', async () => {
+    const context = await phoneContext(env.browser());
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await openApp(page, env.backend());
+    for (const { id, hash } of [{ id: '1', hash: '#/travelService' }, { id: '2', hash: '#/travelPrivacy' }]) {
+      await openOnTop(page, `/${WEB_DOCUMENT}?id=${id}`);
+      const frame = topPage(page, WEB_DOCUMENT).getByTitle('隐私隐私');
+      await expect.poll(() => frame.getAttribute('src')).toMatch(new RegExp(`/prod/app/feature/provision/${hash}$`));
+      await frame.contentFrame().locator('body').waitFor();
+      await seen(page, '隐私隐私').waitFor();
+      // no back arrow on this page: the back key leaves it
+      expect(await topPage(page, WEB_DOCUMENT).getByRole('button', { name: '返回' }).count()).toBe(0);
+      await shot(page, `23-web-document-${id}`);
+      await expectAccessible(page, `web document ${id}`);
+      await page.goBack();
+      await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').waitFor();
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

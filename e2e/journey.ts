@@ -57,6 +57,18 @@ export async function signedInPhone(browser: Browser, backend: Backend, mobile: 
   return { context, page, errors };
 }
 
+/**
+ * Opens `address` on top of the page stack, as a screen's own navigation would: for the page that no screen of the
+ * app opens (the web document page). It reaches the stack through the Vue app mounted on #app.
+ */
+export async function openOnTop(page: Page, address: string): Promise<void> {
+  await page.evaluate((to) => {
+    type Stack = { navigator(from: () => string): { open(address: string): void } };
+    const host = document.querySelector('#app') as unknown as { __vue_app__: { _instance: { subTree: { component: { props: { stack: Stack } } } } } };
+    host.__vue_app__._instance.subTree.component.props.stack.navigator(() => '').open(to);
+  }, address);
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`), animations: 'disabled', mask: [page.locator('[data-test="code"]:not(:placeholder-shown)')] });

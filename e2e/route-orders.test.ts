@@ -88,6 +88,8 @@ describe('tour guide', () => {
     const verify = page.getByRole('dialog', { name: '出游核销' });
     const first = before.indexOf('待核销');
     await verify.getByRole('checkbox').nth(first).check();
+    await shot(page, '62-route-detail-verification');
+    await expectAccessible(page, 'route-order verification panel');
     await verify.getByRole('button', { name: '确认核销' }).tap();
     await waitForToast(page, '核销成功');
     await expect.poll(() => detail.locator('[data-test="voucher-state"]').nth(first).textContent()).toBe('已核销');
