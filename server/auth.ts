@@ -55,7 +55,8 @@ export function endSession(db: Db, token: string): void {
 
 // ---- SMS codes -------------------------------------------------------------------------------
 
-export type CodePurpose = 'login' | 'mobile';
+/** A sign-in code, or a change-of-number code that only the account that asked for it (by user id) may use. */
+export type CodePurpose = 'login' | `mobile:${number}`;
 
 export type SendOutcome = { ok: true; code: string } | { ok: false; message: string };
 /** `wrong` marks a code that did not match, as opposed to one missing, spent or expired. */

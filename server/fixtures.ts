@@ -13,6 +13,8 @@ export type Person = (typeof PEOPLE)[number];
 
 export interface Side {
   mobiles: Record<Person, string>;
+  /** A number in use by no one, for the manager to move to. */
+  newMobile: string;
   hotelId: number;
   roomId: number;
   /** One order per hotel order action (by its index there), in the state the action starts from. */
@@ -113,5 +115,5 @@ function addSide(db: Db, clock: Clock, side: SideName): Side {
     applicationId, `applicant${side}`, `applicant${side}`, mobiles.applicant, stamp,
   );
 
-  return { mobiles, hotelId, roomId, actionOrders, refundable, waitingRefunds, checkCode, ticketOrderId, ticketVoucherIds, routeOrderId, routeOrderCode, routeVoucherIds, applicationId };
+  return { mobiles, newMobile: `137666600${tag}1`, hotelId, roomId, actionOrders, refundable, waitingRefunds, checkCode, ticketOrderId, ticketVoucherIds, routeOrderId, routeOrderCode, routeVoucherIds, applicationId };
 }

@@ -200,6 +200,14 @@ const MATRIX: Record<OfferedOperation, Entry> = {
         missing: () => ({ userMobile: '13799999996', verificationCode: '000000' }),
         otherHears: '请先获取验证码',
       },
+      {
+        // the owner has asked for a code to the new number (before the matrix): only the owner's session may use it
+        label: "the new number another user has asked a code for",
+        owner: 'manager',
+        args: (own) => ({ userMobile: own.newMobile, verificationCode: '000000' }),
+        missing: () => ({ userMobile: '13799999996', verificationCode: '000000' }),
+        otherHears: '请先获取验证码',
+      },
     ],
   },
   putDriverCredit: { takesNoId: "the caller's own driver record" },
@@ -242,6 +250,7 @@ describe('ownership: no user acts on what is not theirs', { timeout: 30_000 }, (
       callers.push({ key: k, client, roles });
     }
     callers.push({ key: 'anonymous', client: boot.client(), roles: [] });
+    for (const side of SIDES) expect((await caller(key(side, 'manager')).client.call('getCode', { userMobile: sides[side].newMobile })).body.resultCode).toBe('0');
     before = dumpTables(boot.dataDir);
   });
   afterAll(() => boot.stop());

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { USER_TYPE } from '../../src/api/codes';
 import type { DriverRecord, LoginInfo, RoleRecord } from '../../src/api/replies';
-import { endSession, startSession } from '../auth';
+import { endSession, startSession, type CodePurpose } from '../auth';
 import { defineOp, ok, refuse, sessionCaller, type OpContext, type OpTable } from './context';
 import { mobile, smsCode } from './schemas';
 import { stmt } from '../db/open';
@@ -14,20 +14,26 @@ export function limitCodeRequests(ctx: OpContext): void {
   if (!keys.every((key) => ctx.limiters.sms.allow(key, now))) refuse('验证码请求过于频繁，请稍后再试');
 }
 
+/**
+ * What a code is for: signing in, or moving the signed-in account to a new number. The latter is the account's
+ * own, so another account's guesses neither spend its tries nor learn that it is waiting.
+ */
+const codeFor = (ctx: OpContext, use: 'login' | 'mobile'): CodePurpose => (use === 'login' ? 'login' : `mobile:${sessionCaller(ctx).id}`);
+
 /** Sends a code to a number whose request has passed `limitCodeRequests`. */
-export function sendCode(ctx: OpContext, number: string, purpose: 'login' | 'mobile') {
-  const outcome = ctx.codes.issue(number, purpose, ctx.clock.now().getTime(), ctx.clock.today());
+export function sendCode(ctx: OpContext, number: string, use: 'login' | 'mobile') {
+  const outcome = ctx.codes.issue(number, codeFor(ctx, use), ctx.clock.now().getTime(), ctx.clock.today());
   if (!outcome.ok) refuse(outcome.message);
   ctx.sms.send(number, outcome.code);
   return ok('', '发送成功');
 }
 
 /** Checks a code; an address that guesses wrong too often is slowed, then refused before the code is tried. */
-export function checkCode(ctx: OpContext, number: string, purpose: 'login' | 'mobile', code: string): void {
+export function checkCode(ctx: OpContext, number: string, use: 'login' | 'mobile', code: string): void {
   const now = ctx.clock.now().getTime();
   const admitted = ctx.limiters.guesses.admit(ctx.address, number, now);
   if (!admitted.ok) refuse(admitted.message);
-  const outcome = ctx.codes.check(number, purpose, code, now);
+  const outcome = ctx.codes.check(number, codeFor(ctx, use), code, now);
   if (outcome.ok) return;
   if (outcome.wrong) ctx.limiters.guesses.wrong(ctx.address, number, now);
   refuse(outcome.message);
