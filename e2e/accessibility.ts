@@ -5,7 +5,8 @@
 //     the arrow keys do the rest) and, when it is no native control, answers a key too;
 //   - every control's box (or its label's) is at least 44 by 44 px; no screen has a link inside running text, the
 //     one kind WCAG leaves out, so none is spared;
-//   - each element that Tab focuses shows it: an outline or a box-shadow that it lacks when not focused.
+//   - each element that Tab focuses shows it: an outline or a box-shadow that it lacks when not focused, not
+//     covered by a fixed bar nor cut away by a clipping box.
 // The walk gives focus and every scroll position back as they were, so a journey goes on where it stood.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -290,13 +291,13 @@ async function axeViolations(frame: Frame): Promise<string[]> {
   return violations.flatMap((v) => v.nodes.map((n) => `${v.id} (${v.help}) at ${JSON.stringify(n.target)}${where}: ${n.failureSummary ?? ''}`));
 }
 
-/** Presses Tab until focus comes back to an element that a press focused before. */
-async function tabWalk(page: Page, limit: number): Promise<Stop[]> {
+/** Presses `key` until focus comes back to an element that a press focused before. */
+async function tabWalk(page: Page, limit: number, key: 'Tab' | 'Shift+Tab'): Promise<Stop[]> {
   const p = probe(page);
   const stops: Stop[] = [];
   let previous = (await p.step(false)).key;
   for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
     const now = await p.step(true);
     // focus inside a frame stays on the frame element for several presses
     if (now.key >= 0 && now.key !== previous) {
@@ -327,9 +328,12 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
   const p = probe(page);
   const controls = await p.survey(MIN_TARGET);
   let stops: Stop[];
+  let backStops: Stop[];
   let noRing: string[];
   try {
-    stops = await tabWalk(page, 2 * controls.length + 40);
+    stops = await tabWalk(page, 2 * controls.length + 40, 'Tab');
+    // going up scrolls what it reaches to the top edge, where a sticky head may cover it
+    backStops = await tabWalk(page, 2 * controls.length + 40, 'Shift+Tab');
     noRing = await p.unringed();
   } finally {
     await p.restore();
@@ -348,6 +352,7 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
     if (s.zeroBox) report.push(`Tab focuses an element with no box: ${s.what}`);
     else if (s.hidden) report.push(`focus hidden: ${s.what}, ${s.hidden}`);
   }
+  for (const s of backStops) if (!s.zeroBox && s.hidden) report.push(`focus hidden on the way back (Shift+Tab): ${s.what}, ${s.hidden}`);
   for (const r of noRing) report.push(`focus not visible: ${r}`);
   return report;
 }
