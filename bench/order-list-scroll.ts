@@ -117,7 +117,7 @@ try {
   await workbench.getByRole('button', { name: /^全部订单/ }).tap();
   const list = page.locator('[data-page="pages/orderManagement/hotelOrder"]');
   const rows = list.getByRole('article');
-  await rows.nth(9).waitFor();
+  await rows.first().waitFor();
   const heapFirstPage = await heapAfterGc(cdp);
   const bytesFirstPage = replyBytes;
 

@@ -101,6 +101,17 @@ describe('order list and order screens', () => {
     await shot(page, '50-order-list-to-confirm');
     await expectAccessible(page, 'order list, 待确认');
 
+    // the strip by keyboard: the arrows move between the labels, Enter chooses one
+    await chosenTab(list).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('今日入住');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => chosenTab(list).textContent()).toContain('今日入住');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => chosenTab(list).textContent()).toContain('待确认');
+    await expect.poll(() => rows(list).count()).toBe(1);
+
     await row.getByRole('button', { name: '确认有房' }).tap();
     await popupMessage(page, '操作成功').waitFor();
     await list.getByText('暂无订单').waitFor();

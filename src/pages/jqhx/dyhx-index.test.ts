@@ -152,6 +152,7 @@ describe('route-order list: loading and paging', () => {
     app.backend.replyOnce(LIST, { delay: 60, body: page([3]) });
     model.onReachBottom?.();
     pagedBackend(app, [[7, 8]]);
+    model.openPanel();
     model.confirmPanel();
     await new Promise((resolve) => setTimeout(resolve, 100));
     await app.settle();

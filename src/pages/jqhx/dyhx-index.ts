@@ -84,6 +84,8 @@ export default definePage((ctx) => {
     /** Closes the panel; the filters stay and apply from the next first-page load (a show) on. */
     cancelPanel: panel.close,
     confirmPanel() {
+      // a second tap lands while the panel closes: the filters went out with the first
+      if (!panel.shown) return;
       panel.close();
       void list.refresh({ clear: true });
     },

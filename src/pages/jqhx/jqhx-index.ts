@@ -17,6 +17,8 @@ export default definePage((ctx) => {
   const dialog = useOverlay(ctx);
   const scanner = useScan(ctx);
   let counts = 0;
+  /** The code whose lookup is out: confirming it again is the same lookup. */
+  let lookingUp: string | undefined;
   const state = reactive({
     pendingCount: 0,
     dateText: longDateText(ctx.clock.now()),
@@ -50,8 +52,13 @@ export default definePage((ctx) => {
       return;
     }
     const checkCode = state.checkCode;
-    const lookup = ctx.api.jqCheck(checkCode);
     dialog.close();
+    if (lookingUp === checkCode) return;
+    lookingUp = checkCode;
+    const lookup = ctx.api.jqCheck(checkCode);
+    lookup.finally(() => {
+      if (lookingUp === checkCode) lookingUp = undefined;
+    }).catch(() => undefined);
     lookup.then(
       (reply) => {
         if (String(reply.resultCode) !== '0') {

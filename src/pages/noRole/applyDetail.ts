@@ -47,19 +47,26 @@ export default definePage((ctx) => {
       : state.optionUserId;
   }
 
+  /** A withdrawal is out, or done: a second confirm sends nothing. */
+  let withdrawing = false;
   function confirmWithdraw() {
-    const withdrawal = ctx.api.deleteUserGroupLink({ userId: applicantId() });
     dialog.close();
-    withdrawal.then(
+    if (withdrawing) return;
+    withdrawing = true;
+    ctx.api.deleteUserGroupLink({ userId: applicantId() }).then(
       (reply) => {
         if (String(reply.resultCode) === '0') {
           ctx.feedback.toast('取消申请成功', { icon: 'success' });
           later(1000, () => ctx.nav.relaunch(PAGE.norolePage));
         } else {
+          withdrawing = false;
           ctx.feedback.toast(shown(reply.resultMsg));
         }
       },
-      (error: unknown) => ctx.log.warn('deleteUserGroupLink failed', error),
+      (error: unknown) => {
+        withdrawing = false;
+        ctx.log.warn('deleteUserGroupLink failed', error);
+      },
     );
   }
 

@@ -11,11 +11,17 @@ export const NO_RECORD_MESSAGE = '未查询到申请记录，请稍后重试';
 
 export default definePage((ctx) => {
   const state = reactive({ dateText: '' });
+  let lookingUp = false;
+  let signedOut = false;
 
   function applyForAdmin() {
+    if (lookingUp) return;
+    lookingUp = true;
     const userMobile = String(ctx.storage.get('userMobile') ?? '');
     // The lookup runs in the background; the screen stays usable.
-    ctx.quietApi.queryUserByTel({ userMobile }).then(
+    const lookup = ctx.quietApi.queryUserByTel({ userMobile });
+    lookup.finally(() => (lookingUp = false)).catch(() => undefined);
+    lookup.then(
       (reply) => {
         if (String(reply.resultCode) === NO_APPLICATION) {
           ctx.nav.open(PAGE.registerAdmin);
@@ -34,6 +40,8 @@ export default definePage((ctx) => {
   }
 
   function signOut() {
+    if (signedOut) return;
+    signedOut = true;
     endBackendSession(ctx.silentApi, ctx.log);
     ctx.store.commit('SET_ROLES', []);
     ctx.store.commit('SET_TOKEN', '');

@@ -49,8 +49,17 @@ export default definePage((ctx) => {
     );
   }
 
+  /** The search text whose unit list is out: searching it again is the same search. */
+  let searching: string | undefined;
   function fetchUnits() {
-    ctx.api.queryRoleListForApi({ userRoleType: '3', unitName: state.unitSearch }).then(
+    const unitName = state.unitSearch;
+    if (searching === unitName) return;
+    searching = unitName;
+    const call = ctx.api.queryRoleListForApi({ userRoleType: '3', unitName });
+    call.finally(() => {
+      if (searching === unitName) searching = undefined;
+    }).catch(() => undefined);
+    call.then(
       (reply) => {
         if (isOk(reply.resultCode) && Array.isArray(reply.resultPojo)) {
           state.units = reply.resultPojo;
@@ -62,6 +71,7 @@ export default definePage((ctx) => {
   }
 
   function openUnitPicker() {
+    if (unitPicker.shown) return;
     fetchUnits();
     unitPicker.open();
   }

@@ -1,9 +1,11 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HotelOrderRow, RefundRow } from '@/api/replies';
 import { PAGE } from '@/app/pages';
 import { createTestApp, type TestApp } from '@/testing/app';
 import type { ReceivedCall } from '@/testing/backend';
 import { envelope, HOTEL_PATHS as P, hotelManager, listPage, orderRow, refundRow } from '@/testing/hotel-fixtures';
+import { TABS } from './hotelOrder';
 import { FOOTER_END, FOOTER_MORE, type ListRow } from './list-rows';
 
 afterEach(() => {
@@ -345,5 +347,93 @@ describe('order list: refund decisions', () => {
     await app.back();
     expect(page.decision.sheetShown).toBe(false);
     expect(app.top().path).toBe(PAGE.hotelOrder);
+  });
+});
+
+describe('order list under reordered replies', () => {
+  type Step =
+    | { kind: 'tab'; to: number }
+    | { kind: 'pull' }
+    | { kind: 'show' }
+    | { kind: 'bottom' }
+    | { kind: 'wait'; ms: number };
+
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({ kind: fc.constant('tab' as const), to: fc.integer({ min: 0, max: 5 }) }),
+    fc.record({ kind: fc.constant('pull' as const) }),
+    fc.record({ kind: fc.constant('show' as const) }),
+    fc.record({ kind: fc.constant('bottom' as const) }),
+    fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 400 }) }),
+  );
+
+  /** The tab a call asks for, by the fields that tell the tabs apart. */
+  const keyOf = (args: Record<string, unknown>) => ['marker', 'isLive', 'status', 'openFlag'].map((k) => String(args[k] ?? '-')).join('|');
+  const totalOf = (key: string) => [...key].reduce((n, c) => (n * 31 + c.charCodeAt(0)) % 997, 3) % 34;
+
+  it('shows exactly the rows of the tab last chosen, whatever order the pages come back in', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 0, max: 5 }),
+        fc.array(step, { maxLength: 24 }),
+        fc.array(fc.integer({ min: 1, max: 600 }), { minLength: 1, maxLength: 10 }),
+        fc.array(fc.constantFrom('ok', 'ok', 'ok', 'fail', 'refused'), { minLength: 1, maxLength: 7 }),
+        async (first, steps, delays, outcomes) => {
+          vi.useFakeTimers();
+          try {
+            let calls = 0;
+            let failing = true;
+            const serve = (refunds: boolean) => (call: ReceivedCall) => {
+              const n = calls++;
+              const outcome = failing ? outcomes[n % outcomes.length] : 'ok';
+              const delay = delays[n % delays.length];
+              if (outcome === 'fail') return { fail: true, delay };
+              if (outcome === 'refused') return { body: envelope(null, '1', '系统繁忙'), delay };
+              const key = keyOf(call.args);
+              const page = Number((call.args.entityPage as { currentPage: number }).currentPage);
+              const made = Array.from({ length: totalOf(key) }, (_, i) => (refunds
+                ? refundRow('1', { backId: i + 1, customName: `${key}#${i}` })
+                : orderRow('2', { orderId: i + 1, customName: `${key}#${i}` })));
+              return { body: listPage(made.slice((page - 1) * 10, page * 10), made.length, refunds ? 'orderBackList' : 'orderList'), delay };
+            };
+            const { app, page } = await list(first, (a) => {
+              a.backend.reply(P.orders, serve(false));
+              a.backend.reply(P.refunds, serve(true));
+            });
+            app.expectErrors();
+            const tabKey = () => keyOf(TABS[page.state.orderStatues as number].query);
+            let latest = tabKey();
+            for (const s of steps) {
+              if (s.kind === 'tab') {
+                page.onValueChange({ currentInd: s.to, currentItem: '' });
+                latest = tabKey();
+              } else if (s.kind === 'pull') {
+                page.onListPullDown();
+                latest = tabKey();
+              } else if (s.kind === 'show') {
+                page.onShow?.();
+                latest = tabKey();
+              } else if (s.kind === 'bottom') page.onListBottom();
+              else await vi.advanceTimersByTimeAsync(s.ms);
+            }
+
+            // the replies come in, a failed load is asked for again, and the manager scrolls to the end
+            failing = false;
+            for (let round = 0; round < 8; round++) {
+              await vi.advanceTimersByTimeAsync(1000);
+              if (page.list.error) page.onRetry();
+              else page.onListBottom();
+            }
+            await vi.advanceTimersByTimeAsync(1000);
+            await app.settle();
+            const names = (page.orderList as ListRow[]).map((r) => r.record.customName);
+            expect(names).toEqual(Array.from({ length: totalOf(latest) }, (_, i) => `${latest}#${i}`));
+            expect(page.total).toBe(totalOf(latest));
+          } finally {
+            vi.useRealTimers();
+          }
+        },
+      ),
+      { numRuns: 50 },
+    );
   });
 });

@@ -43,9 +43,16 @@ export default definePage((ctx) => {
     },
   });
 
+  /** The hotel whose counts are out. */
+  let countsFor: string | undefined;
   function loadCounts() {
     const hotelId = state.hotelId;
-    ctx.api.queryHotelOrderNum({ hotelId }).then(
+    countsFor = hotelId;
+    const call = ctx.api.queryHotelOrderNum({ hotelId });
+    call.finally(() => {
+      if (countsFor === hotelId) countsFor = undefined;
+    }).catch(() => undefined);
+    call.then(
       (reply) => {
         // a reply for the hotel chosen before the current one would put its badges on this one
         if (!succeeded(reply) || hotelId !== state.hotelId) return;
@@ -109,6 +116,8 @@ export default definePage((ctx) => {
       const hotel = state.hotels[index];
       picker.close();
       if (!hotel) return;
+      // the same pick again, while its counts are out: a double tap
+      if (text(hotel.hotelId) === state.hotelId && countsFor === state.hotelId) return;
       state.hotelId = text(hotel.hotelId);
       state.hotelName = text(hotel.hotelName);
       remember();

@@ -30,6 +30,8 @@ export default definePage((ctx) => {
   const toast = (text: string) => feedback.toast(text, { icon: 'none' });
   // A role without a workbench is told once per sign-in or start, not on every return to this screen.
   let noWorkbenchTold = false;
+  /** The sign-in the last tap started; the store hands the same one to a repeated tap while its call is out. */
+  let signingIn: Promise<string> | undefined;
 
   const state = reactive({
     phoneNum: '',
@@ -110,7 +112,10 @@ export default definePage((ctx) => {
     if (phoneNum === '' && yzm === '') return toast(MSG.bothMissing);
     feedback.showLoading(MSG.signingIn);
     storage.set('userMobile', phoneNum);
-    store.dispatch('user/login', { phoneNum, yzm })
+    const signIn = store.dispatch('user/login', { phoneNum, yzm });
+    if (signIn === signingIn) return;
+    signingIn = signIn;
+    signIn
       .then(() => store.dispatch('user/getInfo'))
       .then((info) => {
         storage.set('lybxJpy', (info.lybxJpy ?? '') as StorageValue);

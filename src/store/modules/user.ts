@@ -106,9 +106,25 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     return payload;
   }
 
-  function login({ phoneNum, yzm }: LoginArgs): Promise<string> {
+  // A second tap on the sign-in button while its call is out is the same sign-in: it gets the same result.
+  let loginUnderWay: { key: string; result: Promise<string> } | undefined;
+  function login(args: LoginArgs): Promise<string> {
+    const phoneNum = String(args.phoneNum ?? '').trim();
+    const yzm = String(args.yzm ?? '').trim();
+    const key = `${phoneNum} ${yzm}`;
+    if (loginUnderWay?.key === key) return loginUnderWay.result;
+    const call = deps.api().doLogin(phoneNum, yzm);
+    const under = { key, result: signInWith(call) };
+    loginUnderWay = under;
+    call.finally(() => {
+      if (loginUnderWay === under) loginUnderWay = undefined;
+    }).catch(() => undefined);
+    return under.result;
+  }
+
+  function signInWith(call: ReturnType<Api['doLogin']>): Promise<string> {
     return new Promise<string>((resolve) => {
-      deps.api().doLogin(String(phoneNum ?? '').trim(), String(yzm ?? '').trim()).then(
+      call.then(
         (reply) => {
           const code = String(reply.resultCode);
           const token = typeof reply.resultPojo === 'string' ? reply.resultPojo : String(reply.resultPojo ?? '');

@@ -1,0 +1,381 @@
+// A tap on an action repeated by an impatient or shaky hand, at once or while the call is out, sends one call.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { operations } from '@/api/catalogue';
+import { HOTEL_ORDER_ACTIONS, ROLES, type HotelOrderAction } from '@/api/codes';
+import { PAGE, type PagePath } from '@/app/pages';
+import type { AddressOptions, StorageKey, StorageValue } from '@/platform';
+import { createTestApp, type TestApp, type TestPage } from '@/testing/app';
+import { HOTEL_PATHS, hotelManager, listPage, orderDetailReply, orderRow, refundDetailReply, refundRow } from '@/testing/hotel-fixtures';
+
+const ok = (resultPojo: unknown = null, resultMsg = '') => ({ resultCode: '0', resultMsg, resultPojo });
+type Model = TestPage['model'];
+type Stored = Partial<Record<StorageKey, StorageValue>>;
+
+const P = {
+  sendCode: '/api/user/loginVerificationCode',
+  login: '/api/user/login',
+  info: '/api/user/info',
+  logout: '/api/user/loginout',
+  lookup: '/api/traffic/ticketWriteOffDetail',
+  verifyTicket: '/api/traffic/ticketWriteOff',
+  routeList: '/api/traffic/findLineOrderList',
+  routeDetail: '/api/traffic/lineOederDetails',
+  verifyRoute: '/api/traffic/lineWriteOff',
+  applications: '/api/user/queryUserByTel',
+  units: '/api/user/queryRoleListForApi',
+  apply: '/api/user/addApiUser',
+  withdraw: '/api/user/deleteApiUserGroupLink',
+  phoneCode: '/api/user/updateUserMobileVerificationCode',
+  phone: '/api/user/updateUserMobile',
+  drivingLicence: '/api/user/updateDrivingLicenceInfo',
+  workLicence: '/api/user/updateWorkLicenseInfo',
+  calendar: '/api/hotel/hotelRoomPriceListDayAjax',
+  saveRoom: '/api/hotel/addAjax',
+  ...HOTEL_PATHS,
+} as const;
+
+const SIGNED_IN: Stored = { token: 't1', userName: '赵多岗', userMobile: '13800000004' };
+const USER = { userName: '赵多岗', userMobile: '13800000004' };
+const DRIVER = { driverCar: 'A1', drivingLicence: '110101198503150012', businessLicenseOverTime: '2027-01-01', workLicense: 'CY2019004512', workLicenseOverTime: '2026-06-30' };
+const voucher = (voucherId: number) => ({ voucherId, customer: `游客${voucherId}`, customerPhone: '', customerCardNo: '', status: 1, checkTime: null });
+const visitOrder = { orderId: 501, status: 7, money: '80.00', pCount: 1, playDate: '2024-06-14', customName: '', customLink: '', cusCard: '', orderCode: 'MP1', orderDate: '' };
+const APPLICATION = { userId: 31, userLoginName: 'yunping01', userName: '赵六', userMobile: '13800000006', unitName: '云屏第1景区' };
+const room = (date: string) => ({ date, status: '0', storeCount: 10, orderNum: 2, marketPrice: '388.00', price: '288.00', costPrice: '208.00' });
+
+/** One action: the screen made ready for it, the tap, and the call that one intent of it sends. */
+interface TapCase {
+  action: string;
+  path: string;
+  /** The answer of `path`; it comes 300 ms after the call. */
+  reply: unknown;
+  page: PagePath;
+  options?: AddressOptions;
+  storage?: Stored;
+  /** Opened below the screen first, for the screens that are reached from another. */
+  under?: PagePath;
+  replies?: Record<string, unknown>;
+  /** What the user did on the screen before the tap. */
+  ready?(model: Model, app: TestApp): void | Promise<void>;
+  tap(model: Model): unknown;
+  /** What the user does again before trying once more after a failed call; false: the action does not wait for its call. */
+  again?: ((model: Model) => void) | false;
+}
+
+const CASES: TapCase[] = [
+  {
+    action: 'sign-in: get the SMS code', page: PAGE.login, path: P.sendCode, reply: ok(),
+    ready: (m) => m.onNumberInput('13800000001'),
+    tap: (m) => m.onGetCodeTap(),
+  },
+  {
+    action: 'sign-in: sign in', page: PAGE.login, path: P.login, reply: ok('tk-1'),
+    replies: { [P.info]: ok({ user: USER, userRole: [ROLES.ticketChecker], driver: '', userRoleType: 1, lybxJpy: 1 }) },
+    ready(m) {
+      m.onNumberInput('13800000001');
+      m.onCodeInput('123456');
+      m.onAgreeTap();
+    },
+    tap: (m) => m.onSignInTap(),
+  },
+  {
+    action: 'ticket workbench: look up a typed check code', page: PAGE.jqhxIndex, storage: SIGNED_IN, path: P.lookup,
+    // a code the backend does not know: the workbench stays, so only the taps' own calls count
+    reply: { resultCode: '2', resultMsg: '', resultPojo: null },
+    ready(m) {
+      m.openDialog();
+      m.setCheckCode('100009');
+    },
+    tap: (m) => m.confirmCode(),
+  },
+  {
+    action: 'ticket order: verify the ticked travellers', page: PAGE.jqhxDetail, options: { type: '0', checkCode: '100001' },
+    storage: SIGNED_IN, path: P.verifyTicket, reply: ok(),
+    replies: { [P.lookup]: ok({ order: visitOrder, ticket: { ticketName: '门票', ticketTypeValue: '成人票', refundInfo: '' }, orderList: { price: '80.00' }, voucherList: [voucher(11), voucher(12)] }) },
+    ready: tickFirst,
+    tap: (m) => m.verification.confirm(),
+    again: tickFirst,
+  },
+  {
+    action: 'route order: verify the ticked travellers', page: PAGE.dyhxDetail, options: { orderId: '501' },
+    storage: SIGNED_IN, path: P.verifyRoute, reply: ok(),
+    replies: { [P.routeDetail]: ok({ order: { ...visitOrder, productInfo: '青岚山一日游', comboName: '' }, orderList: [], voucherList: [voucher(11)], line: { refundInfo: '' } }) },
+    ready: tickFirst,
+    tap: (m) => m.verification.confirm(),
+    again: tickFirst,
+  },
+  {
+    action: 'route-order list: apply the filters', page: PAGE.dyhxIndex, storage: SIGNED_IN, path: P.routeList,
+    reply: ok({ stayNumbery: 1, orderList: [] }),
+    ready(m) {
+      m.openPanel();
+      m.tapStateChip(7);
+    },
+    tap: (m) => m.confirmPanel(),
+    again: (m) => m.openPanel(),
+  },
+  {
+    action: 'hotel workbench: pick another hotel', page: PAGE.orderIndex, storage: hotelManager(), path: P.counts, reply: ok([]),
+    replies: { [P.hotels]: ok([{ hotelId: '1', hotelName: '岚山云栖酒店' }, { hotelId: '2', hotelName: '溪畔精品民宿' }]) },
+    ready: (m) => m.openPicker(),
+    tap: (m) => m.pickHotel(1),
+  },
+  {
+    action: 'hotel personal centre: sign out', page: PAGE.personalCenter, storage: hotelManager(), path: P.logout, reply: ok(),
+    ready: (m) => m.askSignOut(),
+    tap: (m) => m.signOut(),
+    again: false,
+  },
+  {
+    action: 'user centre: sign out', page: PAGE.userCenter, storage: SIGNED_IN, path: P.logout, reply: ok(),
+    replies: { [P.info]: ok({ user: USER, userRole: [ROLES.ticketChecker], userRoleType: 1 }) },
+    ready: (m) => m.openSignOut(),
+    tap: (m) => m.confirmSignOut(),
+    again: false,
+  },
+  {
+    action: 'no-role page: apply to administer a unit', page: PAGE.norolePage, storage: { ...SIGNED_IN, userMobile: '13800000006' },
+    path: P.applications, reply: { resultCode: '200', resultMsg: '', resultPojo: null },
+    tap: (m) => m.applyForAdmin(),
+  },
+  {
+    action: 'no-role page: sign out', page: PAGE.norolePage, storage: SIGNED_IN, path: P.logout, reply: ok(),
+    tap: (m) => m.signOut(),
+    again: false,
+  },
+  {
+    action: 'registration: open the unit list', page: PAGE.registerAdmin, storage: SIGNED_IN, path: P.units, reply: ok([]),
+    tap: (m) => m.openUnitPicker(),
+    again: (m) => m.closeUnitPicker(),
+  },
+  {
+    action: 'registration: search the units', page: PAGE.registerAdmin, storage: SIGNED_IN, path: P.units, reply: ok([]),
+    async ready(m, app) {
+      m.openUnitPicker();
+      await app.settle();
+      m.state.unitSearch = '云屏';
+    },
+    tap: (m) => m.searchUnits(),
+  },
+  {
+    action: 'registration: file the application', page: PAGE.registerAdmin, storage: { ...SIGNED_IN, userMobile: '13800000006' },
+    path: P.apply, reply: ok(31), replies: { [P.units]: ok([{ unitName: '云屏第1景区', unitId: 'unit-1', accId: 'acc-1' }]) },
+    async ready(m, app) {
+      m.openUnitPicker();
+      await app.settle();
+      m.pickUnit(m.state.units[0]);
+      Object.assign(m.state.values, { userLoginName: 'yunping01', userName: '赵六', userPwd: 'Secret#2021', conformPwd: 'Secret#2021' });
+    },
+    tap: (m) => m.submit(),
+  },
+  {
+    action: 'application status: withdraw the application', page: PAGE.applyDetail, options: { id: '1' },
+    storage: { ...SIGNED_IN, applyInfo: JSON.stringify(APPLICATION) }, path: P.withdraw, reply: ok(),
+    ready: (m) => m.askWithdraw(),
+    tap: (m) => m.confirmWithdraw(),
+  },
+  {
+    action: 'mobile number: get the SMS code', page: PAGE.phonenum, options: { phone: '13800000004' }, under: PAGE.userCenter,
+    storage: SIGNED_IN, path: P.phoneCode, reply: ok(),
+    ready: (m) => m.onNumberInput('13912345678'),
+    tap: (m) => m.onGetCodeTap(),
+  },
+  {
+    action: 'mobile number: change it', page: PAGE.phonenum, options: { phone: '13800000004' }, under: PAGE.userCenter,
+    storage: SIGNED_IN, path: P.phone, reply: ok(), replies: { [P.phoneCode]: ok() },
+    async ready(m, app) {
+      m.onNumberInput('13912345678');
+      m.onGetCodeTap();
+      await app.settle();
+      m.onCodeInput('123456');
+    },
+    tap: (m) => m.onSubmitTap(),
+  },
+  {
+    action: 'driving licence: update it', page: PAGE.putCredential, under: PAGE.userCenter,
+    storage: { ...SIGNED_IN, driver: JSON.stringify(DRIVER) }, path: P.drivingLicence, reply: ok(),
+    tap: (m) => m.submit(),
+  },
+  {
+    action: 'work licence: update it', page: PAGE.putCredential2, under: PAGE.userCenter,
+    storage: { ...SIGNED_IN, driver: JSON.stringify(DRIVER) }, path: P.workLicence, reply: ok(),
+    tap: (m) => m.submit(),
+  },
+  {
+    action: 'room calendar: save a day\'s state and stock', page: PAGE.roomDetail, options: { id: '2', name: '标准双床房' },
+    storage: { ...SIGNED_IN, hotelId: '1' }, path: P.saveRoom, reply: ok(),
+    replies: { [P.calendar]: ok({ HotelRoomPrice: [room('2024-06-15')], calendarInfoList: [] }) },
+    ready(m) {
+      m.openStateSheet(m.state.days[0]);
+      m.state.edit.storeCount = '8';
+    },
+    tap: (m) => m.saveState(),
+  },
+  {
+    action: 'room calendar: save a day\'s prices', page: PAGE.roomDetail, options: { id: '2', name: '标准双床房' },
+    storage: { ...SIGNED_IN, hotelId: '1' }, path: P.saveRoom, reply: ok(),
+    replies: { [P.calendar]: ok({ HotelRoomPrice: [room('2024-06-15')], calendarInfoList: [] }) },
+    ready: (m) => m.openPriceSheet(m.state.days[0]),
+    tap: (m) => m.savePrices(),
+  },
+  {
+    action: 'batch settings: preview the batch (reads the sold counts)', page: PAGE.setRoomStatus, under: PAGE.roomList,
+    options: { id: '2', name: '标准双床房', type: 'status' }, storage: { ...SIGNED_IN, hotelId: '1' }, path: P.calendar,
+    reply: ok({ HotelRoomPrice: [room('2024-06-17')], calendarInfoList: [] }),
+    ready: fillBatch,
+    tap: (m) => m.save(),
+  },
+  {
+    action: 'batch settings: save the batch', page: PAGE.setRoomStatus, under: PAGE.roomList,
+    options: { id: '2', name: '标准双床房', type: 'status' }, storage: { ...SIGNED_IN, hotelId: '1' }, path: P.saveRoom, reply: ok(),
+    replies: { [P.calendar]: ok({ HotelRoomPrice: [], calendarInfoList: [] }) },
+    async ready(m, app) {
+      fillBatch(m);
+      m.save();
+      await app.settle();
+    },
+    tap: (m) => m.confirmSave(),
+  },
+];
+
+function tickFirst(m: Model) {
+  m.verification.openPanel();
+  m.verification.select([11]);
+}
+
+const HOTEL: Stored = hotelManager({ hotelId: '1', hotelName: '岚山云栖酒店' });
+const pathOf = (action: HotelOrderAction) => operations[action.operation].path;
+const named = (label: string) => (b: { label: string }) => b.label === label;
+/** The first row of the list, and its button of that label. */
+const rowButton = (m: Model, label: string) => [m.orderList[0], m.orderList[0].buttons.find(named(label))] as const;
+
+/** Each order action of the codes table, from a row of the order list and from the order's detail. */
+const ORDER_ACTIONS: TapCase[] = HOTEL_ORDER_ACTIONS.flatMap((action): TapCase[] => [
+  {
+    action: `order list: "${action.label}" on an order in state ${action.from}`, page: PAGE.hotelOrder, under: PAGE.orderIndex,
+    options: { id: '4', hotelId: '1' }, storage: HOTEL, path: pathOf(action), reply: ok(),
+    replies: { [P.orders]: listPage([orderRow(action.from, { orderId: 7, isLive: '1' })], 1) },
+    tap: (m) => m.tap(...rowButton(m, action.label)),
+  },
+  {
+    action: `order detail: "${action.label}" on an order in state ${action.from}`, page: PAGE.orderDetail, under: PAGE.orderIndex,
+    options: { orderId: '71' }, storage: HOTEL, path: pathOf(action), reply: ok(),
+    replies: { [P.detail]: orderDetailReply(action.from) },
+    tap: (m) => m.tap(m.buttons.find(named(action.label))),
+  },
+]);
+
+const REFUND_TAB = { page: PAGE.hotelOrder, under: PAGE.orderIndex, options: { id: '3', hotelId: '1' }, storage: HOTEL, path: P.decide, reply: ok() } as const;
+const REFUND_ROWS = { [P.refunds]: listPage([refundRow('1', { backId: 9 })], 1, 'orderBackList') };
+const REFUND_DETAIL = { page: PAGE.backOrderDetail, under: PAGE.orderIndex, options: { backId: '81' }, storage: HOTEL, path: P.decide, reply: ok() } as const;
+
+const HOTEL_CASES: TapCase[] = [
+  ...ORDER_ACTIONS,
+  {
+    ...REFUND_TAB, action: 'order list: agree to a refund', replies: REFUND_ROWS,
+    ready: (m) => m.tap(...rowButton(m, '同意退款')),
+    tap: (m) => m.decision.confirmAgree(),
+    again: (m) => m.tap(...rowButton(m, '同意退款')),
+  },
+  {
+    ...REFUND_TAB, action: 'order list: refuse a refund with a reason', replies: REFUND_ROWS,
+    ready(m) {
+      m.tap(...rowButton(m, '拒绝退款'));
+      m.decision.setReason('房型已售完');
+    },
+    tap: (m) => m.decision.submitRefusal(),
+  },
+  {
+    action: 'refund request: file it', page: PAGE.returnOrder, under: PAGE.orderIndex, options: { orderId: '71', money: '1200.00' },
+    storage: HOTEL, path: P.refund, reply: ok(),
+    ready: (m) => m.setAmount('100'),
+    tap: (m) => m.submit(),
+  },
+  {
+    ...REFUND_DETAIL, action: 'refund detail: agree to it', replies: { [P.refundDetail]: refundDetailReply('1') },
+    ready: (m) => m.agree(),
+    tap: (m) => m.decision.confirmAgree(),
+    again: (m) => m.agree(),
+  },
+  {
+    ...REFUND_DETAIL, action: 'refund detail: refuse it with a reason', replies: { [P.refundDetail]: refundDetailReply('1') },
+    ready(m) {
+      m.refuse();
+      m.decision.setReason('已过免费取消时间');
+    },
+    tap: (m) => m.decision.submitRefusal(),
+  },
+];
+
+/** Monday 17 June, rooms available, 5 of them. */
+function fillBatch(m: Model) {
+  m.pickStart('2024-06-17');
+  m.pickEnd('2024-06-17');
+  m.toggleWeek('2');
+  m.setRowStatus('2', '0');
+  m.setRowStock('2', '5');
+  m.setRoomChange('1');
+  m.setCountChange('1');
+}
+
+async function screenFor(c: TapCase, answer: object = { body: c.reply }) {
+  const app = createTestApp({ storage: c.storage, now: new Date(2024, 5, 14, 10, 0) });
+  for (const [path, reply] of Object.entries(c.replies ?? {})) app.backend.reply(path, reply as object);
+  if (c.under) await app.open(c.under);
+  const query = new URLSearchParams(Object.entries(c.options ?? {}).map(([k, v]) => [k, String(v)]));
+  if (c.under) app.nav.open(`/${c.page}${c.options ? `?${query}` : ''}`);
+  else await app.open(c.page, c.options);
+  await app.settle();
+  const model = app.page(c.page);
+  await c.ready?.(model, app);
+  await app.settle();
+  app.backend.reply(c.path, { ...answer, delay: 300 });
+  const before = app.backend.callsTo(c.path).length;
+  return { app, model, sent: () => app.backend.callsTo(c.path).length - before };
+}
+
+const TAPPING = [
+  ['twice in one tick', async (tap: () => unknown) => {
+    tap();
+    tap();
+  }],
+  ['three times in one tick', async (tap: () => unknown) => {
+    tap();
+    tap();
+    tap();
+  }],
+  ['again and again while its call is out', async (tap: () => unknown) => {
+    tap();
+    await vi.advanceTimersByTimeAsync(100);
+    tap();
+    await vi.advanceTimersByTimeAsync(100);
+    tap();
+  }],
+] as const;
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+describe.each([...CASES, ...HOTEL_CASES])('$action', (c) => {
+  it.each(TAPPING)('sends one call when tapped %s', async (_how, tapping) => {
+    const { app, model, sent } = await screenFor(c);
+    app.expectErrors();
+    await tapping(() => c.tap(model));
+    await vi.advanceTimersByTimeAsync(3000);
+    await app.settle();
+    expect(sent()).toBe(1);
+  });
+
+  if (c.again !== false) it('sends again when tapped after its call failed', async () => {
+    const { app, model, sent } = await screenFor(c, { fail: true });
+    app.expectErrors();
+    c.tap(model);
+    c.tap(model);
+    await vi.advanceTimersByTimeAsync(3000);
+    await app.settle();
+    if (c.again) c.again(model);
+    c.tap(model);
+    await vi.advanceTimersByTimeAsync(3000);
+    await app.settle();
+    expect(sent()).toBe(2);
+  });
+});
