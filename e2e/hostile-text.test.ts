@@ -188,6 +188,16 @@ const missingFrom = (page: Page, texts: string[]) =>
     return wanted.filter((t) => !drawn.includes(t));
   }, texts);
 
+/** Scrolls the screen's scroll areas a view further down, or back to the top. */
+const scrollOn = (page: Page, path: string, where: 'down' | 'top') =>
+  page.evaluate(({ path, where }) => {
+    const top = document.querySelector(`[data-page="${path}"][aria-hidden="false"]`);
+    for (const el of top ? [top, ...top.querySelectorAll('*')] : []) {
+      if (el.scrollHeight <= el.clientHeight + 1 || !/auto|scroll/.test(getComputedStyle(el).overflowY)) continue;
+      el.scrollTop = where === 'top' ? 0 : el.scrollTop + el.clientHeight * 0.8;
+    }
+  }, { path, where });
+
 /** Controls of the screen (and its open dialogs) that stand beyond the screen's width or under something else. */
 function misplacedControls(page: Page, path: string) {
   return page.evaluate(({ path, width }) => {
@@ -257,9 +267,14 @@ async function inspect(p: Phone, path: string, screen: string, texts: string[], 
   const { page } = p;
   let missing = texts;
   for (let tries = 0; tries < 50 && missing.length; tries++) {
-    missing = await missingFrom(page, texts);
-    if (missing.length) await page.waitForTimeout(100);
+    missing = await missingFrom(page, missing);
+    if (missing.length) {
+      // a long list draws only the rows near its view: the rest are reached by scrolling it
+      await scrollOn(page, path, 'down');
+      await page.waitForTimeout(100);
+    }
   }
+  await scrollOn(page, path, 'top');
   for (const t of texts) if (!missing.includes(t)) seen.add(t);
   // a toast is a moment's cover over the screen, not a layout
   await page.locator('.tv-feedback__box').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);

@@ -6,7 +6,7 @@ import { HOTEL_ORDER_ACTIONS, ROLES } from '../src/api/codes';
 import { OFFERED, type OfferedOperation } from '../src/api/catalogue';
 import { addDays, makeClock } from './clock';
 import { addSides, PEOPLE, type Person, type Side, type SideName } from './fixtures';
-import { bootServer, dumpTables, testClock, type Answer, type Dump, type TestClient } from './testing';
+import { bootServer, changedRows, dumpTables, testClock, type Answer, type Dump, type TestClient } from './testing';
 
 type Args = Record<string, unknown>;
 
@@ -283,7 +283,7 @@ describe('ownership: no user acts on what is not theirs', { timeout: 30_000 }, (
   });
 
   it('changed no row of any table', () => {
-    expect(dumpTables(boot.dataDir)).toEqual(before);
+    expect(changedRows(before, dumpTables(boot.dataDir))).toEqual({});
   });
 
   // run last, in catalogue order (a look-up before the withdrawal it would see): each record was one that its owner could act on

@@ -75,7 +75,7 @@ describe('refund detail: decisions', () => {
     await page.decision.submitRefusal();
     await app.settle();
     expect(app.feedback.toasts()).toEqual(['请稍后再试']);
-    expect([page.decision.sheetShown, page.decision.state.reason, page.buttonsLocked]).toEqual([true, '已超过免费取消时间', false]);
+    expect([page.decision.sheetShown, page.decision.state.refuseRecvReason, page.buttonsLocked]).toEqual([true, '已超过免费取消时间', false]);
 
     vi.useFakeTimers();
     app.backend.replyOnce(P.decide, envelope(null, '0', '操作成功'));

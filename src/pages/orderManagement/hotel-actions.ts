@@ -100,16 +100,16 @@ export interface RefundDecisionOptions {
 
 /**
  * Agreeing to a refund through a confirm dialog, and refusing it with a reason typed in a bottom sheet.
- * Bind `dialogShown`, `sheetShown` and `state.reason`; the page hands in the refund's `backId`.
+ * Bind `dialogShown`, `sheetShown` and `state.refuseRecvReason`; the page hands in the refund's `backId`.
  */
 export function useRefundDecision(ctx: PageContext, popup: MessagePopup, guard: ActionGuard, options: RefundDecisionOptions) {
   const dialog = useOverlay(ctx);
   const sheet = useOverlay(ctx);
-  const state = reactive({ backId: undefined as Id | undefined, reason: '' });
+  const state = reactive({ backId: undefined as Id | undefined, refuseRecvReason: '' });
 
   function inHand(backId: Id) {
     state.backId = backId;
-    state.reason = '';
+    state.refuseRecvReason = '';
   }
 
   async function confirmAgree() {
@@ -124,7 +124,7 @@ export function useRefundDecision(ctx: PageContext, popup: MessagePopup, guard: 
     const backId = state.backId;
     if (backId === undefined) return;
     // sent as typed: blanks are a reason too
-    const reason = state.reason;
+    const reason = state.refuseRecvReason;
     if (reason === '') {
       popup.open({ type: 'err', content: MSG_NO_REASON, timeout: 2000, isClick: false });
       return;
@@ -133,7 +133,7 @@ export function useRefundDecision(ctx: PageContext, popup: MessagePopup, guard: 
     if (outcome === undefined || outcome === 'failed') return;
     if (options.closeSheetOnAnyReply || outcome === 'done') sheet.close();
     if (outcome !== 'done') return;
-    state.reason = '';
+    state.refuseRecvReason = '';
     options.onDecided('操作成功');
   }
 
@@ -160,7 +160,7 @@ export function useRefundDecision(ctx: PageContext, popup: MessagePopup, guard: 
     closeSheet: sheet.close,
     /** Every change of the reason field, and its blur. */
     setReason(text: string) {
-      state.reason = text;
+      state.refuseRecvReason = text;
     },
     submitRefusal,
   };

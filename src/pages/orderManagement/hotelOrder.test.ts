@@ -322,12 +322,12 @@ describe('order list: refund decisions', () => {
     expect(pagesAsked(app, P.refunds)).toEqual([1]);
 
     page.tap(row, button('拒绝退款'));
-    expect(page.decision.state.reason).toBe('');
+    expect(page.decision.state.refuseRecvReason).toBe('');
     page.decision.setReason('已超过免费取消时间');
     page.decision.submitRefusal();
     await app.settle();
     expect(page.popup.messages.at(-1)?.content).toBe('操作成功');
-    expect(page.decision.state.reason).toBe('');
+    expect(page.decision.state.refuseRecvReason).toBe('');
     expect(pagesAsked(app, P.refunds)).toEqual([1, 1]);
   });
 
@@ -343,7 +343,7 @@ describe('order list: refund decisions', () => {
     page.decision.submitRefusal();
     await app.settle();
     expect(page.decision.sheetShown).toBe(true);
-    expect(page.decision.state.reason).toBe('房型不符');
+    expect(page.decision.state.refuseRecvReason).toBe('房型不符');
     await app.back();
     expect(page.decision.sheetShown).toBe(false);
     expect(app.top().path).toBe(PAGE.hotelOrder);
