@@ -3,7 +3,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { operations } from '../src/api/catalogue';
 import { MSG_NO_WORKBENCH } from '../src/composables/role-routing';
 import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
-import { SIGN_IN, openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
+import { SIGN_IN, appStarted, openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 const env = useBrowserAndBackend();
@@ -68,9 +68,9 @@ describe('sign-in screen', () => {
   });
 
   it.each([
-    { mobile: '13800000007', who: 'the operator number', message: '运营商手机号,不能登录' },
-    { mobile: '13800000008', who: 'a role without a workbench', message: MSG_NO_WORKBENCH },
-  ])('$mobile ($who) stays on the sign-in screen with its message', async ({ mobile, message }) => {
+    { mobile: '13800000007', who: 'the operator number', message: '运营商手机号,不能登录', toldOnRestart: false },
+    { mobile: '13800000008', who: 'a role without a workbench', message: MSG_NO_WORKBENCH, toldOnRestart: true },
+  ])('$mobile ($who) stays on the sign-in screen with its message', async ({ mobile, message, toldOnRestart }) => {
     const { context, page, errors } = await freshPage();
     await openApp(page, env.backend());
     await signIn(page, env.backend(), mobile);
@@ -79,6 +79,12 @@ describe('sign-in screen', () => {
     await expectAccessible(page, 'sign-in screen with a refusal');
     expect(page.url()).toMatch(/#\/pages\/phone-login\/login$/);
     await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').waitFor();
+    if (toldOnRestart) {
+      // the stored role is told again while the app starts; the drawn screen is still taken over as drawn
+      await page.reload();
+      await appStarted(page);
+      await waitForToast(page, message);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

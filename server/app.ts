@@ -290,7 +290,8 @@ export function buildApp(deps: AppDeps): Hono {
     if (c.req.path.startsWith('/kelto/') || !hasIndex(deps.distDir)) return c.text('Not Found', 404);
     const found = readInside(deps.distDir, c.req.path);
     if (!found) return c.text('Not Found', 404);
-    const cache = c.req.path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+    // the service worker is asked for anew each time, so that a new version of the app is seen at once
+    const cache = c.req.path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : c.req.path === '/sw.js' ? 'no-cache' : 'public, max-age=3600';
     return c.body(new Uint8Array(found.body), 200, { 'Content-Type': found.type, 'Cache-Control': cache });
   });
 

@@ -23,6 +23,8 @@ describe('wire forms, envelope and files', () => {
         `<script>${SPLASH_SCRIPT}</script><script type="module" src="/assets/index-abc.js"></script>`,
     );
     writeFileSync(join(distDir, 'assets', 'index-abc.js'), 'export {}');
+    writeFileSync(join(distDir, 'assets', 'pages-abc.js'), `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `row ${i}`))};`);
+    writeFileSync(join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(distDir, 'assets', 'zxing_reader-abc.wasm'), new Uint8Array([0, 97, 115, 109]));
     boot = await bootServer({ distDir });
     checker = await boot.client().signIn('13800000001');
@@ -87,8 +89,25 @@ describe('wire forms, envelope and files', () => {
     expect(asset.headers.get('content-type')).toContain('text/javascript');
     expect((await fetch(`${boot.server.url}/assets/zxing_reader-abc.wasm`)).headers.get('content-type')).toBe('application/wasm');
     expect(asset.headers.get('cache-control')).toContain('immutable');
+    // a new service worker, and with it a new version of the app, is seen at once
+    expect((await fetch(`${boot.server.url}/sw.js`)).headers.get('cache-control')).toBe('no-cache');
     expect((await fetch(`${boot.server.url}/pages/login`)).status).toBe(404);
     expect((await fetch(`${boot.server.url}/assets/..%2F..%2Fpackage.json`)).status).toBe(404);
+  });
+
+  it("sends the app's own files gzipped to a client that takes it, and backend replies as they are", async () => {
+    const file = await fetch(`${boot.server.url}/assets/pages-abc.js`, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(file.headers.get('content-encoding')).toBe('gzip');
+    expect(await file.text()).toContain('row 199');
+    const plain = await fetch(`${boot.server.url}/assets/pages-abc.js`, { headers: { 'Accept-Encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    const reply = await send(`${boot.server.url}/kelto${operations.jqCheck.path}`, {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: checker.token, 'Accept-Encoding': 'gzip' },
+      body: 'checkCode=100003',
+    });
+    // large enough that the app's files would be sent gzipped
+    expect(reply.text.length).toBeGreaterThan(1024);
+    expect(reply.headers['content-encoding']).toBeUndefined();
   });
 
   describe('body types and host names', () => {

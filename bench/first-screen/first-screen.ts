@@ -46,7 +46,7 @@ async function staticCopy(url: string): Promise<string> {
     return await page.evaluate(() => {
       const css = [...document.styleSheets].map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\n')).join('\n');
       const copy = document.documentElement.cloneNode(true) as HTMLElement;
-      copy.querySelectorAll('script, style, link[rel="stylesheet"], link[rel="modulepreload"], link[rel="manifest"]').forEach((el) => el.remove());
+      copy.querySelectorAll('script, style, link[rel="stylesheet"], link[rel="modulepreload"]').forEach((el) => el.remove());
       const style = document.createElement('style');
       style.textContent = css;
       copy.querySelector('head')!.append(style);

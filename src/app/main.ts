@@ -1,4 +1,4 @@
-import { createSSRApp } from 'vue';
+import { createApp, createSSRApp } from 'vue';
 import { makeLogger, type Transport } from '@/platform';
 import { createWebStorage } from '@/platform/web/storage';
 import { createWebFeedback } from '@/platform/web/feedback';
@@ -60,7 +60,8 @@ shell.start();
 // The page drawn into index.html at build time stays until the app can take it over.
 void shell.stack.idle().then(() => {
   const { entries } = shell.stack;
-  mountOver(createSSRApp({ render: shell.root }), document.getElementById('app')!, entries.length === 1 ? entries[0].path : undefined);
+  const root = { render: shell.root };
+  mountOver((hydrating) => (hydrating ? createSSRApp(root) : createApp(root)), document.getElementById('app')!, entries.length === 1 ? entries[0].path : undefined);
   // the installed app's updates are no business of the first paint
   void import('@/platform/web/updates').then(
     (updates) => updates.watchForUpdates(log),

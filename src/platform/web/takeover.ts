@@ -35,16 +35,16 @@ export function drawnPage(container: ParentNode): string | undefined {
 }
 
 /**
- * Mounts an app made with `createSSRApp`. Markup drawn at build time for the same first page is taken over in
- * place, without a flash or a shift, and keeps the focus and what was typed meanwhile; any other first page (a
+ * Mounts the app. Markup drawn at build time for the same first page is taken over in place (`hydrating` is
+ * true), without a flash or a shift, keeping the focus and what was typed meanwhile; any other first page (a
  * stored session went on to its workbench) replaces it. The start screen goes once the app shows.
  */
-export function mountOver(app: App, container: HTMLElement, firstPage: string | undefined): void {
+export function mountOver(makeApp: (hydrating: boolean) => App, container: HTMLElement, firstPage: string | undefined): void {
   const drawn = drawnPage(container);
-  let replays: Replay[] = [];
-  if (drawn !== undefined && drawn === firstPage) replays = changesSoFar(container);
-  else container.textContent = '';
-  app.mount(container);
+  const hydrating = drawn !== undefined && drawn === firstPage;
+  const replays = hydrating ? changesSoFar(container) : [];
+  if (!hydrating) container.textContent = '';
+  makeApp(hydrating).mount(container);
   for (const replay of replays) replay();
   document.getElementById(START_SCREEN_ID)?.remove();
   document.documentElement.removeAttribute(RESUME_ATTRIBUTE);
