@@ -205,7 +205,15 @@ describe('order list and order screens', () => {
     const sheet = list.page().getByRole('dialog', { name: '拒绝退款原因' });
     await sheet.getByRole('button', { name: '提交' }).tap();
     await popupMessage(page, '请填写拒绝退款原因').waitFor();
-    await sheet.getByRole('textbox', { name: '拒绝退款原因' }).fill('已超过免费取消时间');
+    // a reason past the backend's limit stays as typed, and the backend says why it was not taken
+    const reason = sheet.getByRole('textbox', { name: '拒绝退款原因' });
+    const long = '客人行程有变'.repeat(34);
+    await reason.fill(long);
+    await sheet.getByText(`${long.length}/200`).waitFor();
+    await sheet.getByRole('button', { name: '提交' }).tap();
+    await waitForToast(page, '拒绝原因不能超过200个字');
+    expect(await reason.inputValue()).toBe(long);
+    await reason.fill('已超过免费取消时间');
     await shot(page, '58-refusal-sheet');
     await expectAccessible(page, 'refusal sheet');
     await sheet.getByRole('button', { name: '提交' }).tap();
