@@ -147,10 +147,13 @@ try {
   const anchor = (await scrollToBottom(page, ANCHOR_AREA)).slice(1);
 
   // the first frame of a segment waits on the page's load; the frames after it are the scroll
-  const frames = (from: number, to: number) => segments.filter((s) => s.rows >= from && s.rows < to).flatMap((s) => s.deltas.slice(1));
-  const all = frames(0, ROWS);
-  const early = frames(0, 100);
-  const late = frames(ROWS - 100, ROWS);
+  const frames = (of: typeof segments) => of.flatMap((s) => s.deltas.slice(1));
+  const all = frames(segments);
+  // a scroll may run through several pages, so the ends are the first and last fifth of the scrolls, not row ranges
+  const fifth = Math.max(1, Math.floor(segments.length / 5));
+  const early = frames(segments.slice(0, fifth));
+  const late = frames(segments.slice(-fifth));
+  const lateFrom = segments[segments.length - fifth]?.rows ?? 0;
   const ms = (n: number) => `${n.toFixed(1)} ms`;
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
   const perRow = (heapAfter - heapFirstPage) / (shown - 10);
@@ -161,7 +164,7 @@ try {
   const missed = (frames: number[]) => `${((100 * frames.filter((d) => d > FRAME_BUDGET_MS * 1.5).length) / frames.length).toFixed(1)}%`;
   console.log(`  frames that missed the 60 Hz beat: ${missed(all)}; anchor (the same ${ROWS} rows as static markup): ${missed(anchor)}`);
   console.log(`  anchor p50 ${ms(quantile(anchor, 0.5))}, p95 ${ms(quantile(anchor, 0.95))}; the list's p95 is ${(quantile(all, 0.95) / quantile(anchor, 0.95)).toFixed(2)}x the anchor's`);
-  console.log(`  p95 over the first 100 rows ${ms(quantile(early, 0.95))}, over the last 100 ${ms(quantile(late, 0.95))}: ${(quantile(late, 0.95) / quantile(early, 0.95)).toFixed(2)}x`);
+  console.log(`  p95 over the first ${fifth} scrolls ${ms(quantile(early, 0.95))}, over the last ${fifth} (from row ${lateFrom}) ${ms(quantile(late, 0.95))}: ${(quantile(late, 0.95) / quantile(early, 0.95)).toFixed(2)}x`);
   console.log(`  JS heap after GC: workbench ${kb(heapBefore)}, first page ${kb(heapFirstPage)}, ${shown} rows ${kb(heapAfter)}`);
   console.log(`  growth from 10 to ${shown} rows ${kb(heapAfter - heapFirstPage)}: ${(perRow / 1024).toFixed(2)} KB a row, ${(perRow / replyPerRow).toFixed(1)}x the ${replyPerRow.toFixed(0)} bytes of JSON each row came in`);
   await context.close();
