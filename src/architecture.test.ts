@@ -90,4 +90,13 @@ describe('source layout', () => {
     }
     expect(offenders).toEqual([]);
   });
+
+  it('lists only pages at the root of a page folder, their helpers in its parts/', () => {
+    const pagePaths: readonly string[] = PAGE_TABLE.map((p) => p.path);
+    const loose = files
+      .filter((f) => layerOf(f.path) === 'pages' && f.path.split('/').length > 2 && !f.path.includes('/parts/'))
+      .map((f) => f.path.replace(/\.(ts|vue)$/, ''))
+      .filter((path) => !pagePaths.includes(path));
+    expect([...new Set(loose)]).toEqual([]);
+  });
 });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { NOT_BUILT } from './not-built';
 import * as loader from './page-loader';
 import { loadPageFactory, loadViewModule, pageModulesOf } from './page-modules';
 import { address, asPagePath, ENTRY_PAGE, findPage, getDate, PAGE, PAGE_TABLE, pageNavigator } from './pages';
@@ -18,7 +17,7 @@ describe('getDate', () => {
 
 // Written out by hand, not derived from the table: a wrong path, title or flag must fail here.
 const EXPECTED = `
-pages/phone-login/login                        | 登录         | noTitleBar native quitsOnBack
+pages/phone-login/login                        | 登录         | noTitleBar quitsOnBack
 pages/noRole/norole-page                       |              |
 pages/noRole/noroleIndex                       |              |
 pages/noRole/registerAdmin                     | 管理员认证   |
@@ -32,13 +31,13 @@ pages/orderManagement/personalCenter           | 个人中心     | noBack
 pages/hotel-manage/price-manage/room-list      | 移动客房管理 |
 pages/hotel-manage/price-manage/room-detail    |              | blueBar
 pages/hotel-manage/price-manage/set-room-status | 批量房态    |
-pages/jqhx/dyhx-index                          | 导游核销     | noTitleBar native
-pages/jqhx/jqhx-index                          | 景区核销     | noTitleBar native
+pages/jqhx/dyhx-index                          | 导游核销     | noTitleBar
+pages/jqhx/jqhx-index                          | 景区核销     | noTitleBar
 pages/jqhx/dyhx-detail                         | 核销详情     |
 pages/jqhx/jqhx-detail                         | 订单详情     |
 pages/user-center/index                        | 个人中心     | noBack pullDown
-pages/user-center/safeding                     | 安全叮嘱     | native pullDown
-pages/user-center/phonenum                     | 手机号       | native
+pages/user-center/safeding                     | 安全叮嘱     | pullDown
+pages/user-center/phonenum                     | 手机号       |
 pages/user-center/occupation                   | 从业资格证   |
 pages/user-center/credential                   | 驾驶证       |
 pages/user-center/putCredential                | 更新驾驶证   |
@@ -102,9 +101,7 @@ describe('addresses', () => {
 });
 
 describe('every page of the table opens a screen', () => {
-  const built = PAGE_TABLE.filter((p) => !NOT_BUILT.includes(p.path));
-
-  it.each(built.map((p) => p.path))('%s has its model and its view', async (path) => {
+  it.each(PAGE_TABLE.map((p) => p.path))('%s has its model and its view', async (path) => {
     expect(pageModulesOf(path)).toEqual({ model: true, view: true });
     expect(typeof (await loadPageFactory(path))).toBe('function');
   });
@@ -113,14 +110,5 @@ describe('every page of the table opens a screen', () => {
     expect(await loader.loadPageFactory(ENTRY_PAGE)).toBe(await loadPageFactory(ENTRY_PAGE));
     expect(await loader.loadView(ENTRY_PAGE)).toBe(await loadViewModule(ENTRY_PAGE));
     expect(await loader.loadPageFactory(PAGE.aboutUs)).toBe(await loadPageFactory(PAGE.aboutUs));
-  });
-
-  it('marks as not built only pages that still lack their model or their view', () => {
-    const landed = NOT_BUILT.filter((path) => {
-      const found = pageModulesOf(path);
-      return found.model && found.view;
-    });
-    // a screen that has landed leaves NOT_BUILT, so that this test holds it to its model and view
-    expect(landed).toEqual([]);
   });
 });

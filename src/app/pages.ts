@@ -18,7 +18,7 @@ interface PageRow extends PageEntry {
 
 /** Every page of the app, in table order. The only place where page paths are written. */
 export const PAGE_TABLE = [
-  { name: 'login', path: 'pages/phone-login/login', title: '登录', flags: { noTitleBar: true, native: true, quitsOnBack: true } },
+  { name: 'login', path: 'pages/phone-login/login', title: '登录', flags: { noTitleBar: true, quitsOnBack: true } },
   { name: 'norolePage', path: 'pages/noRole/norole-page', title: '', flags: {} },
   { name: 'noroleIndex', path: 'pages/noRole/noroleIndex', title: '', flags: {} },
   { name: 'registerAdmin', path: 'pages/noRole/registerAdmin', title: '管理员认证', flags: {} },
@@ -32,13 +32,13 @@ export const PAGE_TABLE = [
   { name: 'roomList', path: 'pages/hotel-manage/price-manage/room-list', title: '移动客房管理', flags: {} },
   { name: 'roomDetail', path: 'pages/hotel-manage/price-manage/room-detail', title: '', flags: { blueBar: true } },
   { name: 'setRoomStatus', path: 'pages/hotel-manage/price-manage/set-room-status', title: '批量房态', flags: {} },
-  { name: 'dyhxIndex', path: 'pages/jqhx/dyhx-index', title: '导游核销', flags: { noTitleBar: true, native: true } },
-  { name: 'jqhxIndex', path: 'pages/jqhx/jqhx-index', title: '景区核销', flags: { noTitleBar: true, native: true } },
+  { name: 'dyhxIndex', path: 'pages/jqhx/dyhx-index', title: '导游核销', flags: { noTitleBar: true } },
+  { name: 'jqhxIndex', path: 'pages/jqhx/jqhx-index', title: '景区核销', flags: { noTitleBar: true } },
   { name: 'dyhxDetail', path: 'pages/jqhx/dyhx-detail', title: '核销详情', flags: {} },
   { name: 'jqhxDetail', path: 'pages/jqhx/jqhx-detail', title: '订单详情', flags: {} },
   { name: 'userCenter', path: 'pages/user-center/index', title: '个人中心', flags: { noBack: true, pullDown: true } },
-  { name: 'safeding', path: 'pages/user-center/safeding', title: '安全叮嘱', flags: { native: true, pullDown: true } },
-  { name: 'phonenum', path: 'pages/user-center/phonenum', title: '手机号', flags: { native: true } },
+  { name: 'safeding', path: 'pages/user-center/safeding', title: '安全叮嘱', flags: { pullDown: true } },
+  { name: 'phonenum', path: 'pages/user-center/phonenum', title: '手机号', flags: {} },
   // each licence view's button leads to the form that updates that licence
   { name: 'occupation', path: 'pages/user-center/occupation', title: '从业资格证', flags: {}, action: { label: '更新从业资格', icon: 'edit', to: '/pages/user-center/putCredential2' } },
   { name: 'credential', path: 'pages/user-center/credential', title: '驾驶证', flags: {}, action: { label: '更新驾驶证', icon: 'edit', to: '/pages/user-center/putCredential' } },

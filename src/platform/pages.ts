@@ -6,8 +6,6 @@ export interface PageFlags {
   noBack?: boolean;
   /** The host offers pull-down refresh. */
   pullDown?: boolean;
-  /** Drawn with native controls in the original kit; informative only here. */
-  native?: boolean;
   /** Going back from this page quits the app. */
   quitsOnBack?: boolean;
   /** A blue title bar with white text. */

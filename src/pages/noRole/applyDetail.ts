@@ -4,7 +4,7 @@ import { useOverlay } from '@/composables/overlay';
 import { useTimers } from '@/composables/timers';
 import { readJson } from '@/platform';
 import { definePage } from '@/pages/context';
-import { isApplyRecord, type ApplyRecord } from './apply-record';
+import { isApplyRecord, type ApplyRecord } from './parts/apply-record';
 
 /** The rows of "我的信息", label and field. */
 export const APPLY_ROWS = [

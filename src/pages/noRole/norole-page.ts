@@ -3,7 +3,7 @@ import { PAGE } from '@/app/pages';
 import { longDateText } from '@/composables/date-text';
 import { definePage } from '@/pages/context';
 import { endBackendSession } from '@/store/modules/user';
-import { isApplyRecord } from './apply-record';
+import { isApplyRecord } from './parts/apply-record';
 
 /** `queryUserByTel` answers 200 when no application is on file for the number. */
 const NO_APPLICATION = '200';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '@/testing/app';
-import type { RegisterValues } from './register-form';
+import type { RegisterValues } from './parts/register-form';
 
 const CHECK = '/api/user/checkUserLoginNameForApi';
 const UNITS = '/api/user/queryRoleListForApi';

@@ -5,7 +5,7 @@ import { isRefused } from '@/common/request/errors';
 import { useOverlay } from '@/composables/overlay';
 import { useTimers } from '@/composables/timers';
 import { definePage } from '@/pages/context';
-import { emptyRegisterValues, firstFormProblem, REGISTER_FIELDS } from './register-form';
+import { emptyRegisterValues, firstFormProblem, REGISTER_FIELDS } from './parts/register-form';
 
 const isOk = (code: unknown) => String(code) === '0';
 

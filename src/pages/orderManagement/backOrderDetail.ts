@@ -2,10 +2,10 @@ import { reactive } from 'vue';
 import type { HotelRoomNotes, RefundDetail } from '@/api/replies';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
-import { succeeded, useLeavingScreen, useRefundDecision } from './hotel-actions';
-import { refundAwaitsDecision, refundHeader } from './order-states';
-import { noteSections, REFUND_NOTES } from './room-notes';
-import { stayOf } from './stay';
+import { succeeded, useLeavingScreen, useRefundDecision } from './parts/hotel-actions';
+import { refundAwaitsDecision, refundHeader } from './parts/order-states';
+import { noteSections, REFUND_NOTES } from './parts/room-notes';
+import { stayOf } from './parts/stay';
 
 export default definePage((ctx) => {
   const screen = useLeavingScreen(ctx);

@@ -6,7 +6,7 @@ import { createTestApp, type TestApp } from '@/testing/app';
 import type { ReceivedCall } from '@/testing/backend';
 import { envelope, HOTEL_PATHS as P, hotelManager, listPage, orderRow, refundRow } from '@/testing/hotel-fixtures';
 import { TABS } from './hotelOrder';
-import { FOOTER_END, FOOTER_MORE, type ListRow } from './list-rows';
+import { FOOTER_END, FOOTER_MORE, type ListRow } from './parts/list-rows';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -6,9 +6,9 @@ import { useMessagePopup } from '@/components/mpopup';
 import type { TabChange } from '@/components/vgt-tab/strip';
 import { usePagedList } from '@/composables/paged-list';
 import { definePage } from '@/pages/context';
-import { sendOrderAction, succeeded, useActionGuard, useRefundDecision } from './hotel-actions';
-import { footerText, PAGE_SIZE, toListRow, type ListRow } from './list-rows';
-import type { OrderButton, RefundButton } from './order-states';
+import { sendOrderAction, succeeded, useActionGuard, useRefundDecision } from './parts/hotel-actions';
+import { footerText, PAGE_SIZE, toListRow, type ListRow } from './parts/list-rows';
+import type { OrderButton, RefundButton } from './parts/order-states';
 
 /** The six tabs in strip order; the workbench opens positions 0 to 4. The refund tabs list refund requests. */
 export const TABS = [

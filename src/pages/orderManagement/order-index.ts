@@ -4,7 +4,7 @@ import { PAGE } from '@/app/pages';
 import { useOverlay } from '@/composables/overlay';
 import { readJson } from '@/platform';
 import { definePage } from '@/pages/context';
-import { succeeded } from './hotel-actions';
+import { succeeded } from './parts/hotel-actions';
 
 /** The four stages whose counts the tiles carry, by the `status` of a count record. */
 type Stage = 'toConfirm' | 'refundReview' | 'checkIn' | 'departure';

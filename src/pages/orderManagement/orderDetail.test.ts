@@ -3,7 +3,7 @@ import { PAGE } from '@/app/pages';
 import { createTestApp } from '@/testing/app';
 import type { ScriptedReply } from '@/testing/backend';
 import { envelope, HOTEL_PATHS as P, hotelManager, orderDetailReply } from '@/testing/hotel-fixtures';
-import type { OrderButton } from './order-states';
+import type { OrderButton } from './parts/order-states';
 
 afterEach(() => {
   vi.useRealTimers();

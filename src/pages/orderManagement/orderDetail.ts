@@ -3,10 +3,10 @@ import type { HotelOrderDetail, HotelRoomNotes } from '@/api/replies';
 import { PAGE } from '@/app/pages';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
-import { sendOrderAction, succeeded, useLeavingScreen } from './hotel-actions';
-import { detailButtons, orderHeader, type OrderButton } from './order-states';
-import { noteSections, ORDER_NOTES } from './room-notes';
-import { stayOf } from './stay';
+import { sendOrderAction, succeeded, useLeavingScreen } from './parts/hotel-actions';
+import { detailButtons, orderHeader, type OrderButton } from './parts/order-states';
+import { noteSections, ORDER_NOTES } from './parts/room-notes';
+import { stayOf } from './parts/stay';
 
 type Order = HotelOrderDetail['order'];
 type NightPrice = HotelOrderDetail['hotelRoomPriceList'][number];

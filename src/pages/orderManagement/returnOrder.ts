@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '@/pages/context';
-import { useLeavingScreen } from './hotel-actions';
+import { useLeavingScreen } from './parts/hotel-actions';
 
 export const MSG_NO_AMOUNT = '请填写退款金额';
 export const MSG_BAD_AMOUNT = '请输入正确的退款金额！';

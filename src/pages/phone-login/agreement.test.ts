@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AGREEMENT } from './agreement-text';
-import { PRIVACY } from './privacy-text';
-import { chineseNumber, type LegalDoc } from './legal-doc';
+import { AGREEMENT } from './parts/agreement-text';
+import { PRIVACY } from './parts/privacy-text';
+import { chineseNumber, type LegalDoc } from './parts/legal-doc';
 
 const headings = (doc: LegalDoc, kind: 'section' | 'group') =>
   doc.body.filter((line) => line.kind === kind).map((line) => line.text);

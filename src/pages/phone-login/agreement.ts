@@ -1,4 +1,4 @@
 import { definePage } from '@/pages/context';
-import { AGREEMENT } from './agreement-text';
+import { AGREEMENT } from './parts/agreement-text';
 
 export default definePage(() => ({ doc: AGREEMENT }));

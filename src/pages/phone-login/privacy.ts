@@ -1,4 +1,4 @@
 import { definePage } from '@/pages/context';
-import { PRIVACY } from './privacy-text';
+import { PRIVACY } from './parts/privacy-text';
 
 export default definePage(() => ({ doc: PRIVACY }));

@@ -1,5 +1,5 @@
 import { definePage } from '@/pages/context';
-import { useLicenceView } from './licence';
+import { useLicenceView } from './parts/licence';
 
 export const NO_LICENCE_TEXT = '暂无驾驶证信息';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '@/testing/app';
 import type { StorageValue } from '@/platform';
-import { maskMobile } from './personal-data';
+import { maskMobile } from './parts/personal-data';
 
 const INFO = '/api/user/info';
 const ROLES = [

@@ -7,7 +7,7 @@ import { switchRoleFromUserCentre } from '@/composables/role-routing';
 import { definePage } from '@/pages/context';
 import { readJson, type StorageValue } from '@/platform';
 import { toRoles } from '@/store/modules/user';
-import { fieldText, genderText, isRecord, maskMobile, storeDriver } from './personal-data';
+import { fieldText, genderText, isRecord, maskMobile, storeDriver } from './parts/personal-data';
 
 /** One line of the list: a title, a value at the right, and where a tap leads (an arrow shows). */
 export interface InfoRow {

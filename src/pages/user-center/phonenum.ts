@@ -3,7 +3,7 @@ import { filterNumber, isMobileNumber } from '@/composables/mobile-number';
 import { MSG_ONCE_IN_60S, useSmsCountdown } from '@/composables/sms-countdown';
 import { useTimers } from '@/composables/timers';
 import { definePage } from '@/pages/context';
-import { maskMobile } from './personal-data';
+import { maskMobile } from './parts/personal-data';
 
 export const MSG = {
   onceIn60s: MSG_ONCE_IN_60S,

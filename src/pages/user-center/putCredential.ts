@@ -1,5 +1,5 @@
 import { definePage } from '@/pages/context';
-import { useLicenceForm, type LicenceField } from './licence';
+import { useLicenceForm, type LicenceField } from './parts/licence';
 
 // The classes of vehicle printed on a licence; one licence may allow several ("A2D").
 const VEHICLE_CLASSES = /^(A1|A2|A3|B1|B2|C1|C2|C3|C4|C5|C6|D|E|F|M|N|P)+$/;

@@ -1,5 +1,5 @@
 import { definePage } from '@/pages/context';
-import { useLicenceForm, type LicenceField } from './licence';
+import { useLicenceForm, type LicenceField } from './parts/licence';
 
 export const FIELDS: readonly LicenceField[] = [
   { key: 'workLicense', label: '从业资格证号', kind: 'text', placeholder: '请输入从业资格证号', maxlength: 32, upper: true },

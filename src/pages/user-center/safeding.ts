@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { SafetyWarning } from '@/api/replies';
 import { definePage } from '@/pages/context';
-import { fieldText, isRecord } from './personal-data';
+import { fieldText, isRecord } from './parts/personal-data';
 
 export const NO_WARNINGS_TEXT = '暂无安全叮嘱';
 
