@@ -1,37 +1,65 @@
-import { ref, type Ref } from 'vue';
+// The two ends of a scroll area that holds a list: pulled down at its top it refreshes, and near its bottom it
+// asks for more. The page host's page body and the order list share both.
+import { reactive, watch } from 'vue';
 
 /** How far a pull must go to refresh, and how far the band follows the finger. */
 export const PULL_TRIGGER = 56;
 export const PULL_MAX = 88;
 
-/** The pull-down gesture over a scroll area: bind the touch events; `pull` is the band's height while pulling. */
-export interface PullGesture {
-  pull: Ref<number>;
-  start(e: TouchEvent): void;
-  move(e: TouchEvent): void;
-  /** The finger left: whether the pull went far enough to refresh. The band stays as it was; the caller sets it. */
-  end(): boolean;
+/**
+ * How close to its end a scroll area counts as at the bottom: the height of a list's footer (56 px) and some more,
+ * so that the next page is asked for as the footer comes into view rather than once it is fully there, and a
+ * rounded scroll position a pixel short still counts.
+ */
+export const NEAR_BOTTOM = 120;
+
+export const isNearBottom = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrollHeight - NEAR_BOTTOM;
+
+export interface PullToRefreshOptions {
+  /** Whether a touch may begin a pull: the area at its top, no refresh running. */
+  canStart(): boolean;
+  /** A refresh is running; when it turns false, the band the pull left goes. */
+  refreshing(): boolean;
+  /** The pull went far enough. */
+  refresh(): void;
 }
 
-/** `canStart` says whether a touch may begin a pull (the area at its top, no refresh running). */
-export function usePullGesture(canStart: () => boolean): PullGesture {
-  const pull = ref(0);
+/**
+ * Pull-to-refresh over a scroll area: bind the touch events to `start`, `move` and `end`, and draw the band while
+ * `shown`. The band follows the finger and, once it lets go far enough, stays at rest height while the refresh it
+ * asked for runs.
+ */
+export function usePullToRefresh(options: PullToRefreshOptions) {
+  const state = reactive({ pull: 0, asked: false });
   let startY: number | null = null;
+  watch(options.refreshing, (refreshing) => {
+    if (!refreshing) state.asked = false;
+  });
   return {
-    pull,
-    start(e) {
-      startY = canStart() ? e.touches[0].clientY : null;
+    /** How far the band is pulled, 0 once the finger let go. */
+    get pull() {
+      return state.pull;
     },
-    move(e) {
+    get shown() {
+      return state.pull > 0 || state.asked;
+    },
+    start(e: TouchEvent) {
+      startY = options.canStart() ? e.touches[0].clientY : null;
+    },
+    move(e: TouchEvent) {
       if (startY === null) return;
       const dy = e.touches[0].clientY - startY;
-      pull.value = dy > 0 ? Math.min(dy * 0.5, PULL_MAX) : 0;
-      if (pull.value > 0 && e.cancelable) e.preventDefault();
+      state.pull = dy > 0 ? Math.min(dy * 0.5, PULL_MAX) : 0;
+      if (state.pull > 0 && e.cancelable) e.preventDefault();
     },
     end() {
-      if (startY === null) return false;
+      if (startY === null) return;
       startY = null;
-      return pull.value >= PULL_TRIGGER;
+      const far = state.pull >= PULL_TRIGGER;
+      state.pull = 0;
+      if (!far) return;
+      state.asked = true;
+      options.refresh();
     },
   };
 }
