@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { operations } from '../src/api/catalogue';
 import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
-import { SIGN_IN, openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
+import { SIGN_IN, openApp, pullDown, seen, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 const HOTEL = 'pages/orderManagement/order-index';
@@ -96,7 +97,24 @@ describe('user centre', () => {
     await seen(page, '安全叮嘱').first().waitFor();
     await shot(page, '72-safety-notes');
     await expectAccessible(page, 'safety notes');
+    // pulled down, the page shows the band until the notes come again
+    let answer = () => {};
+    await page.route(`**/kelto${operations.saftyInfo.path}`, async (route) => {
+      await new Promise<void>((resolve) => (answer = resolve));
+      await route.continue();
+    });
+    const band = (on: Locator) => on.locator('.tv-page__pull');
+    await pullDown(page, safety.locator('main'));
+    await band(safety).getByText('正在刷新').waitFor();
+    answer();
+    await band(safety).waitFor({ state: 'detached' });
+    await page.unroute(`**/kelto${operations.saftyInfo.path}`);
     await safety.getByRole('button', { name: '返回' }).tap();
+    // the centre ends its refresh as it asks: the band goes with the finger
+    const asked = page.waitForRequest(`**/kelto${operations.logininfo.path}`);
+    await pullDown(page, topPage(page, CENTRE).locator('main'));
+    await asked;
+    await band(topPage(page, CENTRE)).waitFor({ state: 'detached' });
 
     // the driving licence and its update form, through the title-bar button
     await topPage(page, CENTRE).getByRole('button', { name: /^驾驶证号/ }).tap();

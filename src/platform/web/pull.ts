@@ -1,6 +1,6 @@
 // The two ends of a scroll area that holds a list: pulled down at its top it refreshes, and near its bottom it
 // asks for more. The page host's page body and the order list share both.
-import { reactive, watch } from 'vue';
+import { nextTick, reactive, watch } from 'vue';
 
 /** How far a pull must go to refresh, and how far the band follows the finger. */
 export const PULL_TRIGGER = 56;
@@ -27,9 +27,10 @@ export interface PullToRefreshOptions {
 /**
  * Pull-to-refresh over a scroll area: bind the touch events to `start`, `move` and `end`, and draw the band while
  * `shown`. The band follows the finger and, once it lets go far enough, stays at rest height while the refresh it
- * asked for runs.
+ * asked for runs; a refresh that did not come from a pull (a list's first load) shows none.
  */
 export function usePullToRefresh(options: PullToRefreshOptions) {
+  // `asked`: the last pull asked for the refresh that runs, or for one that has not started yet
   const state = reactive({ pull: 0, asked: false });
   let startY: number | null = null;
   watch(options.refreshing, (refreshing) => {
@@ -41,7 +42,7 @@ export function usePullToRefresh(options: PullToRefreshOptions) {
       return state.pull;
     },
     get shown() {
-      return state.pull > 0 || state.asked;
+      return state.pull > 0 || (state.asked && options.refreshing());
     },
     start(e: TouchEvent) {
       startY = options.canStart() ? e.touches[0].clientY : null;
@@ -60,6 +61,10 @@ export function usePullToRefresh(options: PullToRefreshOptions) {
       if (!far) return;
       state.asked = true;
       options.refresh();
+      // a refresh that ended at once, or was not taken, never shows as running to the watch above
+      void nextTick(() => {
+        if (!options.refreshing()) state.asked = false;
+      });
     },
   };
 }
