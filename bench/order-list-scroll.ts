@@ -1,7 +1,7 @@
 // The hotel order list under a slow phone: chromium at 4x CPU slow-down scrolls "全部订单" from the top,
 // page after page as the list appends them, until 1,000 rows show. It prints the frame times while scrolling
-// (p50, p95, against the 16.7 ms of one frame at 60 Hz, against the same rows as static markup scrolled the same
-// way in the same run, and the last hundred rows against the first hundred)
+// (p50, p95, against the 16.7 ms of one frame at 60 Hz, the share of frames over 25 ms, against the same rows as
+// static markup scrolled the same way in the same run, and the last scrolls against the first)
 // and the JS heap after a forced garbage collection (against the workbench before the list opened, per row, and
 // against the bytes the rows' replies carried).
 //
@@ -21,6 +21,7 @@ const ROWS = 1000;
 const CPU_SLOWDOWN = 4;
 const SCROLL_STEP_PX = 90;
 const FRAME_BUDGET_MS = 1000 / 60;
+const LONG_FRAME_MS = 25;
 const TIME_LIMIT_MS = 15 * 60_000;
 
 const work = mkdtempSync(join(tmpdir(), 'tarvelo-scroll-'));
@@ -161,8 +162,9 @@ try {
 
   console.log(`order list, ${shown} rows appended page by page, chromium at ${CPU_SLOWDOWN}x CPU slow-down, ${SCROLL_STEP_PX} px a frame`);
   console.log(`  frames while scrolling: ${all.length}; p50 ${ms(quantile(all, 0.5))}, p95 ${ms(quantile(all, 0.95))} = ${(quantile(all, 0.95) / FRAME_BUDGET_MS).toFixed(2)}x the ${ms(FRAME_BUDGET_MS)} frame`);
-  const missed = (frames: number[]) => `${((100 * frames.filter((d) => d > FRAME_BUDGET_MS * 1.5).length) / frames.length).toFixed(1)}%`;
-  console.log(`  frames that missed the 60 Hz beat: ${missed(all)}; anchor (the same ${ROWS} rows as static markup): ${missed(anchor)}`);
+  // a frame half as long again as the beat shows as a stutter: one frame dropped
+  const longShare = (frames: number[]) => (100 * frames.filter((d) => d > LONG_FRAME_MS).length) / frames.length;
+  console.log(`  frames over ${LONG_FRAME_MS} ms: ${longShare(all).toFixed(1)}%; anchor (the same ${ROWS} rows as static markup): ${longShare(anchor).toFixed(1)}%`);
   console.log(`  anchor p50 ${ms(quantile(anchor, 0.5))}, p95 ${ms(quantile(anchor, 0.95))}; the list's p95 is ${(quantile(all, 0.95) / quantile(anchor, 0.95)).toFixed(2)}x the anchor's`);
   console.log(`  p95 over the first ${fifth} scrolls ${ms(quantile(early, 0.95))}, over the last ${fifth} (from row ${lateFrom}) ${ms(quantile(late, 0.95))}: ${(quantile(late, 0.95) / quantile(early, 0.95)).toFixed(2)}x`);
   console.log(`  JS heap after GC: workbench ${kb(heapBefore)}, first page ${kb(heapFirstPage)}, ${shown} rows ${kb(heapAfter)}`);
