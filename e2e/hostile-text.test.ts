@@ -315,6 +315,15 @@ interface Round {
 type Journey = (phone: Phone, backend: Backend, round: Round) => Promise<void>;
 
 /** The detail texts of the row a list shows first. */
+/**
+ * The first row of a long list, scrolled back to: the checks scroll controls into view, and the list draws only
+ * the rows near its view.
+ */
+async function firstRow(list: Locator): Promise<Locator> {
+  await list.locator('.pull-list').evaluate((el) => el.scrollTo({ top: 0 }));
+  return list.locator('article[aria-posinset="1"]');
+}
+
 async function firstOpened(row: Locator, opened: Opened, prefix = ''): Promise<string[]> {
   const text = (await row.textContent()) ?? '';
   const hit = [...opened.entries()].find(([key]) => key.startsWith(prefix) && text.includes(key.slice(prefix.length)));
@@ -400,8 +409,9 @@ const hotelManager: Journey = async (p, backend, { check, opened }) => {
   const list = topPage(p.page, orders);
   await list.getByRole('article').first().waitFor();
   await check(p, orders, 'hotel order list');
-  const orderTexts = await firstOpened(list.getByRole('article').first(), opened);
-  await list.getByRole('article').first().getByRole('button', { name: '查看订单' }).tap();
+  const orderRow = await firstRow(list);
+  const orderTexts = await firstOpened(orderRow, opened);
+  await orderRow.getByRole('button', { name: '查看订单' }).tap();
   const detail = topPage(p.page, 'pages/orderManagement/orderDetail');
   await detail.getByRole('button', { name: '退订须知' }).waitFor();
   await check(p, 'pages/orderManagement/orderDetail', 'order detail', orderTexts);
@@ -413,8 +423,9 @@ const hotelManager: Journey = async (p, backend, { check, opened }) => {
   await list.getByRole('tab', { name: '全部退单' }).tap();
   await list.getByRole('article').first().getByRole('button', { name: '查看退款单' }).waitFor();
   await check(p, orders, 'refund list');
-  const refundTexts = await firstOpened(list.getByRole('article').first(), opened, 'refund ');
-  await list.getByRole('article').first().getByRole('button', { name: '查看退款单' }).tap();
+  const refundRow = await firstRow(list);
+  const refundTexts = await firstOpened(refundRow, opened, 'refund ');
+  await refundRow.getByRole('button', { name: '查看退款单' }).tap();
   await topPage(p.page, 'pages/orderManagement/backOrderDetail').getByRole('button', { name: '退订须知' }).waitFor();
   await check(p, 'pages/orderManagement/backOrderDetail', 'refund detail', refundTexts);
   await p.page.goBack();

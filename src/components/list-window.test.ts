@@ -1,33 +1,56 @@
 import { describe, expect, it } from 'vitest';
-import { BLOCK_GUESS, blockCutter, placeWindow, type ListWindow } from './list-window';
+import { BLOCK_GUESS, blockCutter, growWindow, placeWindow, REACH_ABOVE, REACH_BELOW, type ListWindow } from './list-window';
+
+const win = (from: number, to: number, above: number, below: number): ListWindow => ({ from, to, above, below });
+const NONE = win(0, 0, 0, 0);
+
+// ten blocks of 100 px, a view of 200 px: the reach is a view above and four below
+const even = Array(10).fill(100);
+const view = (scrollTop: number, height = 200) => ({ scrollTop, height });
 
 describe('the window of a long list', () => {
-  // ten blocks of 100 px each, a view of 200 px: the window reaches a view above and below
-  const even = Array(10).fill(100);
-  it.each<[string, number, readonly number[], number, number, number, ListWindow]>([
-    ['no blocks', 0, [], 0, 200, -1, { from: 0, to: 0, above: 0, below: 0 }],
-    ['at the top: the view and the one below it', 10, even, 0, 200, -1, { from: 0, to: 4, above: 0, below: 600 }],
-    ['scrolled: a view above and below', 10, even, 500, 200, -1, { from: 3, to: 9, above: 300, below: 100 }],
-    ['a block that only touches the reach is left out', 10, even, 400, 200, -1, { from: 2, to: 8, above: 200, below: 200 }],
-    ['at the end', 10, even, 800, 200, -1, { from: 6, to: 10, above: 600, below: 0 }],
-    ['scrolled past the rows (a band above them): the last block stays', 3, [100, 100, 100], 900, 200, -1, { from: 2, to: 3, above: 200, below: 0 }],
-    ['the focused block above the window stays, and those between', 10, even, 800, 200, 1, { from: 1, to: 10, above: 100, below: 0 }],
-    ['the focused block below the window stays', 10, even, 0, 200, 7, { from: 0, to: 8, above: 0, below: 200 }],
-    ['a focus past the blocks (they were replaced) counts for none', 2, [100, 100], 0, 200, 5, { from: 0, to: 2, above: 0, below: 0 }],
-    ['unmeasured blocks are as high as the last one measured', 6, [50, 300], 0, 100, -1, { from: 0, to: 2, above: 0, below: 1200 }],
-    ['before any is measured, the low guess', 4, [], 0, 300, -1, { from: 0, to: 3, above: 0, below: BLOCK_GUESS }],
-  ])('%s', (_case, count, heights, scrollTop, viewHeight, focused, window) => {
-    expect(placeWindow(count, heights, scrollTop, viewHeight, focused)).toEqual(window);
+  it.each<[string, number, readonly number[], ReturnType<typeof view>, ListWindow, number, ListWindow]>([
+    ['no blocks', 0, [], view(0), NONE, -1, NONE],
+    ['nothing drawn yet: the blocks in view', 10, even, view(0), NONE, -1, win(0, 2, 0, 800)],
+    ['what was drawn ahead stays while within reach', 10, even, view(300), win(0, 8, 0, 200), -1, win(1, 8, 100, 200)],
+    ['after a jump, what was drawn is out of reach and goes', 10, even, view(800), win(0, 3, 0, 700), -1, win(8, 10, 800, 0)],
+    ['a drawn block cut off from the view by undrawn ones goes', 10, even, view(700), win(5, 6, 500, 400), -1, win(7, 9, 700, 100)],
+    ['scrolled past the rows (a band above them): the last block', 3, [100, 100, 100], view(900), NONE, -1, win(2, 3, 200, 0)],
+    ['the focused block stays, and those between it and the view', 10, even, view(800), NONE, 1, win(1, 10, 100, 0)],
+    ['a focus past the blocks (they were replaced) counts for none', 2, [100, 100], view(0), NONE, 5, win(0, 2, 0, 0)],
+    ['blocks not measured are as high as the last one measured', 6, [50, 300], view(0, 100), NONE, -1, win(0, 2, 0, 1200)],
+    ['before any is measured, the low guess', 4, [], view(0, 300), NONE, -1, win(0, 2, 0, 2 * BLOCK_GUESS)],
+  ])('in a frame: %s', (_case, count, heights, at, drawn, focused, expected) => {
+    expect(placeWindow(count, heights, at, drawn, focused)).toEqual(expected);
   });
 
-  it('the empty boxes and the drawn blocks add up to the whole list, wherever it stands', () => {
-    const heights = [120, 340, 90, 260, 260, 500, 80, 310];
+  it.each<[string, number, ReturnType<typeof view>, ListWindow, ListWindow | null]>([
+    ['at the top, it draws ahead below', 10, view(0), win(0, 2, 0, 800), win(0, 3, 0, 700)],
+    ['with as much drawn on both sides, below first', 10, view(500), win(5, 7, 500, 300), win(5, 8, 500, 200)],
+    ['the side with less drawn beyond the view', 10, view(500), win(5, 8, 500, 200), win(4, 8, 400, 200)],
+    ['not past a view above', 10, view(500), win(3, 8, 300, 200), win(3, 9, 300, 100)],
+    ['not past the last block', 10, view(800), win(7, 10, 700, 0), win(6, 10, 600, 0)],
+    ['no further than four views below', 10, view(0, 100), win(0, 5, 0, 500), null],
+    ['nothing when there are no blocks', 0, view(0), NONE, null],
+  ])('while idle: %s', (_case, count, at, drawn, expected) => {
+    expect(growWindow(count, even.slice(0, count), at, drawn)).toEqual(expected);
+  });
+
+  it('draws the whole reach ahead, and the boxes and the blocks add up to the whole list wherever it stands', () => {
+    const heights = [120, 340, 90, 260, 260, 500, 80, 310, 140, 220, 400, 90];
     const total = heights.reduce((a, b) => a + b);
-    for (let scrollTop = 0; scrollTop <= total; scrollTop += 37) {
-      const w = placeWindow(heights.length, heights, scrollTop, 300);
-      const drawn = heights.slice(w.from, w.to).reduce((a, b) => a + b, 0);
-      expect(w.above + drawn + w.below).toBe(total);
-      expect(w.to).toBeGreaterThan(w.from);
+    let drawn = NONE;
+    for (let scrollTop = 0; scrollTop <= total; scrollTop += 170) {
+      const at = view(scrollTop, 300);
+      drawn = placeWindow(heights.length, heights, at, drawn);
+      for (let next = growWindow(heights.length, heights, at, drawn); next; next = growWindow(heights.length, heights, at, drawn)) drawn = next;
+      const sum = (from: number, to: number) => heights.slice(from, to).reduce((a, b) => a + b, 0);
+      expect(drawn.above + sum(drawn.from, drawn.to) + drawn.below).toBe(total);
+      // drawn out to the reach: the block across each of its edges is drawn, the one beyond is not
+      const reachTop = scrollTop - REACH_ABOVE * 300;
+      const reachBottom = scrollTop + (1 + REACH_BELOW) * 300;
+      expect(drawn.from === 0 || sum(0, drawn.from) <= reachTop).toBe(true);
+      expect(drawn.to === heights.length || sum(0, drawn.to) >= reachBottom).toBe(true);
     }
   });
 });
@@ -47,7 +70,7 @@ describe('blocks of rows', () => {
     const list = rows(7);
     const [first, last] = [cutter.rows(list, 0), cutter.rows(list, 1)];
     list.push(...rows(5, 7));
-    // rows came after it: the full block is the same array, so the view draws it not again
+    // rows came after it: the full block is the same array, so the view does not draw it again
     expect(cutter.rows(list, 0)).toBe(first);
     // the short block grew
     expect(cutter.rows(list, 1)).not.toBe(last);

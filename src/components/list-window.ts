@@ -1,15 +1,23 @@
-// The window of a long list. Its rows come in blocks, and only the blocks within a screen of the visible part are
-// drawn, between two empty boxes as high as the blocks they stand for: so scrolling and memory stay the same for
-// 1,000 rows as for 20.
+// The window of a long list. Its rows come in blocks, and only the blocks near the visible part are drawn, between
+// two empty boxes as high as the blocks they stand for: so scrolling and memory stay the same for 1,000 rows as
+// for 20.
+//
+// On a slow phone, drawing even one row takes most of a frame. So a frame draws only the blocks coming into view
+// that were not drawn ahead; the rest of the reach is drawn one block at a time while the browser is idle, and a
+// scroll then mostly moves over blocks already there.
 
-/**
- * Rows a block. On a slow phone each change of the drawn rows costs about a frame, so fewer and larger changes
- * scroll more smoothly than one row at a time, and far better than all rows.
- */
-export const BLOCK_ROWS = 5;
+/** Rows a block: one, so that each block drawn ahead fits in what a frame leaves idle. */
+export const BLOCK_ROWS = 1;
 
 /** A block's height before any was measured; guessed low, so that at first rather too many are drawn than too few. */
-export const BLOCK_GUESS = 260;
+export const BLOCK_GUESS = 200;
+
+/**
+ * How far beyond the view blocks are drawn, in views: less above, where the reader has been, more below, where a
+ * flick goes and where the next page's rows come.
+ */
+export const REACH_ABOVE = 1;
+export const REACH_BELOW = 4;
 
 /** The blocks drawn, `from` to before `to`, and the heights of the empty boxes above and below them. */
 export interface ListWindow {
@@ -19,26 +27,68 @@ export interface ListWindow {
   below: number;
 }
 
-/** A block not measured yet is taken as high as the last one measured. */
-export const heightOf = (heights: readonly number[], index: number): number => heights[index] ?? heights.at(-1) ?? BLOCK_GUESS;
+/** Where the view stands over the list: its scroll position and height. */
+export interface ListView {
+  scrollTop: number;
+  height: number;
+}
 
-/**
- * The window over `count` blocks of the measured `heights`, for a view `viewHeight` high scrolled to `scrollTop`:
- * every block that reaches within one view above or below it, at least the first one, and the block holding the
- * focus (`focused`, -1 for none), so that the focus is not lost.
- */
-export function placeWindow(count: number, heights: readonly number[], scrollTop: number, viewHeight: number, focused = -1): ListWindow {
-  const top = scrollTop - viewHeight;
-  const bottom = scrollTop + 2 * viewHeight;
+/** A block not measured yet is taken as high as the last one measured. */
+const heightOf = (heights: readonly number[], index: number): number => heights[index] ?? heights.at(-1) ?? BLOCK_GUESS;
+
+/** Where each block starts, and after the last, where the list ends. */
+function startsOf(count: number, heights: readonly number[]): number[] {
   const starts = [0];
   for (let i = 0; i < count; i++) starts.push(starts[i] + heightOf(heights, i));
+  return starts;
+}
+
+/** The blocks that reach into `top` to `bottom`: at least one, while there are any. */
+function spanOver(starts: readonly number[], top: number, bottom: number): [number, number] {
+  const count = starts.length - 1;
   let from = 0;
   while (from < count - 1 && starts[from + 1] <= top) from++;
-  let to = from + 1;
+  let to = Math.min(count, from + 1);
   while (to < count && starts[to] < bottom) to++;
+  return [from, to];
+}
+
+const windowOf = (starts: readonly number[], from: number, to: number): ListWindow => ({
+  from,
+  to,
+  above: starts[from],
+  below: starts[starts.length - 1] - starts[to],
+});
+
+/**
+ * The window for a frame: the blocks in view, with those drawn before that are still within reach, and the block
+ * holding the focus (`focused`, -1 for none), so that the focus is not lost.
+ */
+export function placeWindow(count: number, heights: readonly number[], view: ListView, drawn: ListWindow, focused = -1): ListWindow {
+  const starts = startsOf(count, heights);
+  let [from, to] = spanOver(starts, view.scrollTop, view.scrollTop + view.height);
+  const [reachFrom, reachTo] = spanOver(starts, view.scrollTop - REACH_ABOVE * view.height, view.scrollTop + (1 + REACH_BELOW) * view.height);
+  const keptFrom = Math.max(drawn.from, reachFrom);
+  const keptTo = Math.min(drawn.to, reachTo, count);
+  // what was drawn ahead and meets the view stays; after a jump it is out of reach and goes
+  if (keptFrom < keptTo && keptFrom <= to && keptTo >= from) [from, to] = [Math.min(from, keptFrom), Math.max(to, keptTo)];
   if (focused >= 0 && focused < count) [from, to] = [Math.min(from, focused), Math.max(to, focused + 1)];
-  to = Math.min(to, count);
-  return { from, to, above: starts[from], below: starts[count] - starts[to] };
+  return windowOf(starts, from, to);
+}
+
+/**
+ * The window with one block more drawn ahead, on the side of the view that has less drawn beyond it, or null
+ * when the whole reach is drawn.
+ */
+export function growWindow(count: number, heights: readonly number[], view: ListView, drawn: ListWindow): ListWindow | null {
+  const starts = startsOf(count, heights);
+  const [reachFrom, reachTo] = spanOver(starts, view.scrollTop - REACH_ABOVE * view.height, view.scrollTop + (1 + REACH_BELOW) * view.height);
+  const up = drawn.from > reachFrom;
+  const down = drawn.to < reachTo;
+  if (!up && !down) return null;
+  const drawnAbove = view.scrollTop - starts[drawn.from];
+  const drawnBelow = starts[drawn.to] - (view.scrollTop + view.height);
+  return up && (!down || drawnAbove < drawnBelow) ? windowOf(starts, drawn.from - 1, drawn.to) : windowOf(starts, drawn.from, drawn.to + 1);
 }
 
 export const sameWindow = (a: ListWindow, b: ListWindow) => a.from === b.from && a.to === b.to && a.above === b.above && a.below === b.below;
