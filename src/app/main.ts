@@ -4,6 +4,7 @@ import { createWebStorage } from '@/platform/web/storage';
 import { createWebFeedback } from '@/platform/web/feedback';
 import { webScanner } from '@/platform/web/scanner';
 import { webClock, webKeyboard, webOrientation } from '@/platform/web/devices';
+import { createWebAttention, createWebVisibility } from '@/platform/web/attention';
 import { consoleLogSink } from '@/platform/web/log';
 import { bindHistory } from '@/platform/web/history';
 import { mountOver } from '@/platform/web/takeover';
@@ -26,6 +27,7 @@ const transport: Transport = {
   download: (req, cb) => webTransport!.download(req, cb),
 };
 
+const attention = createWebAttention();
 const platform: HostPlatform = {
   storage: createWebStorage(),
   feedback: createWebFeedback(),
@@ -34,6 +36,8 @@ const platform: HostPlatform = {
   keyboard: webKeyboard,
   orientation: webOrientation,
   clock: webClock,
+  visibility: createWebVisibility(),
+  attention,
   logSink: consoleLogSink,
 };
 const log = makeLogger(platform.logSink, 'App');
@@ -42,7 +46,7 @@ let history: ReturnType<typeof bindHistory> | undefined;
 const shell = createShell(platform, {
   loadBackend,
   onChange(change) {
-    document.title = shell.stack.top()?.title || APP_NAME;
+    attention.setPageTitle(shell.stack.top()?.title || APP_NAME);
     history?.onChange(change);
   },
 });

@@ -25,6 +25,8 @@ export function pageModelMaker(platform: Platform, services: Services) {
       scanner: platform.scanner,
       keyboard: platform.keyboard,
       clock: platform.clock,
+      visibility: platform.visibility,
+      attention: platform.attention,
       log: makeLogger(platform.logSink, path),
       fileUrl: services.fileUrl,
     };

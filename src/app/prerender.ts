@@ -2,7 +2,7 @@
 // before any script has run. The app takes this markup over when it starts (platform/web/takeover.ts).
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import type { Storage, Transport, TransportCallbacks } from '@/platform';
+import type { Attention, Storage, Transport, TransportCallbacks, Visibility } from '@/platform';
 import { createWebFeedback } from '@/platform/web/feedback';
 import { webScanner } from '@/platform/web/scanner';
 import { webClock, webKeyboard, webOrientation } from '@/platform/web/devices';
@@ -10,13 +10,23 @@ import { ENTRY_PAGE } from './pages';
 import { createShell } from './shell';
 
 // A first start: nothing stored, nothing kept.
-const nothingStored: Storage = { get: () => '', set: () => undefined, clear: () => undefined };
+const nothingStored: Storage = { get: () => '', set: () => undefined, clear: () => undefined, getOwn: () => '', setOwn: () => undefined };
 // Drawing the first page sends nothing; a call would fail as offline.
 const offline = (_req: unknown, cb: TransportCallbacks) => {
   cb.onFailure(new Error('no network while drawing at build time'));
   return { abort: () => undefined };
 };
 const noNetwork: Transport = { request: offline, upload: offline, download: offline };
+// A page in front that nothing reaches beyond its own markup.
+const inFront: Visibility = { hidden: false, onChange: () => () => undefined };
+const unheard: Attention = {
+  chime: () => undefined,
+  notificationLeave: () => 'unsupported',
+  askNotificationLeave: async () => 'unsupported',
+  notify: async () => false,
+  onNoticeTapped: () => () => undefined,
+  setTitleCount: () => undefined,
+};
 
 export interface FirstScreen {
   /** The page path drawn. */
@@ -35,6 +45,8 @@ export async function renderFirstScreen(): Promise<FirstScreen> {
       keyboard: webKeyboard,
       orientation: webOrientation,
       clock: webClock,
+      visibility: inFront,
+      attention: unheard,
       logSink: () => undefined,
     },
     { loadBackend: () => new Promise(() => undefined) },

@@ -3,7 +3,7 @@ import type { Navigator, Platform } from '@/platform';
 import { createScriptedBackend } from '@/testing/backend';
 import { createRecordedFeedback } from '@/testing/feedback';
 import { createMemoryStorage } from '@/testing/storage';
-import { createFakeClock, createFakeKeyboard, createFakeScanner } from '@/testing/devices';
+import { createFakeAttention, createFakeClock, createFakeKeyboard, createFakeScanner, createFakeVisibility } from '@/testing/devices';
 import { createBackend, type BackendFactory } from './backend';
 import { createServices } from './services';
 
@@ -18,6 +18,8 @@ function setup(loadBackend: () => Promise<BackendFactory>) {
     keyboard: createFakeKeyboard(),
     orientation: { lockPortrait: async () => undefined },
     clock: createFakeClock(new Date(2026, 0, 1)),
+    visibility: createFakeVisibility(),
+    attention: createFakeAttention(),
     logSink: () => undefined,
   };
   const nav: Navigator = { open() {}, replace() {}, relaunch() {}, back() {} };

@@ -2,7 +2,7 @@ import type { Api } from '@/api/types';
 import type { PageNavigator } from '@/app/pages';
 import type { PageScope } from '@/composables/scope';
 import type { UserStore } from '@/store/types';
-import type { Clock, Feedback, Keyboard, Logger, PageEvents, PageHandle, Scanner, Storage } from '@/platform';
+import type { Attention, Clock, Feedback, Keyboard, Logger, PageEvents, PageHandle, Scanner, Storage, Visibility } from '@/platform';
 
 /** What a page model gets from the app: services, its own window and a navigator. */
 export interface PageContext {
@@ -23,6 +23,10 @@ export interface PageContext {
   scanner: Scanner;
   keyboard: Keyboard;
   clock: Clock;
+  /** Whether the app is in front. */
+  visibility: Visibility;
+  /** Chime, system notifications, the count in the window title. */
+  attention: Attention;
   /** Logger whose lines carry this page's path. */
   log: Logger;
   /** Picture base address of the backend's file store. */

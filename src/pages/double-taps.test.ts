@@ -269,6 +269,11 @@ const REFUND_ROWS = { [P.refunds]: listPage([refundRow('1', { backId: 9 })], 1, 
 const REFUND_DETAIL = { page: PAGE.backOrderDetail, under: PAGE.orderIndex, options: { backId: '81' }, storage: HOTEL, path: P.decide, reply: ok() } as const;
 
 const HOTEL_CASES: TapCase[] = [
+  {
+    action: 'workbench: load a hotel list that did not come again', page: PAGE.orderIndex, storage: HOTEL, path: P.hotels,
+    reply: ok([{ hotelId: '1', hotelName: '岚山云栖酒店' }]), replies: { [P.hotels]: { fail: true } },
+    tap: (m) => m.reloadHotels(),
+  },
   ...ORDER_ACTIONS,
   {
     ...REFUND_TAB, action: 'order list: agree to a refund', replies: REFUND_ROWS,

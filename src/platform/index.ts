@@ -3,12 +3,14 @@ import type { Feedback } from './feedback';
 import type { Transport } from './transport';
 import type { LogSink } from './log';
 import type { Clock, Keyboard, Orientation, Scanner } from './devices';
+import type { Attention, Visibility } from './attention';
 
 export * from './storage';
 export * from './feedback';
 export * from './transport';
 export * from './log';
 export * from './devices';
+export * from './attention';
 export * from './pages';
 
 /** Everything the app runs on, except the page stack, which the host owns. */
@@ -20,5 +22,7 @@ export interface Platform {
   keyboard: Keyboard;
   orientation: Orientation;
   clock: Clock;
+  visibility: Visibility;
+  attention: Attention;
   logSink: LogSink;
 }

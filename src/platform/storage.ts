@@ -10,13 +10,22 @@ export type StorageKey = (typeof STORAGE_KEYS)[number];
 export type StorageValue = string | number | boolean | null | StorageRecord | StorageValue[];
 export interface StorageRecord { [field: string]: StorageValue | undefined }
 
+/** The features that keep something of their own on the phone, beside the twelve keys. */
+export type OwnFeature = 'orderAlert';
+
+/** A key of a feature's own, per user: the feature and a mark of the user, as "orderAlert:1a2b3c4d". */
+export type OwnKey = `${OwnFeature}:${string}`;
+
 /** Persistent key-value storage. */
 export interface Storage {
   /** The value written under `key`, or '' for a key never written. */
   get(key: StorageKey): StorageValue;
   set(key: StorageKey, value: StorageValue): void;
-  /** Removes every key of the app, and nothing else. */
+  /** Removes every key of the app, and nothing else; the features' own keys stay. */
   clear(): void;
+  /** A feature's own value for one user (a switch the person set), or '' for one never written; `clear` leaves it. */
+  getOwn(key: OwnKey): StorageValue;
+  setOwn(key: OwnKey, value: StorageValue): void;
 }
 
 /** Parses a record kept as JSON text; anything else (or broken JSON) gives undefined. */

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HotelOrderRow, RefundRow } from '@/api/replies';
 import { PAGE } from '@/app/pages';
+import { MSG_REQUEST_FAILED } from '@/common/http/config';
 import { createTestApp, type TestApp } from '@/testing/app';
 import type { ReceivedCall } from '@/testing/backend';
 import { envelope, HOTEL_PATHS as P, hotelManager, listPage, orderRow, refundRow } from '@/testing/hotel-fixtures';
@@ -212,6 +213,45 @@ describe('order list: paging and the footer', () => {
     expect(page.list.refreshing).toBe(false);
     expect(pagesAsked(app)).toEqual([1, 2, 1, 1]);
     expect([page.orderList.length, page.state.floterText]).toEqual([10, '']);
+  });
+});
+
+describe('order list: a load that did not come', () => {
+  it.each([
+    ['a lost call', { fail: true }, MSG_REQUEST_FAILED, true],
+    ['a refusal', envelope(null, '1', '酒店不存在'), '酒店不存在', true],
+    ['another code', envelope(null, '5', '系统繁忙，请稍后'), '系统繁忙，请稍后', false],
+  ])('%s says why beside "重新加载", which recovers, as the next show does', async (_case, reply, why, error) => {
+    const { app, page } = await list(0, (a) => {
+      a.expectErrors();
+      a.backend.reply(P.orders, reply as object);
+    });
+    expect([page.orderList.length, page.state.failure, page.list.error]).toEqual([0, why, error]);
+    app.backend.reply(P.orders, served(3));
+    page.onRetry();
+    await app.settle();
+    expect([page.orderList.length, page.state.failure]).toEqual([3, '']);
+
+    app.backend.reply(P.orders, reply as object);
+    page.onShow?.();
+    await app.settle();
+    expect(page.state.failure).toBe(why);
+    app.backend.reply(P.orders, served(2));
+    page.onShow?.();
+    await app.settle();
+    expect([page.orderList.length, page.state.failure]).toEqual([2, '']);
+  });
+
+  it('a next page that did not come says why under the rows it keeps', async () => {
+    const { app, page } = await list(4, (a) => a.backend.reply(P.orders, served(30)));
+    app.expectErrors();
+    app.backend.replyOnce(P.orders, { fail: true });
+    page.onListBottom();
+    await app.settle();
+    expect([page.orderList.length, page.state.failure, page.list.error]).toEqual([10, MSG_REQUEST_FAILED, true]);
+    page.onRetry();
+    await app.settle();
+    expect([page.orderList.length, page.state.failure]).toEqual([20, '']);
   });
 });
 

@@ -60,6 +60,16 @@ describe('web storage', () => {
     expect(Object.fromEntries(area.items)).toEqual({ 'other:token': 'x', theme: 'dark' });
   });
 
+  it('keeps a feature\'s own keys apart from the twelve, and clearing leaves them', () => {
+    const area = fakeArea();
+    const storage = createWebStorage(area);
+    storage.set('token', 't1');
+    storage.setOwn('orderAlert:1a2b3c4d', { off: true });
+    storage.clear();
+    expect(Object.fromEntries(area.items)).toEqual({ 'tarvelo-own:orderAlert:1a2b3c4d': '{"off":true}' });
+    expect([createWebStorage(area).getOwn('orderAlert:1a2b3c4d'), storage.getOwn('orderAlert:ffffffff')]).toEqual([{ off: true }, '']);
+  });
+
   it('reads an entry that is not JSON as its text', () => {
     expect(createWebStorage(fakeArea({ 'tarvelo:userName': '王芳' })).get('userName')).toBe('王芳');
   });
