@@ -6,6 +6,7 @@ import { PAGE, type PagePath } from '@/app/pages';
 import type { AddressOptions, StorageKey, StorageValue } from '@/platform';
 import { createTestApp, type TestApp, type TestPage } from '@/testing/app';
 import { HOTEL_PATHS, hotelManager, listPage, orderDetailReply, orderRow, refundDetailReply, refundRow } from '@/testing/hotel-fixtures';
+import { asksFirst } from './orderManagement/parts/hotel-actions';
 
 const ok = (resultPojo: unknown = null, resultMsg = '') => ({ resultCode: '0', resultMsg, resultPojo });
 type Model = TestPage['model'];
@@ -248,19 +249,28 @@ const named = (label: string) => (b: { label: string }) => b.label === label;
 /** The first row of the list, and its button of that label. */
 const rowButton = (m: Model, label: string) => [m.orderList[0], m.orderList[0].buttons.find(named(label))] as const;
 
+/**
+ * The tap of an order action: its button, or, for one that asks first, "确认" in the dialog that its button opened
+ * (opened again before a try after a failure).
+ */
+function actionTaps(action: HotelOrderAction, press: (m: Model) => unknown): Pick<TapCase, 'ready' | 'tap' | 'again'> {
+  if (!asksFirst(action)) return { tap: press };
+  return { ready: (m) => void press(m), tap: (m) => m.actions.confirm(), again: (m) => void press(m) };
+}
+
 /** Each order action of the codes table, from a row of the order list and from the order's detail. */
 const ORDER_ACTIONS: TapCase[] = HOTEL_ORDER_ACTIONS.flatMap((action): TapCase[] => [
   {
     action: `order list: "${action.label}" on an order in state ${action.from}`, page: PAGE.hotelOrder, under: PAGE.orderIndex,
     options: { id: '4', hotelId: '1' }, storage: HOTEL, path: pathOf(action), reply: ok(),
     replies: { [P.orders]: listPage([orderRow(action.from, { orderId: 7, isLive: '1' })], 1) },
-    tap: (m) => m.tap(...rowButton(m, action.label)),
+    ...actionTaps(action, (m) => m.tap(...rowButton(m, action.label))),
   },
   {
     action: `order detail: "${action.label}" on an order in state ${action.from}`, page: PAGE.orderDetail, under: PAGE.orderIndex,
     options: { orderId: '71' }, storage: HOTEL, path: pathOf(action), reply: ok(),
     replies: { [P.detail]: orderDetailReply(action.from) },
-    tap: (m) => m.tap(m.buttons.find(named(action.label))),
+    ...actionTaps(action, (m) => m.tap(m.buttons.find(named(action.label)))),
   },
 ]);
 

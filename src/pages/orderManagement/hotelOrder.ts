@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { HotelOrderPage, HotelOrderRow, RefundPage, RefundRow } from '@/api/replies';
+import type { HotelOrderPage, RefundPage, RefundRow } from '@/api/replies';
 import type { EntityPage } from '@/api/requests';
 import { PAGE } from '@/app/pages';
 import { useMessagePopup } from '@/components/mpopup';
@@ -9,7 +9,7 @@ import { failureText } from '@/composables/failure-text';
 import { useOrderAlert } from '@/composables/order-alert';
 import { usePagedList } from '@/composables/paged-list';
 import { definePage } from '@/pages/context';
-import { sendOrderAction, useRefundDecision } from './parts/hotel-actions';
+import { sendOrderAction, useOrderActions, useRefundDecision } from './parts/hotel-actions';
 import { footerText, PAGE_SIZE, toListRow, type ListRow } from './parts/list-rows';
 import type { OrderButton, RefundButton } from './parts/order-states';
 
@@ -117,8 +117,13 @@ export default definePage((ctx) => {
     openToConfirm: () => changeTab(TO_CONFIRM_TAB),
   });
 
-  async function act(record: HotelOrderRow, button: Extract<OrderButton, { kind: 'action' }>) {
-    if ((await sendOrderAction(ctx, guard, record.orderId, button.action)) === 'done') done('操作成功');
+  const actions = useOrderActions(ctx, async (orderId, action) => {
+    if ((await sendOrderAction(ctx, guard, orderId, action)) === 'done') done('操作成功');
+  });
+
+  function act(row: ListRow, button: Extract<OrderButton, { kind: 'action' }>) {
+    const { record } = row;
+    return actions.request(record.orderId, button.action, { customName: record.customName, arrival: row.arrival, departure: row.departure, paid: record.money });
   }
 
   return {
@@ -126,6 +131,8 @@ export default definePage((ctx) => {
     list,
     popup,
     decision,
+    /** The order actions, with the dialog of those that ask first. */
+    actions,
     /** Whether the current tab lists refund requests. */
     get refundTab() {
       return tab().refunds;
@@ -171,11 +178,11 @@ export default definePage((ctx) => {
         case 'refund':
           return ctx.nav.open(PAGE.returnOrder, { orderId: order.orderId, money: order.money });
         case 'action':
-          return void act(order, button);
+          return void act(row, button);
         case 'viewRefund':
           return ctx.nav.open(PAGE.backOrderDetail, { backId: refund.backId });
         case 'agreeRefund':
-          return decision.agree(refund.backId);
+          return decision.agree(refund.backId, { customName: refund.customName, backMoney: refund.backMoney });
         case 'refuseRefund':
           return decision.refuse(refund.backId);
       }
