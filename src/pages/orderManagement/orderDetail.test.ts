@@ -115,17 +115,6 @@ describe('order detail: actions', () => {
     }
   });
 
-  it('a refusal after "确认" (the backend turns the order down) is shown and the order stays as it was', async () => {
-    const { app, page } = await detail(orderDetailReply('3'));
-    app.backend.replyOnce(P.finished, envelope(null, '1', '未到入住日期，不能确认未入住'));
-    const before = JSON.stringify(page.state.order);
-    page.tap(button(page, '确认未入住'));
-    page.actions.confirm();
-    await app.settle();
-    expect(app.feedback.toasts()).toEqual(['未到入住日期，不能确认未入住']);
-    expect([JSON.stringify(page.state.order), page.buttonsLocked, app.top().path]).toEqual([before, false, PAGE.orderDetail]);
-  });
-
   it('another code shows its message and the screen stays usable', async () => {
     const { app, page } = await detail(orderDetailReply('6'));
     app.backend.replyOnce(P.leave, envelope(null, '3', '请先处理退款'));
@@ -149,6 +138,8 @@ describe('order detail: actions', () => {
     const before = JSON.stringify(page.state.order);
     const buttons = page.buttons.map((b: OrderButton) => b.label);
     page.tap(button(page, label));
+    // "确认未入住" asks first
+    if (page.actions.dialogShown) page.actions.confirm();
     await app.settle();
     expect(app.feedback.visible()).toMatchObject({ kind: 'toast', text: message });
     expect([JSON.stringify(page.state.order), page.buttons.map((b: OrderButton) => b.label), page.buttonsLocked]).toEqual([before, buttons, false]);
