@@ -219,6 +219,22 @@ const CASES: TapCase[] = [
     tap: (m) => m.savePrices(),
   },
   {
+    action: 'room month: save a day\'s prices', page: PAGE.roomMonth, options: { id: '2', name: '标准双床房', month: '2024-06' },
+    storage: { ...SIGNED_IN, hotelId: '1' }, path: P.saveRoom, reply: ok(),
+    replies: { [P.calendar]: ok({ HotelRoomPrice: [room('2024-06-15')], calendarInfoList: [] }) },
+    ready(m) {
+      m.pickDay('2024-06-15');
+      m.openSheet('price');
+    },
+    tap: (m) => m.sheets.savePrices(),
+  },
+  {
+    action: 'room month: read a month that did not come again', page: PAGE.roomMonth, options: { id: '2', name: '标准双床房', month: '2024-06' },
+    storage: { ...SIGNED_IN, hotelId: '1' }, path: P.calendar, reply: ok({ HotelRoomPrice: [], calendarInfoList: [] }),
+    replies: { [P.calendar]: { fail: true } },
+    tap: (m) => m.reload(),
+  },
+  {
     action: 'batch settings: preview the batch (reads the sold counts)', page: PAGE.setRoomStatus, under: PAGE.roomList,
     options: { id: '2', name: '标准双床房', type: 'status' }, storage: { ...SIGNED_IN, hotelId: '1' }, path: P.calendar,
     reply: ok({ HotelRoomPrice: [room('2024-06-17')], calendarInfoList: [] }),
