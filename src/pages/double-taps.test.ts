@@ -242,6 +242,13 @@ const CASES: TapCase[] = [
     tap: (m) => m.save(),
   },
   {
+    action: 'batch settings: read a week\'s prices to copy', page: PAGE.setRoomStatus, under: PAGE.roomList,
+    options: { id: '2', name: '标准双床房', type: 'price' }, storage: { ...SIGNED_IN, hotelId: '1' }, path: P.calendar,
+    reply: ok({ HotelRoomPrice: [room('2024-06-10')], calendarInfoList: [{ date: '2024-06-10' }, { date: '2024-06-16' }] }),
+    ready: (m) => m.openCopy(),
+    tap: (m) => m.applyCopy(),
+  },
+  {
     action: 'batch settings: save the batch', page: PAGE.setRoomStatus, under: PAGE.roomList,
     options: { id: '2', name: '标准双床房', type: 'status' }, storage: { ...SIGNED_IN, hotelId: '1' }, path: P.saveRoom, reply: ok(),
     replies: { [P.calendar]: ok({ HotelRoomPrice: [], calendarInfoList: [] }) },

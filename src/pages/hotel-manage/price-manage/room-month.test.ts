@@ -3,7 +3,7 @@ import type { RoomDayRecord } from '@/api/replies';
 import { PAGE } from '@/app/pages';
 import { addDays } from '@/common/local-date';
 import { createTestApp } from '@/testing/app';
-import type { ReceivedCall } from '@/testing/backend';
+import type { ReceivedCall, ScriptedReply } from '@/testing/backend';
 import { describeInZones } from '@/testing/zones';
 import { PAST_DAY_MESSAGE } from './parts/day-sheets';
 import type { MonthDay } from './parts/month';
@@ -28,7 +28,7 @@ function calendar(span = 30, recorded: (date: string) => Partial<RoomDayRecord> 
   };
 }
 
-async function monthScreen(options: Record<string, string> = {}, now = new Date(2024, 4, 14, 10, 0), answer = calendar()) {
+async function monthScreen(options: Record<string, string> = {}, now = new Date(2024, 4, 14, 10, 0), answer: ScriptedReply = calendar()) {
   const app = createTestApp({ storage: { token: 't1', hotelId: '1', hotelName: '岚山云栖酒店' }, now });
   app.backend.reply(DETAIL, answer);
   app.backend.reply(SAVE, { resultCode: '0', resultMsg: '保存成功', resultPojo: null });
