@@ -1,9 +1,11 @@
 import { createApp, createSSRApp } from 'vue';
-import { makeLogger, type Transport } from '@/platform';
+import { makeLogger, noteReplyDates, type Transport } from '@/platform';
 import { createWebStorage } from '@/platform/web/storage';
 import { createWebFeedback } from '@/platform/web/feedback';
 import { webScanner } from '@/platform/web/scanner';
-import { webClock, webKeyboard, webOrientation } from '@/platform/web/devices';
+import { createWebDeviceInfo, createWebWakeLock, webClock, webKeyboard, webOrientation } from '@/platform/web/devices';
+import { createWebNetwork } from '@/platform/web/network';
+import { webFileShare } from '@/platform/web/file-share';
 import { consoleLogSink } from '@/platform/web/log';
 import { bindHistory } from '@/platform/web/history';
 import { mountOver } from '@/platform/web/takeover';
@@ -20,11 +22,13 @@ const loadBackend = () =>
     webTransport = transport.createWebTransport();
     return backend.createBackend;
   });
-const transport: Transport = {
+const transport = noteReplyDates({
   request: (req, cb) => webTransport!.request(req, cb),
   upload: (req, cb) => webTransport!.upload(req, cb),
   download: (req, cb) => webTransport!.download(req, cb),
-};
+} satisfies Transport, webClock);
+// Known once the update checker has loaded after the first page.
+let updateWaiting: () => boolean | null = () => null;
 
 const platform: HostPlatform = {
   storage: createWebStorage(),
@@ -35,6 +39,12 @@ const platform: HostPlatform = {
   orientation: webOrientation,
   clock: webClock,
   logSink: consoleLogSink,
+  network: createWebNetwork(),
+  replyDates: transport,
+  wakeLock: createWebWakeLock(),
+  device: createWebDeviceInfo(),
+  fileShare: webFileShare,
+  updates: { waiting: () => updateWaiting() },
 };
 const log = makeLogger(platform.logSink, 'App');
 
@@ -64,7 +74,9 @@ void shell.stack.idle().then(() => {
   mountOver((hydrating) => (hydrating ? createSSRApp(root) : createApp(root)), document.getElementById('app')!, entries.length === 1 ? entries[0].path : undefined);
   // the installed app's updates are no business of the first paint
   void import('@/platform/web/updates').then(
-    (updates) => updates.watchForUpdates(log),
+    (updates) => {
+      updateWaiting = updates.watchForUpdates(log);
+    },
     (error: unknown) => log.warn('update watch did not load', error),
   );
 });
