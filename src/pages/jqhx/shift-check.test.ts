@@ -91,8 +91,9 @@ describe('start-of-shift check: what each finding says', () => {
   it.each([
     ['ahead by 3 minutes', 'ahead', -180_000, ['注意', '手机时间比后台快 3 分 0 秒', '出游日期和日历按手机时间显示，可能出错。请在手机设置中打开“自动设置日期和时间”。']],
     ['behind by 2 minutes and a second', 'behind', 121_000, ['注意', '手机时间比后台慢 2 分 1 秒', '出游日期和日历按手机时间显示，可能出错。请在手机设置中打开“自动设置日期和时间”。']],
-    ['behind by 2 minutes', 'behind', 120_000, ['通过', '与后台时间相差 2 分 0 秒以内', '']],
-    ['within a second', 'same', 0, ['通过', '与后台时间相差 0 秒以内', '']],
+    ['behind by 2 minutes', 'behind', 120_000, ['通过', '与后台时间相差约 2 分 0 秒', '']],
+    ['ahead by 40 seconds', 'ahead', -40_000, ['通过', '与后台时间相差约 40 秒', '']],
+    ['within a second', 'same', 0, ['通过', '与后台时间一致', '']],
   ])('clock: the phone %s', async (_case, _side, backendAhead, shown) => {
     const { row } = await check((app) => app.backend.reply(INFO, { body: ok(), headers: dateHeader(backendAhead) }));
     expect(seen(row('clock'))).toEqual(shown);

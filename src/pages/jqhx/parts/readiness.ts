@@ -101,7 +101,8 @@ export function clockFinding(sample: ReplyDate | null, roundTripMs: number | nul
   const hint = '请在手机设置中打开“自动设置日期和时间”。';
   if (!sample || roundTripMs === null) return warn('无法校对时间：未收到后台时间', `${hint}连通后台后可重新检查。`);
   const offset = clockOffset(sample, roundTripMs);
-  if (Math.abs(offset) <= CLOCK_LIMIT_MS) return pass(`与后台时间相差 ${spanText(Math.abs(offset))}以内`);
+  if (Math.abs(offset) < 1000) return pass('与后台时间一致');
+  if (Math.abs(offset) <= CLOCK_LIMIT_MS) return pass(`与后台时间相差约 ${spanText(Math.abs(offset))}`);
   return warn(`手机时间比后台${offset > 0 ? '快' : '慢'} ${spanText(Math.abs(offset))}`, `出游日期和日历按手机时间显示，可能出错。${hint}`);
 }
 
