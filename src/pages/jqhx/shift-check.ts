@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { VERSION_NAME } from '@/app/pages';
 import { MSG_STATUS_PREFIX, RequestFailure } from '@/common/request/errors';
+import { useActionGuard } from '@/composables/action-guard';
 import { useShiftLog } from '@/composables/shift-log';
 import { definePage } from '@/pages/context';
 import {
@@ -19,13 +20,15 @@ type SoundAnswer = 'untested' | 'asking' | 'heard' | 'not-heard';
 
 export default definePage((ctx) => {
   const log = useShiftLog(ctx);
+  const checks = useActionGuard(ctx);
   const state = reactive({
     findings: {} as Partial<Record<RowId, Finding | null>>,
     sound: 'untested' as SoundAnswer,
     /** The automatic rows are being checked. */
-    running: false,
+    get running() {
+      return checks.busy;
+    },
   });
-  let runs = 0;
 
   /** The light call the app already makes, timed; a refusal is an answer too. */
   async function reachBackend(): Promise<{ reach: Reach; ms: number | null }> {
@@ -42,10 +45,7 @@ export default definePage((ctx) => {
   }
 
   /** Runs every automatic row at once; a run started while one is under way changes nothing. */
-  async function run(): Promise<void> {
-    if (state.running) return;
-    const mine = ++runs;
-    state.running = true;
+  const run = () => checks.run(async () => {
     const f = state.findings;
     f.camera = f.network = f.clock = f.storage = PENDING;
     f.version = versionFinding(VERSION_NAME, ctx.updates.waiting());
@@ -60,10 +60,8 @@ export default definePage((ctx) => {
     const battery = ctx.device.battery().then((b) => void (f.battery = batteryFinding(b)), () => void (f.battery = null));
     const storage = ctx.device.freeSpace().then((free) => void (f.storage = storageFinding(free)), () => void (f.storage = storageFinding(null)));
     await Promise.all([camera, network, battery, storage]);
-    if (mine !== runs) return;
-    state.running = false;
     log.markChecked();
-  }
+  });
 
   const ORDER: RowId[] = ['camera', 'sound', 'network', 'clock', 'battery', 'storage', 'version'];
 

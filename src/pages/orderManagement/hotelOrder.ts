@@ -4,9 +4,10 @@ import type { EntityPage } from '@/api/requests';
 import { PAGE } from '@/app/pages';
 import { useMessagePopup } from '@/components/mpopup';
 import type { TabChange } from '@/components/vgt-tab/strip';
+import { succeeded, useActionGuard } from '@/composables/action-guard';
 import { usePagedList } from '@/composables/paged-list';
 import { definePage } from '@/pages/context';
-import { sendOrderAction, succeeded, useActionGuard, useRefundDecision } from './parts/hotel-actions';
+import { sendOrderAction, useRefundDecision } from './parts/hotel-actions';
 import { footerText, PAGE_SIZE, toListRow, type ListRow } from './parts/list-rows';
 import type { OrderButton, RefundButton } from './parts/order-states';
 
@@ -35,7 +36,7 @@ const positionOf = (option: string | undefined): number => {
 
 export default definePage((ctx) => {
   const popup = useMessagePopup(ctx);
-  const guard = useActionGuard(ctx, false);
+  const guard = useActionGuard(ctx);
   const state = reactive({
     orderStatues: 0,
     hotelId: '',
@@ -53,9 +54,7 @@ export default definePage((ctx) => {
     pageSize: PAGE_SIZE,
     loadPage(pageNum) {
       const current = tab();
-      // the next pages load under the rows, without a mask that would stop the user's scroll
-      const api = pageNum === 1 ? ctx.api : ctx.quietApi;
-      const call = current.refunds ? api.orderBackList(query(pageNum)) : api.orderCheckOut(query(pageNum));
+      const call = current.refunds ? ctx.api.orderBackList(query(pageNum)) : ctx.api.orderCheckOut(query(pageNum));
       return (call as Promise<Reply>).then(
         (reply) => reply,
         (error: unknown) => {
@@ -79,14 +78,15 @@ export default definePage((ctx) => {
     },
   });
 
+  /** Page 1 afresh, the rows and the footer emptied first: no row of an older load stays with live buttons. */
   function refresh() {
-    void list.refresh();
+    state.floterText = '';
+    void list.refresh({ clear: true });
   }
 
   function changeTab(position: number) {
     state.orderStatues = position;
-    state.floterText = '';
-    void list.refresh({ clear: true });
+    refresh();
   }
 
   function done(message: string) {

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import { PAGE } from '@/app/pages';
 import { localDate } from '@/common/local-date';
+import { useActionGuard } from '@/composables/action-guard';
 import { useKeepAwake } from '@/composables/keep-awake';
 import { ENTRY_TEXT, timeOfDay, useShiftLog, type ShiftEntry } from '@/composables/shift-log';
 import type { PageContext } from '@/pages/context';
@@ -25,13 +26,17 @@ export interface RecentRow {
 export function useShiftDesk(ctx: PageContext) {
   const log = useShiftLog(ctx);
   const awake = useKeepAwake(ctx);
+  // one share sheet at a time
+  const exports = useActionGuard(ctx);
   const state = reactive({
     travellers: 0,
     orders: 0,
     recent: [] as RecentRow[],
     /** The start-of-shift check finished today; true until known, so the reminder never flashes. */
     checkedToday: true,
-    exporting: false,
+    get exporting() {
+      return exports.busy;
+    },
   });
 
   function refresh(): void {
@@ -69,20 +74,14 @@ export function useShiftDesk(ctx: PageContext) {
     },
     /** "导出今日记录": today's log as a CSV file through the share sheet, or downloaded. */
     async exportToday(): Promise<void> {
-      if (state.exporting) return;
-      if (log.today().recent.length === 0) {
-        ctx.feedback.toast(MSG_NOTHING_TO_EXPORT, { icon: 'none', duration: 1500 });
-        return;
-      }
-      state.exporting = true;
-      try {
+      await exports.run(async () => {
+        if (log.today().recent.length === 0) {
+          ctx.feedback.toast(MSG_NOTHING_TO_EXPORT, { icon: 'none', duration: 1500 });
+          return;
+        }
         const how = await ctx.fileShare.share({ name: `核销记录-${localDate(ctx.clock.now())}.csv`, type: 'text/csv', text: log.todayCsv() });
         if (how === 'downloaded') ctx.feedback.toast(MSG_DOWNLOADED, { icon: 'none', duration: 1500 });
-      } catch (error) {
-        ctx.log.warn('export failed', error);
-      } finally {
-        state.exporting = false;
-      }
+      }).catch((error: unknown) => ctx.log.warn('export failed', error));
     },
   };
 }

@@ -5,6 +5,7 @@ import { ROUTE_DETAIL_STATE_TEXT, TICKET_ORDER_STATE, TICKET_ORDER_STATE_TEXT, V
 import type { Envelope, VisitOrderHead, VoucherRecord } from '@/api/replies';
 import { localDate, parseDate } from '@/common/local-date';
 import { isReplyLost, RequestFailure, type Pending } from '@/common/request/errors';
+import { useActionGuard } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { useShiftLog, type ShiftEntry } from '@/composables/shift-log';
 import type { PageContext } from '@/pages/context';
@@ -83,6 +84,7 @@ function refusalText(reply: Envelope<unknown>): string {
 export function useVerification<R extends VisitRecord>(ctx: PageContext, options: VerificationOptions<R>) {
   // replaced whole on each load, never changed in place
   const record = shallowRef<R | null>(null);
+  const guard = useActionGuard(ctx);
   const state = reactive({
     get record(): R | null {
       return record.value;
@@ -90,7 +92,10 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
     /** The ticked travellers' voucher ids, in list order. */
     selected: [] as number[],
     /** A verification is under way: a second confirm or a reopening of the panel waits for its reply. */
-    verifying: false,
+    get verifying() {
+      // also while the order loads again to tell what became of a lost reply
+      return guard.busy || state.lost?.phase === 'checking';
+    },
     /** A verification of this screen succeeded. */
     verified: false,
     /** A verification whose reply was lost, until the order loaded again tells what became of it. */
@@ -164,7 +169,6 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
     if (!record.value) state.loadProblem = problem;
     if (state.lost) {
       state.lost = { ...state.lost, phase: 'unknown' };
-      state.verifying = false;
       state.notice = MSG_UNKNOWN;
     }
     options.onLoaded?.(null);
@@ -173,7 +177,6 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
   /** The order loaded again after a lost reply tells whether the travellers were verified. */
   function settleLost(next: R): void {
     const ids = state.lost?.voucherIds ?? [];
-    state.verifying = false;
     const statusOf = new Map(next.voucherList.map((v) => [v.voucherId, Number(v.status)]));
     if (ids.every((id) => statusOf.get(id) === VOUCHER_VERIFIED)) {
       state.lost = null;
@@ -204,7 +207,6 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
   function recheck(): void {
     if (!state.lost || state.lost.phase === 'checking') return;
     state.lost = { ...state.lost, phase: 'checking' };
-    state.verifying = true;
     load();
   }
 
@@ -240,39 +242,37 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
 
   function confirm(): void {
     const order = record.value;
-    if (state.verifying || !order) return;
-    if (state.selected.length === 0) {
-      ctx.feedback.toast(MSG_PICK_TRAVELLER, { icon: 'none', duration: 1000 });
-      return;
-    }
-    state.verifying = true;
-    state.notice = '';
-    state.lost = null;
-    const voucherIds = [...state.selected];
-    const call = options.verify(voucherIds.join(','), order);
-    panel.close();
-    call.then(
-      (reply) => {
-        state.verifying = false;
-        if (String(reply.resultCode) === '0') {
-          keep(order, voucherIds.length);
-          load();
-          ctx.feedback.toast(MSG_VERIFIED, { icon: 'none', duration: 2000 });
-        } else {
-          ctx.feedback.toast(refusalText(reply), { icon: 'none', duration: 1000 });
-        }
-      },
-      (error: unknown) => {
+    if (!order || state.verifying) return;
+    guard.run(async () => {
+      if (state.selected.length === 0) {
+        ctx.feedback.toast(MSG_PICK_TRAVELLER, { icon: 'none', duration: 1000 });
+        return;
+      }
+      state.notice = '';
+      state.lost = null;
+      const voucherIds = [...state.selected];
+      const call = options.verify(voucherIds.join(','), order);
+      panel.close();
+      let reply: Envelope<unknown>;
+      try {
+        reply = await call;
+      } catch (error) {
         ctx.log.warn('verification failed', error);
-        if (!isReplyLost(error)) {
-          state.verifying = false;
-          return;
-        }
         // never sent again blindly: the order as the backend now has it tells whether it went through
-        state.lost = { phase: 'checking', voucherIds };
+        if (isReplyLost(error)) {
+          state.lost = { phase: 'checking', voucherIds };
+          load();
+        }
+        return;
+      }
+      if (String(reply.resultCode) === '0') {
+        keep(order, voucherIds.length);
         load();
-      },
-    );
+        ctx.feedback.toast(MSG_VERIFIED, { icon: 'none', duration: 2000 });
+      } else {
+        ctx.feedback.toast(refusalText(reply), { icon: 'none', duration: 1000 });
+      }
+    }).catch((error: unknown) => ctx.log.warn('verification failed', error));
   }
 
   return reactive({
