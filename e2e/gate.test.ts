@@ -90,7 +90,7 @@ describe('a shift at the gate', () => {
 
     await page.goBack();
     await seen(page, '今日本机已核销 5 人（2 单）').waitFor();
-    await workbench.getByText('最近核销').tap();
+    await workbench.getByRole('button', { name: '最近核销' }).tap();
     const recent = workbench.locator('[data-test="recent"]');
     await expect.poll(() => recent.count()).toBe(2);
     expect(await recent.first().textContent()).toMatch(/^\d{2}:\d{2}青岚山景区门票成人票MP1000047\s*2人 · 扫码$/);
@@ -116,8 +116,25 @@ describe('a shift at the gate', () => {
     const verifications: string[] = [];
     page.on('request', (r) => void (new URL(r.url()).pathname === VERIFY_PATH && verifications.push(r.url())));
 
+    // the kept code is selected when the dialog opens again, so typing replaces it; the clear button empties it
+    await workbench.getByRole('button', { name: '手动输入检票码' }).tap();
+    const dialog = page.getByRole('dialog', { name: '请输入检票码' });
+    const field = dialog.getByRole('textbox');
+    await field.pressSequentially('1234');
+    await dialog.getByRole('button', { name: '清除检票码' }).tap();
+    expect(await field.inputValue()).toBe('');
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.pressSequentially('9876');
+    await dialog.getByRole('button', { name: '取消' }).tap();
+    await workbench.getByRole('button', { name: '手动输入检票码' }).tap();
+    await expect.poll(() => field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([0, 4]);
+    await field.pressSequentially('100005');
+    expect(await field.inputValue()).toBe('100005');
+    await shot(page, 'gate-19-check-code-dialog');
+    await dialog.getByRole('button', { name: '确认' }).tap();
+    await topPage(page, PAGE.jqhxDetail).locator('[data-test="order-state"]').waitFor();
+
     // tomorrow's ticket: the panel warns, and the call never reaches the backend
-    await typeCode(page, workbench, '100005');
     const panel = await verifyAll(page);
     const tomorrow = panel.locator('[data-test="play-date-warning"]');
     expect(await tomorrow.textContent()).toMatch(/^出游日期为 (\d{2}-\d{2}|\d{4}-\d{2}-\d{2})，不是今天$/);

@@ -34,6 +34,8 @@ export function useShiftDesk(ctx: PageContext) {
     recent: [] as RecentRow[],
     /** The start-of-shift check finished today; true until known, so the reminder never flashes. */
     checkedToday: true,
+    /** "最近核销" is open; it stays as the user left it while the workbench lives. */
+    recentOpen: false,
     get exporting() {
       return exports.busy;
     },
@@ -63,6 +65,9 @@ export function useShiftDesk(ctx: PageContext) {
     onShow(): void {
       awake.onShow();
       refresh();
+    },
+    toggleRecent(): void {
+      state.recentOpen = !state.recentOpen;
     },
     openCheck(): void {
       ctx.nav.open(PAGE.shiftCheck);
