@@ -4,13 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { operations } from '../src/api/catalogue';
 import { PAGE } from '../src/app/pages';
 import { SCAN_TEXT } from '../src/platform/web/scan-texts';
 import { fakeCameraArgs, writeQrVideo } from './fake-camera';
-import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
-import { openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
+import { useBrowserAndBackend, withPhone, type Phone } from './support';
+import { atPage, openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 const dir = mkdtempSync(join(tmpdir(), 'tarvelo-gate-'));
@@ -22,16 +22,17 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const env = useBrowserAndBackend(() => fakeCameraArgs(video));
 const VERIFY_PATH = `/kelto${operations.jqQrCheck.path}`;
 
-async function checker(size?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page; errors: string[]; workbench: Locator }> {
-  const context = await phoneContext(env.browser());
-  const page = await context.newPage();
-  if (size) await page.setViewportSize(size);
-  const errors = watchErrors(page);
-  await openApp(page, env.backend());
-  await signIn(page, env.backend(), '13800000001');
-  const workbench = topPage(page, PAGE.jqhxIndex);
-  await workbench.locator('[data-test="shift-count"]').waitFor();
-  return { context, page, errors, workbench };
+/** The ticket checker signed in on a fresh phone (of `size`, when given), on the workbench. */
+function checker(journey: (at: Phone & { workbench: Locator }) => Promise<void>, size?: { width: number; height: number }): Promise<void> {
+  return withPhone(env.browser(), async (phone) => {
+    const { page } = phone;
+    if (size) await page.setViewportSize(size);
+    await openApp(page, env.backend());
+    await signIn(page, env.backend(), '13800000001');
+    const workbench = topPage(page, PAGE.jqhxIndex);
+    await workbench.locator('[data-test="shift-count"]').waitFor();
+    await journey({ ...phone, workbench });
+  });
 }
 
 /** Opens the panel of the order on top, ticks everyone with "全选" and confirms. */
@@ -57,8 +58,7 @@ async function typeCode(page: Page, workbench: Locator, code: string): Promise<v
 }
 
 describe('a shift at the gate', () => {
-  it('scans, ticks all, verifies, scans the next visitor at once, and counts both; the offline banner comes and goes', async () => {
-    const { context, page, errors, workbench } = await checker();
+  it('scans, ticks all, verifies, scans the next visitor at once, and counts both; the offline banner comes and goes', () => checker(async ({ context, page, errors, workbench }) => {
     await seen(page, '今日尚未自检').waitFor();
     await seen(page, '今日本机已核销 0 人（0 单）').waitFor();
 
@@ -108,11 +108,9 @@ describe('a shift at the gate', () => {
     await context.setOffline(false);
     await banner.waitFor({ state: 'detached' });
     expect(errors.filter(notNetworkLoss)).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('lost replies: one the backend did not take is retried with the same ticks, one it took is not sent again', async () => {
-    const { context, page, errors, workbench } = await checker();
+  it('lost replies: one the backend did not take is retried with the same ticks, one it took is not sent again', () => checker(async ({ page, errors, workbench }) => {
     const verifications: string[] = [];
     page.on('request', (r) => void (new URL(r.url()).pathname === VERIFY_PATH && verifications.push(r.url())));
 
@@ -184,11 +182,9 @@ describe('a shift at the gate', () => {
     await page.goBack();
     await seen(page, '今日本机已核销 5 人（2 单）').waitFor();
     expect(errors.filter(notNetworkLoss)).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('a scanned code that opens no order says why, with "重新扫码" and "返回"', async () => {
-    const { context, page, errors, workbench } = await checker();
+  it('a scanned code that opens no order says why, with "重新扫码" and "返回"', () => checker(async ({ page, errors, workbench }) => {
     writeQrVideo(video, '999999');
     await workbench.getByRole('button', { name: '扫码核销' }).tap();
     const problem = topPage(page, PAGE.jqhxDetail).locator('[data-test="load-problem"]');
@@ -203,15 +199,13 @@ describe('a shift at the gate', () => {
     await workbench.getByRole('button', { name: '扫码核销' }).tap();
     await problem.getByRole('button', { name: '返回' }).tap();
     await workbench.waitFor();
-    expect(page.url()).toMatch(/#\/pages\/jqhx\/jqhx-index$/);
+    await page.waitForURL(atPage(PAGE.jqhxIndex));
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 });
 
 describe('the start-of-shift check', () => {
-  it('at 320 px: checks the camera, the backend, the clock and the rest, plays the cue, and the workbench stops reminding', async () => {
-    const { context, page, errors, workbench } = await checker({ width: 320, height: 568 });
+  it('at 320 px: checks the camera, the backend, the clock and the rest, plays the cue, and the workbench stops reminding', () => checker(async ({ page, errors, workbench }) => {
     await workbench.getByRole('button', { name: '今日尚未自检' }).tap();
     const check = topPage(page, PAGE.shiftCheck);
     const verdict = (row: string) => check.locator(`[data-row="${row}"] [data-test="verdict"]`);
@@ -231,6 +225,5 @@ describe('the start-of-shift check', () => {
     await seen(page, '今日本机已核销 0 人（0 单）').waitFor();
     expect(await seen(page, '今日尚未自检').count()).toBe(0);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }, { width: 320, height: 568 }));
 });

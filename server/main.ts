@@ -19,6 +19,7 @@ const running = await startServer({
   tokenTtlHours: Number.isFinite(ttl) && ttl > 0 ? ttl : 72,
   smsPepper: env.SMS_PEPPER || undefined,
   allowedHosts: list(env.ALLOWED_HOSTS),
+  allowedOrigins: list(env.ALLOWED_ORIGINS),
   origins: { backend: backendOrigin, documents: env.VITE_DOC_ORIGIN || backendOrigin },
 });
 
