@@ -2,7 +2,7 @@ import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 // Served from our own origin: the decoder would otherwise fetch its wasm from a public CDN.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScanCue } from '../devices';
-import { SCAN_TEXT } from './scan-texts';
+import { SCAN_TEXT, cameraUnavailable } from './scan-texts';
 import { refocus, trapTab } from './focus';
 import './scan-overlay.css';
 
@@ -166,7 +166,8 @@ export function runScan(signal: AbortSignal, cue: (kind: ScanCue) => void): Prom
       overlay.classList.add('tv-scan--no-camera');
       say(reason);
     };
-    if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) return noCamera(SCAN_TEXT.insecure);
+    const unavailable = cameraUnavailable(window);
+    if (unavailable) return noCamera(unavailable);
     navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false }).then(
       async (media) => {
         if (finished) return void media.getTracks().forEach((t) => t.stop());
