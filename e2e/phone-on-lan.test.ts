@@ -2,13 +2,13 @@
 // LAN address: chromium maps the name to 127.0.0.1. Over HTTPS=1's certificate the page is a secure context and
 // the scanner asks for the camera; over plain HTTP the scanner says why it cannot, and the photo still works.
 import { X509Certificate, createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SCAN_TEXT } from '../src/platform/web/scan-texts';
-import { certificateNames, serverCertificate } from '../server/tls';
+import { CA_DOWNLOAD_PATH, certificateNames, serverCertificate } from '../server/tls';
 import { launchBrowser, phoneContext, startBackend, watchErrors, type Backend } from './support';
 import { openApp, shot, signIn, topPage } from './journey';
 import { expectAccessible } from './accessibility';
@@ -77,6 +77,14 @@ describe('a phone on the LAN', () => {
     await scanner.getByRole('status').getByText(SCAN_TEXT.hint).waitFor();
     expect(await cameraAsks(page)).toBe(1);
     await scanner.getByRole('button', { name: SCAN_TEXT.cancel }).tap();
+
+    // another phone's owner downloads the authority's certificate from here, past the app's service worker
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const download = page.waitForEvent('download');
+    await page.goto(`${onLan(secure).url}${CA_DOWNLOAD_PATH}`).catch(() => undefined);
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('tarvelo-ca.crt');
+    expect(readFileSync((await file.path())!).equals(certificate.caDer)).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
