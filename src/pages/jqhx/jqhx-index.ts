@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { address, PAGE } from '@/app/pages';
 import { isRefused } from '@/common/request/errors';
+import { useActionGuard } from '@/composables/action-guard';
 import { longDateText } from '@/composables/date-text';
 import { useOverlay } from '@/composables/overlay';
 import { useScan } from '@/composables/scan';
@@ -17,8 +18,8 @@ export default definePage((ctx) => {
   const dialog = useOverlay(ctx);
   const scanner = useScan(ctx);
   let counts = 0;
-  /** The code whose lookup is out: confirming it again is the same lookup. */
-  let lookingUp: string | undefined;
+  /** The lookups, keyed by their code: confirming a code again while its lookup is out is the same lookup. */
+  const lookups = useActionGuard(ctx);
   const state = reactive({
     pendingCount: 0,
     dateText: longDateText(ctx.clock.now()),
@@ -53,26 +54,18 @@ export default definePage((ctx) => {
     }
     const checkCode = state.checkCode;
     dialog.close();
-    if (lookingUp === checkCode) return;
-    lookingUp = checkCode;
-    const lookup = ctx.api.jqCheck(checkCode);
-    lookup.finally(() => {
-      if (lookingUp === checkCode) lookingUp = undefined;
-    }).catch(() => undefined);
-    lookup.then(
-      (reply) => {
-        if (String(reply.resultCode) !== '0') {
-          ctx.feedback.toast(MSG_WRONG_CODE, { icon: 'none', duration: 1000 });
-          ctx.scanner.cue('refused');
-          return;
-        }
-        ctx.nav.open(PAGE.jqhxDetail, { type: ENTRY_TYPED, checkCode });
-      },
-      (error: unknown) => {
-        if (isRefused(error)) ctx.scanner.cue('refused');
-        ctx.log.warn('jqCheck failed', error);
-      },
-    );
+    lookups.run(async () => {
+      const reply = await ctx.api.jqCheck(checkCode);
+      if (String(reply.resultCode) !== '0') {
+        ctx.feedback.toast(MSG_WRONG_CODE, { icon: 'none', duration: 1000 });
+        ctx.scanner.cue('refused');
+        return;
+      }
+      ctx.nav.open(PAGE.jqhxDetail, { type: ENTRY_TYPED, checkCode });
+    }, checkCode).catch((error: unknown) => {
+      if (isRefused(error)) ctx.scanner.cue('refused');
+      ctx.log.warn('jqCheck failed', error);
+    });
   }
 
   async function scanCode() {

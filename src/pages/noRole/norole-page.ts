@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { PAGE } from '@/app/pages';
+import { useActionGuard } from '@/composables/action-guard';
 import { longDateText } from '@/composables/date-text';
 import { definePage } from '@/pages/context';
 import { endBackendSession } from '@/store/modules/user';
@@ -11,32 +12,26 @@ export const NO_RECORD_MESSAGE = '未查询到申请记录，请稍后重试';
 
 export default definePage((ctx) => {
   const state = reactive({ dateText: '' });
-  let lookingUp = false;
+  const guard = useActionGuard(ctx);
   let signedOut = false;
 
   function applyForAdmin() {
-    if (lookingUp) return;
-    lookingUp = true;
     const userMobile = String(ctx.storage.get('userMobile') ?? '');
     // The lookup runs in the background; the screen stays usable.
-    const lookup = ctx.quietApi.queryUserByTel({ userMobile });
-    lookup.finally(() => (lookingUp = false)).catch(() => undefined);
-    lookup.then(
-      (reply) => {
-        if (String(reply.resultCode) === NO_APPLICATION) {
-          ctx.nav.open(PAGE.registerAdmin);
-          return;
-        }
-        const first: unknown = Array.isArray(reply.resultPojo) ? reply.resultPojo[0] : undefined;
-        if (!isApplyRecord(first)) {
-          ctx.feedback.toast(NO_RECORD_MESSAGE, { icon: 'none' });
-          return;
-        }
-        ctx.storage.set('applyInfo', JSON.stringify(first));
-        ctx.nav.open(PAGE.applyDetail, { id: '1' });
-      },
-      (error: unknown) => ctx.log.warn('queryUserByTel failed', error),
-    );
+    guard.run(async () => {
+      const reply = await ctx.quietApi.queryUserByTel({ userMobile });
+      if (String(reply.resultCode) === NO_APPLICATION) {
+        ctx.nav.open(PAGE.registerAdmin);
+        return;
+      }
+      const first: unknown = Array.isArray(reply.resultPojo) ? reply.resultPojo[0] : undefined;
+      if (!isApplyRecord(first)) {
+        ctx.feedback.toast(NO_RECORD_MESSAGE, { icon: 'none' });
+        return;
+      }
+      ctx.storage.set('applyInfo', JSON.stringify(first));
+      ctx.nav.open(PAGE.applyDetail, { id: '1' });
+    }).catch((error: unknown) => ctx.log.warn('queryUserByTel failed', error));
   }
 
   function signOut() {

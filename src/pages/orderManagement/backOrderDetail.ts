@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { HotelRoomNotes, RefundDetail } from '@/api/replies';
+import { succeeded } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
-import { succeeded, useLeavingScreen, useRefundDecision } from './parts/hotel-actions';
+import { useLeavingScreen, useRefundDecision } from './parts/hotel-actions';
 import { refundAwaitsDecision, refundHeader } from './parts/order-states';
 import { noteSections, REFUND_NOTES } from './parts/room-notes';
 import { stayOf } from './parts/stay';

@@ -4,9 +4,10 @@ import type { EntityPage } from '@/api/requests';
 import { PAGE } from '@/app/pages';
 import { useMessagePopup } from '@/components/mpopup';
 import type { TabChange } from '@/components/vgt-tab/strip';
+import { succeeded, useActionGuard } from '@/composables/action-guard';
 import { usePagedList } from '@/composables/paged-list';
 import { definePage } from '@/pages/context';
-import { sendOrderAction, succeeded, useActionGuard, useRefundDecision } from './parts/hotel-actions';
+import { sendOrderAction, useRefundDecision } from './parts/hotel-actions';
 import { footerText, PAGE_SIZE, toListRow, type ListRow } from './parts/list-rows';
 import type { OrderButton, RefundButton } from './parts/order-states';
 
@@ -35,7 +36,7 @@ const positionOf = (option: string | undefined): number => {
 
 export default definePage((ctx) => {
   const popup = useMessagePopup(ctx);
-  const guard = useActionGuard(ctx, false);
+  const guard = useActionGuard(ctx);
   const state = reactive({
     orderStatues: 0,
     hotelId: '',

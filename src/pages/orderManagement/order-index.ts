@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { HotelRecord, OrderCountRecord } from '@/api/replies';
 import { PAGE } from '@/app/pages';
+import { succeeded } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { readJson } from '@/platform';
 import { definePage } from '@/pages/context';
-import { succeeded } from './parts/hotel-actions';
 
 /** The four stages whose counts the tiles carry, by the `status` of a count record. */
 type Stage = 'toConfirm' | 'refundReview' | 'checkIn' | 'departure';

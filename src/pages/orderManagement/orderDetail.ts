@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { HotelOrderDetail, HotelRoomNotes } from '@/api/replies';
 import { PAGE } from '@/app/pages';
+import { succeeded } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
-import { sendOrderAction, succeeded, useLeavingScreen } from './parts/hotel-actions';
+import { sendOrderAction, useLeavingScreen } from './parts/hotel-actions';
 import { detailButtons, orderHeader, type OrderButton } from './parts/order-states';
 import { noteSections, ORDER_NOTES } from './parts/room-notes';
 import { stayOf } from './parts/stay';

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { RoomSettings } from '@/api/requests';
 import { getDate, PAGE } from '@/app/pages';
 import { localDate } from '@/common/local-date';
+import { useActionGuard } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
 import { asInput, dayLabel, dayTexts, mergeDays, pricesProblem, withinBounds, type CalendarDay } from './parts/calendar';
@@ -28,6 +29,8 @@ export default definePage((ctx) => {
   const resetEdit = () => void (state.edit = blankEdit());
   const stateSheet = useOverlay(ctx, { onClose: resetEdit });
   const priceSheet = useOverlay(ctx, { onClose: resetEdit });
+  /** A save is on its way; a second tap waits for its reply. */
+  const guard = useActionGuard(ctx);
   let loads = 0;
 
   const state = reactive({
@@ -39,8 +42,6 @@ export default definePage((ctx) => {
     maxDay: getDate('end', now),
     days: [] as CalendarDay[],
     edit: blankEdit(),
-    /** A save is on its way; a second tap waits for its reply. */
-    saving: false,
     get stateSheetOpen() {
       return stateSheet.shown;
     },
@@ -95,20 +96,14 @@ export default definePage((ctx) => {
   }
 
   function save(record: Omit<RoomSettings, 'hotelId' | 'roomId' | 'date'>) {
-    if (state.saving) return;
-    state.saving = true;
-    ctx.api.saveRommInfo({ hotelId: state.hotelId, roomId: state.roomId, date: state.edit.date, ...record }).then(
-      () => {
-        state.saving = false;
-        closeSheets();
-        load();
-      },
-      (error: unknown) => {
-        // refused or lost: the sheet stays with what was typed, to be corrected and saved again
-        state.saving = false;
-        ctx.log.warn('saveRommInfo failed', error);
-      },
-    );
+    guard.run(async () => {
+      await ctx.api.saveRommInfo({ hotelId: state.hotelId, roomId: state.roomId, date: state.edit.date, ...record });
+      closeSheets();
+      load();
+    }).catch((error: unknown) => {
+      // refused or lost: the sheet stays with what was typed, to be corrected and saved again
+      ctx.log.warn('saveRommInfo failed', error);
+    });
   }
 
   return {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { getDate } from '@/app/pages';
 import { localDate } from '@/common/local-date';
+import { useActionGuard } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
 import {
@@ -14,6 +15,8 @@ export const MAX_CALENDAR_READS = 24;
 
 export default definePage((ctx) => {
   const previewDialog = useOverlay(ctx);
+  // one guard for the preview's read and the save: neither starts while the other is out
+  const guard = useActionGuard(ctx);
   const state = reactive({
     type: 'status' as 'status' | 'price',
     roomId: '',
@@ -31,8 +34,10 @@ export default definePage((ctx) => {
     price: '',
     costPrice: '',
     preview: null as BatchPreview | null,
-    /** The sold counts are being read, or the batch is on its way. */
-    busy: false,
+    /** The sold counts are being read, or the batch is on its way or saved. */
+    get busy() {
+      return guard.busy || guard.locked;
+    },
     get previewOpen() {
       return previewDialog.shown;
     },
@@ -88,31 +93,29 @@ export default definePage((ctx) => {
     return { sold, complete: next === undefined };
   }
 
-  async function save() {
-    if (state.busy) return;
-    const batch = input();
-    const problem = batchProblem(batch);
-    if (problem) return say(problem);
-    const stocked = stockDays(batch).map((d) => d.day);
-    state.busy = true;
-    const sold = stocked.length ? await readSold(stocked) : null;
-    state.busy = false;
-    state.preview = batchPreview(batch, sold);
-    previewDialog.open();
+  function save() {
+    return guard.run(async () => {
+      const batch = input();
+      const problem = batchProblem(batch);
+      if (problem) return say(problem);
+      const stocked = stockDays(batch).map((d) => d.day);
+      const sold = stocked.length ? await readSold(stocked) : null;
+      state.preview = batchPreview(batch, sold);
+      previewDialog.open();
+    });
   }
 
   function confirmSave() {
-    if (state.busy) return;
-    previewDialog.close();
-    state.busy = true;
-    ctx.api.saveRommInfo(batchRecord(input())).then(
-      () => ctx.nav.back(),
-      (error: unknown) => {
-        // refused or lost: everything stays as typed, and "保存" may be pressed again
-        state.busy = false;
-        ctx.log.warn('saveRommInfo failed', error);
-      },
-    );
+    guard.run(async () => {
+      previewDialog.close();
+      await ctx.api.saveRommInfo(batchRecord(input()));
+      // back to the room list; nothing more is sent meanwhile
+      guard.lock();
+      ctx.nav.back();
+    }).catch((error: unknown) => {
+      // refused or lost: everything stays as typed, and "保存" may be pressed again
+      ctx.log.warn('saveRommInfo failed', error);
+    });
   }
 
   return {

@@ -5,6 +5,7 @@ import { ROUTE_DETAIL_STATE_TEXT, TICKET_ORDER_STATE, TICKET_ORDER_STATE_TEXT, V
 import type { Envelope, VisitOrderHead, VoucherRecord } from '@/api/replies';
 import { localDate } from '@/common/local-date';
 import type { Pending } from '@/common/request/errors';
+import { useActionGuard } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import type { PageContext } from '@/pages/context';
 
@@ -67,6 +68,7 @@ function refusalText(reply: Envelope<unknown>): string {
 export function useVerification<R extends VisitRecord>(ctx: PageContext, options: VerificationOptions<R>) {
   // replaced whole on each load, never changed in place
   const record = shallowRef<R | null>(null);
+  const guard = useActionGuard(ctx);
   const state = reactive({
     get record(): R | null {
       return record.value;
@@ -74,7 +76,9 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
     /** The ticked travellers' voucher ids, in list order. */
     selected: [] as number[],
     /** A verification is under way: a second confirm or a reopening of the panel waits for its reply. */
-    verifying: false,
+    get verifying() {
+      return guard.busy;
+    },
   });
   const panel = useOverlay(ctx, { onClose: () => (state.selected = []) });
   let loads = 0;
@@ -145,27 +149,22 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
 
   function confirm(): void {
     const loaded = record.value;
-    if (state.verifying || !loaded) return;
-    if (state.selected.length === 0) {
-      ctx.feedback.toast(MSG_PICK_TRAVELLER, { icon: 'none', duration: 1000 });
-      return;
-    }
-    state.verifying = true;
-    const call = options.verify(state.selected.join(','), loaded);
-    panel.close();
-    call.then(
-      (reply) => {
-        if (String(reply.resultCode) === '0') {
-          load();
-          ctx.feedback.toast(MSG_VERIFIED, { icon: 'none', duration: 2000 });
-        } else {
-          ctx.feedback.toast(refusalText(reply), { icon: 'none', duration: 1000 });
-        }
-      },
-      (error: unknown) => ctx.log.warn('verification failed', error),
-    ).finally(() => {
-      state.verifying = false;
-    });
+    if (!loaded) return;
+    guard.run(async () => {
+      if (state.selected.length === 0) {
+        ctx.feedback.toast(MSG_PICK_TRAVELLER, { icon: 'none', duration: 1000 });
+        return;
+      }
+      const call = options.verify(state.selected.join(','), loaded);
+      panel.close();
+      const reply = await call;
+      if (String(reply.resultCode) === '0') {
+        load();
+        ctx.feedback.toast(MSG_VERIFIED, { icon: 'none', duration: 2000 });
+      } else {
+        ctx.feedback.toast(refusalText(reply), { icon: 'none', duration: 1000 });
+      }
+    }).catch((error: unknown) => ctx.log.warn('verification failed', error));
   }
 
   return reactive({

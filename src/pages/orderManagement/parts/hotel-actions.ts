@@ -8,54 +8,10 @@ import type { Envelope } from '@/api/replies';
 import type { Id } from '@/api/requests';
 import type { MessagePopup } from '@/components/mpopup';
 import { useMessagePopup } from '@/components/mpopup';
+import { useActionGuard, type ActionGuard, type Outcome } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { useTimers } from '@/composables/timers';
 import type { PageContext } from '@/pages/context';
-
-/** A reply that went through: "0", sent as text or number. A reply without a body did not. */
-export const succeeded = (reply: { resultCode?: unknown } | null | undefined): boolean => String(reply?.resultCode) === '0';
-
-/** What became of a call: success, a refusal the page has shown, or a failure the binding has shown. */
-export type Outcome = 'done' | 'refused' | 'failed';
-
-export interface ActionGuard {
-  /** A call is under way. */
-  readonly busy: boolean;
-  /** A call has succeeded on a screen that now waits to go back: nothing more is sent. */
-  readonly locked: boolean;
-  send(call: () => Promise<Envelope<unknown>>): Promise<Outcome | undefined>;
-}
-
-/** Sends one call at a time; `lockAfterSuccess` for the screens that go back a while after a success. */
-export function useActionGuard(ctx: Pick<PageContext, 'feedback' | 'log'>, lockAfterSuccess: boolean): ActionGuard {
-  const state = reactive({ busy: false, locked: false });
-  return {
-    get busy() {
-      return state.busy;
-    },
-    get locked() {
-      return state.locked;
-    },
-    async send(call) {
-      if (state.busy || state.locked) return undefined;
-      state.busy = true;
-      try {
-        const reply = await call();
-        if (succeeded(reply)) {
-          if (lockAfterSuccess) state.locked = true;
-          return 'done';
-        }
-        ctx.feedback.toast(reply?.resultMsg == null ? '' : String(reply.resultMsg), { icon: 'none', duration: 1000 });
-        return 'refused';
-      } catch (error) {
-        ctx.log.warn('hotel action failed', error);
-        return 'failed';
-      } finally {
-        state.busy = false;
-      }
-    },
-  };
-}
 
 /**
  * A detail or form screen that goes back after a success: one call at a time; after a success a short message,
@@ -64,7 +20,7 @@ export function useActionGuard(ctx: Pick<PageContext, 'feedback' | 'log'>, lockA
 export function useLeavingScreen(ctx: PageContext) {
   const { later } = useTimers(ctx);
   const popup = useMessagePopup(ctx);
-  const guard = useActionGuard(ctx, true);
+  const guard = useActionGuard(ctx, { lockAfterSuccess: true });
   return {
     popup,
     guard,
