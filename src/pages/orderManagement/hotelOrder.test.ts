@@ -32,6 +32,8 @@ async function list(id: number | undefined, setup: (app: TestApp) => void = () =
   return { app, page: app.page(PAGE.hotelOrder) };
 }
 
+type Model = ReturnType<TestApp['page']>;
+
 const pagesAsked = (app: TestApp, path: string = P.orders) =>
   app.backend.callsTo(path).map((c) => (c.args.entityPage as { currentPage: number }).currentPage);
 const labelsOf = (row: ListRow) => row.buttons.map((b) => b.label);
@@ -148,16 +150,16 @@ describe('order list: paging and the footer', () => {
     expect(page.orderList).toHaveLength(20);
   });
 
-  it('the next pages load without the masked indicator; the first page shows it', async () => {
+  it('every page loads under the masked indicator, the next ones as the first', async () => {
     const { app, page } = await list(4, (a) => a.backend.reply(P.orders, served(40)));
-    const loadings = () => app.feedback.events.filter((e) => e.kind === 'loading').length;
+    const loadings = () => app.feedback.events.filter((e) => e.kind === 'loading');
     app.feedback.clear();
     page.onListBottom();
     await app.settle();
-    expect([loadings(), page.orderList.length]).toEqual([0, 20]);
+    expect([loadings(), page.orderList.length]).toEqual([[{ kind: 'loading', text: '数据请求中', options: { mask: true } }], 20]);
     page.onShow?.();
     await app.settle();
-    expect([loadings(), page.orderList.length]).toEqual([1, 10]);
+    expect([loadings().length, page.orderList.length]).toEqual([2, 10]);
   });
 
   it('a failed next page keeps the rows and is asked again at the next bottom; a refused one changes nothing', async () => {
@@ -175,6 +177,27 @@ describe('order list: paging and the footer', () => {
     page.onListBottom();
     await app.settle();
     expect([page.orderList.length, page.state.floterText, page.list.refreshing]).toEqual([20, FOOTER_MORE, false]);
+  });
+
+  it.each([
+    ['a show', (page: Model) => page.onShow?.()],
+    ['the pull-down', (page: Model) => page.onListPullDown()],
+    ['a successful action', (page: Model) => page.tap(page.orderList[3], page.orderList[3].buttons[0])],
+  ])('%s empties the rows and the footer before page 1 comes again; a reload that fails leaves no stale row', async (_how, trigger) => {
+    vi.useFakeTimers();
+    const { app, page } = await list(0, (a) => a.backend.reply(P.orders, served(25)));
+    app.backend.reply(P.confirmHasRoom, envelope(null, '0', '操作成功'));
+    page.onListBottom();
+    await app.settle();
+    expect([page.orderList.length, page.state.floterText]).toEqual([20, FOOTER_MORE]);
+    app.expectErrors();
+    app.backend.reply(P.orders, { fail: true, delay: 50 });
+    trigger(page);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([page.orderList.length, page.state.floterText, page.pageNum]).toEqual([0, '', 1]);
+    await vi.advanceTimersByTimeAsync(50);
+    await app.settle();
+    expect([page.orderList.length, page.state.floterText, page.list.error]).toEqual([0, '', true]);
   });
 
   it('every show and every pull-down load page 1 again', async () => {

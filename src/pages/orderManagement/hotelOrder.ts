@@ -54,9 +54,7 @@ export default definePage((ctx) => {
     pageSize: PAGE_SIZE,
     loadPage(pageNum) {
       const current = tab();
-      // the next pages load under the rows, without a mask that would stop the user's scroll
-      const api = pageNum === 1 ? ctx.api : ctx.quietApi;
-      const call = current.refunds ? api.orderBackList(query(pageNum)) : api.orderCheckOut(query(pageNum));
+      const call = current.refunds ? ctx.api.orderBackList(query(pageNum)) : ctx.api.orderCheckOut(query(pageNum));
       return (call as Promise<Reply>).then(
         (reply) => reply,
         (error: unknown) => {
@@ -80,14 +78,15 @@ export default definePage((ctx) => {
     },
   });
 
+  /** Page 1 afresh, the rows and the footer emptied first: no row of an older load stays with live buttons. */
   function refresh() {
-    void list.refresh();
+    state.floterText = '';
+    void list.refresh({ clear: true });
   }
 
   function changeTab(position: number) {
     state.orderStatues = position;
-    state.floterText = '';
-    void list.refresh({ clear: true });
+    refresh();
   }
 
   function done(message: string) {

@@ -90,19 +90,27 @@ describeInZones('batch settings: dates', () => {
     expect(app.backend.callsTo(SAVE)[0].args.weekList).toEqual([{ week: '7', weekName: '六', status: null, storeCount: null }]);
   });
 
-  it('bounds the pickers from today, and by each other; a date outside is not taken', async () => {
+  it('bounds the pickers from today, and by each other, with no upper limit but the last date; a date outside is not taken', async () => {
     const { page } = await batchScreen('price');
-    expect(page.bounds).toEqual({ start: { min: '2024-06-14', max: '2034-06-14' }, end: { min: '2024-06-14', max: '2034-06-14' } });
+    expect(page.bounds).toEqual({ start: { min: '2024-06-14', max: '' }, end: { min: '2024-06-14', max: '' } });
     page.pickStart('2024-06-13');
-    page.pickEnd('2034-06-15');
+    page.pickEnd('2024-06-13');
     expect([page.state.dateStart, page.state.dateEnd]).toEqual(['', '']);
+    page.pickStart('2040-01-01');
+    page.pickEnd('2060-12-31');
+    expect([page.state.dateStart, page.state.dateEnd]).toEqual(['2040-01-01', '2060-12-31']);
     page.pickEnd('2024-06-20');
-    page.pickStart('2024-06-21');
-    expect(page.state.dateStart).toBe('');
-    page.pickStart('2024-06-16');
-    expect(page.bounds).toEqual({ start: { min: '2024-06-14', max: '2024-06-20' }, end: { min: '2024-06-16', max: '2034-06-14' } });
-    page.pickEnd('2024-06-15');
-    expect(page.state.dateEnd).toBe('2024-06-20');
+    expect(page.state.dateEnd).toBe('2060-12-31');
+
+    const other = (await batchScreen('price')).page;
+    other.pickEnd('2024-06-20');
+    other.pickStart('2024-06-21');
+    expect(other.state.dateStart).toBe('');
+    other.pickStart('2024-06-16');
+    expect(other.bounds).toEqual({ start: { min: '2024-06-14', max: '2024-06-20' }, end: { min: '2024-06-16', max: '' } });
+    other.pickEnd('2024-06-15');
+    other.pickEnd('2024-06-31');
+    expect(other.state.dateEnd).toBe('2024-06-20');
   });
 
   it('moves the first day on at local midnight', async () => {
@@ -208,7 +216,7 @@ describe('batch settings: the preview', () => {
     expect(app.backend.callsTo(DETAIL)).toHaveLength(2);
   });
 
-  it('sends the rows as they are with "不变": values set while the table showed, null where none was', async () => {
+  it('sends the rows as they are with "不变": values set while the table showed, "" where one was erased, null where none was set', async () => {
     const { app, page } = await batchScreen('status');
     fill(page, { start: '2024-06-15', end: '2024-06-30', weeks: ['7', '2'] });
     page.setRoomChange('1');
@@ -216,6 +224,7 @@ describe('batch settings: the preview', () => {
     page.setRoomChange('0');
     page.setCountChange('1');
     page.setRowStock('2', '5');
+    page.setRowStock('7', '3');
     page.setRowStock('7', '');
     page.save();
     await app.settle();
@@ -223,7 +232,7 @@ describe('batch settings: the preview', () => {
     await app.settle();
     expect(app.backend.callsTo(SAVE)[0].args).toEqual({
       dateEnd: '2024-06-30', dateStart: '2024-06-15', hotelId: '1', roomId: '2', countChange: '1', roomChange: '0',
-      weekList: [{ week: '2', weekName: '一', status: null, storeCount: '5' }, { week: '7', weekName: '六', status: '1', storeCount: null }],
+      weekList: [{ week: '2', weekName: '一', status: null, storeCount: '5' }, { week: '7', weekName: '六', status: '1', storeCount: '' }],
     });
   });
 

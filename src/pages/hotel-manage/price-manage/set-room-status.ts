@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { getDate } from '@/app/pages';
 import { localDate } from '@/common/local-date';
 import { useActionGuard } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
@@ -47,12 +46,11 @@ export default definePage((ctx) => {
   });
 
   const today = () => localDate(ctx.clock.now());
-  const farthest = () => getDate('end', ctx.clock.now());
-  // The first picker offers today up to the last date; the second the first date (or today) on. "No upper limit"
-  // stops ten years ahead, as far as the backend lets a day be set.
+  // The first picker offers today up to the last date; the second the first date (or today) on. '' is no upper
+  // limit: a day farther ahead than the backend sets is refused by it, with its reason.
   const bounds = () => ({
-    start: { min: today(), max: state.dateEnd || farthest() },
-    end: { min: state.dateStart || today(), max: farthest() },
+    start: { min: today(), max: state.dateEnd },
+    end: { min: state.dateStart || today(), max: '' },
   });
   const say = (text: string) => ctx.feedback.toast(text, { icon: 'none', duration: 1000 });
 

@@ -72,15 +72,10 @@ export interface BatchInput {
 
 type Change = NonNullable<RoomSettings['roomChange']>;
 
-/** The record `saveRommInfo` takes for a span; a row value never set goes out as null. */
+/** The record `saveRommInfo` takes for a span; a row value never set goes out as null, one erased as "". */
 export function batchRecord(input: BatchInput): RoomSettings {
   const { type, dateStart, dateEnd, hotelId, roomId } = input;
-  const weekList = input.rows.map(({ week, weekName, status, storeCount }) => ({
-    week,
-    weekName,
-    status: status || null,
-    storeCount: storeCount || null,
-  }));
+  const weekList = input.rows.map(({ week, weekName, status, storeCount }) => ({ week, weekName, status, storeCount }));
   const settings =
     type === 'price'
       ? { price: input.price, marketPrice: input.marketPrice, costPrice: input.costPrice }
