@@ -50,11 +50,6 @@ try {
   // The page itself carries the drawn sign-in screen and its styles, which are in the CSS counted above too.
   const html = readFileSync(join(outDir, 'index.html'));
   console.log(`HTML: index.html ${kb(html.length)} raw, ${kb(gzipSync(html, { level: 9 }).length)} gzipped (the drawn sign-in screen with its styles inlined)`);
-  // Vant's styles belong to the pages that use its controls; the entry page carries only the theme's --van-* values.
-  const vantRules = rows
-    .filter((r) => r.kind === 'css')
-    .flatMap((r) => readFileSync(join(outDir, r.file), 'utf8').match(/\.van-[\w-]+|data:font\/woff/g) ?? []);
-  console.log(`Vant rules in the entry page's CSS: ${vantRules.length}${vantRules.length ? ` (${[...new Set(vantRules)].slice(0, 5).join(', ')}…)` : ''}`);
 } finally {
   rmSync(outDir, { recursive: true, force: true });
 }

@@ -1,7 +1,5 @@
 // A keyboard and screen-reader walk over what every page shares: focus rings, landmarks, the live region,
 // the modal overlays and the unit picker's radio rows.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
@@ -38,17 +36,17 @@ async function toRegistration(page: Page): Promise<Locator> {
 }
 
 describe('what every page shares', () => {
-  it('keeps focus rings even under the base style of the control kit', async () => {
+  it('keeps focus rings even under a rule that takes the outline off focused controls', async () => {
     const { page, errors, close } = await freshPage();
     await openApp(page, env.backend());
-    // Vant's base style removes the outline of focused buttons, inputs and its own controls.
+    // what a reset stylesheet or a control's own style does, loaded after the app's
     // as a constructed sheet: the app page's content policy refuses a style element added from outside
-    const base = readFileSync(createRequire(import.meta.url).resolve('vant/es/style/base.css'), 'utf8');
+    const reset = '[class]:focus, button:focus, input:focus { outline: none; box-shadow: none; }';
     await page.evaluate((css) => {
       const sheet = new CSSStyleSheet();
       sheet.replaceSync(css);
       document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-    }, base);
+    }, reset);
     const screen = topPage(page, SIGN_IN);
     await screen.getByPlaceholder('请输入手机号').focus();
     for (const tag of ['INPUT', 'BUTTON']) {
