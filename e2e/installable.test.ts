@@ -5,9 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startServer } from '../server/index';
 import { MSG_REQUEST_FAILED } from '../src/common/http/config';
+import { PAGE } from '../src/app/pages';
 import { E2E_DIST } from './paths';
-import { launchBrowser, phoneContext, watchErrors } from './support';
-import { SIGN_IN, appStarted, openApp, seen, shot, topPage, waitForToast } from './journey';
+import { launchBrowser, withPhone, type Phone } from './support';
+import { SIGN_IN, appStarted, atPage, openApp, seen, shot, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 // A copy of the built app of its own, so that one journey can ship a new version of it without touching the
@@ -35,16 +36,15 @@ afterAll(async () => {
 const backend = () => Object.assign(server, { dataDir, stop: () => server.close() });
 
 /** The app opened in a fresh phone, once its service worker has installed and controls the page. */
-async function installedApp() {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await openApp(page, backend());
-  await page.waitForFunction(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
+function installedApp(journey: (phone: Phone) => Promise<void>): Promise<void> {
+  return withPhone(browser, async (phone) => {
+    await openApp(phone.page, backend());
+    await phone.page.waitForFunction(async () => {
+      await navigator.serviceWorker.ready;
+      return navigator.serviceWorker.controller !== null;
+    });
+    await journey(phone);
   });
-  return { context, page, errors };
 }
 
 describe('the installable app', () => {
@@ -66,8 +66,7 @@ describe('the installable app', () => {
     }
   });
 
-  it('offline, opens from its own files and every call fails with the message, keeping what was typed; online again, the next tap goes through', async () => {
-    const { context, page, errors } = await installedApp();
+  it('offline, opens from its own files and every call fails with the message, keeping what was typed; online again, the next tap goes through', () => installedApp(async ({ context, page, errors }) => {
 
     await context.setOffline(true);
     await page.reload();
@@ -93,7 +92,7 @@ describe('the installable app', () => {
     await screen.getByPlaceholder('请输入短信验证码').pressSequentially(server.sms.last('13800000001') ?? '');
     await screen.getByRole('checkbox').tap();
     await screen.locator('[data-test="sign-in"]').tap();
-    await page.waitForURL(/#\/pages\/jqhx\/jqhx-index$/);
+    await page.waitForURL(atPage(PAGE.jqhxIndex));
 
     // nothing of the backend and no web document was kept
     const kept = await page.evaluate(async () => {
@@ -105,11 +104,9 @@ describe('the installable app', () => {
     expect(kept.filter((path) => /^\/(kelto|prod)\//.test(path))).toEqual([]);
     // the failed call was logged as one; nothing else went wrong
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|\[common\/http:\d+\] 网络请求失败/.test(e))).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('offers a version that is ready in its own prompt, which waits for the user and then starts the new version', async () => {
-    const { context, page, errors } = await installedApp();
+  it('offers a version that is ready in its own prompt, which waits for the user and then starts the new version', () => installedApp(async ({ page, errors }) => {
     const prompt = page.locator('.tv-update');
     expect(await prompt.getByRole('status').textContent()).toBe('');
 
@@ -143,6 +140,5 @@ describe('the installable app', () => {
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
     expect(await prompt.getByRole('button').count()).toBe(0);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 });

@@ -3,14 +3,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { addDays, daysInMonth, formatDate, parseDate, todayIn, weekday } from '../src/common/local-date';
-import { useBrowserAndBackend } from './support';
-import { seen, shot, signedInPhone, toast, topPage, waitForToast } from './journey';
+import { PAGE } from '../src/app/pages';
+import { useBrowserAndBackend, withPhone } from './support';
+import { openApp, seen, shot, signIn, toast, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
-const WORKBENCH = 'pages/orderManagement/order-index';
-const ROOMS = 'pages/hotel-manage/price-manage/room-list';
-const CALENDAR = 'pages/hotel-manage/price-manage/room-detail';
-const BATCH = 'pages/hotel-manage/price-manage/set-room-status';
+const WORKBENCH = PAGE.orderIndex;
+const ROOMS = PAGE.roomList;
+const CALENDAR = PAGE.roomDetail;
+const BATCH = PAGE.setRoomStatus;
 
 const env = useBrowserAndBackend();
 
@@ -32,8 +33,9 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe('room price and availability', () => {
-  it('sets tomorrow by hand and next month\'s weekends through the preview, and the calendar shows them', async () => {
-    const { context, page, errors } = await signedInPhone(env.browser(), env.backend(), '13800000003');
+  it('sets tomorrow by hand and next month\'s weekends through the preview, and the calendar shows them', () => withPhone(env.browser(), async ({ page, errors }) => {
+    await openApp(page, env.backend());
+    await signIn(page, env.backend(), '13800000003');
     const workbench = topPage(page, WORKBENCH);
     await workbench.getByRole('button', { name: /^价格房态/ }).tap();
 
@@ -148,8 +150,7 @@ describe('room price and availability', () => {
     await waitForToast(page, '该日期房价房态不可进行设置');
     expect(await calendar.getByRole('dialog').count()).toBe(0);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 });
 
 describe('the date fields', () => {
