@@ -9,12 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SCAN_TEXT } from '../src/platform/web/scan-texts';
 import { CA_DOWNLOAD_PATH, certificateNames, serverCertificate } from '../server/tls';
-import { launchBrowser, phoneContext, startBackend, watchErrors, type Backend } from './support';
+import { PAGE } from '../src/app/pages';
+import { launchBrowser, startBackend, withPhone, type Backend, type Phone } from './support';
 import { openApp, shot, signIn, topPage } from './journey';
 import { expectAccessible } from './accessibility';
 
 const LAN_NAME = 'tarvelo.local';
-const WORKBENCH = 'pages/jqhx/jqhx-index';
+const WORKBENCH = PAGE.jqhxIndex;
 
 const certDir = mkdtempSync(join(tmpdir(), 'tarvelo-tls-'));
 const certificate = serverCertificate(certDir, certificateNames('127.0.0.1', [LAN_NAME]));
@@ -39,10 +40,9 @@ afterAll(async () => {
 /** The backend as the phone reaches it: by the LAN name, on the backend's own scheme and port. */
 const onLan = (backend: Backend): Backend => ({ ...backend, url: backend.url.replace('127.0.0.1', LAN_NAME) });
 
-async function checkerAt(backend: Backend) {
-  const context = await phoneContext(browser);
+/** The ticket checker signed in on `phone` at `backend`, with the page's asks for the camera counted. */
+async function checkerAt({ context, page }: Phone, backend: Backend): Promise<void> {
   await context.grantPermissions(['camera']);
-  // counts the page's asks for the camera
   await context.addInitScript(() => {
     const asks = { count: 0 };
     (window as unknown as { cameraAsks: typeof asks }).cameraAsks = asks;
@@ -54,19 +54,17 @@ async function checkerAt(backend: Backend) {
       return open(constraints);
     };
   });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
   await openApp(page, onLan(backend));
   await signIn(page, onLan(backend), '13800000001');
   await topPage(page, WORKBENCH).getByRole('button', { name: '扫码核销' }).waitFor();
-  return { context, page, errors };
 }
 
 const cameraAsks = (page: Page) => page.evaluate(() => (window as unknown as { cameraAsks: { count: number } }).cameraAsks.count);
 
 describe('a phone on the LAN', () => {
-  it('over HTTPS with the certificate accepted gets a secure page, a service worker and the camera', async () => {
-    const { context, page, errors } = await checkerAt(secure);
+  it('over HTTPS with the certificate accepted gets a secure page, a service worker and the camera', () => withPhone(browser, async (phone) => {
+    const { page, errors } = phone;
+    await checkerAt(phone, secure);
     expect(page.url()).toMatch(new RegExp(`^https://${LAN_NAME}:${secure.port}/`));
     expect(await page.evaluate(() => isSecureContext)).toBe(true);
     // a service worker registers only from a certificate the browser trusts
@@ -86,11 +84,11 @@ describe('a phone on the LAN', () => {
     expect(file.suggestedFilename()).toBe('tarvelo-ca.crt');
     expect(readFileSync((await file.path())!).equals(certificate.caDer)).toBe(true);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('over plain HTTP the scanner says the camera needs an https address, and keeps the photo', async () => {
-    const { context, page, errors } = await checkerAt(plain);
+  it('over plain HTTP the scanner says the camera needs an https address, and keeps the photo', () => withPhone(browser, async (phone) => {
+    const { page, errors } = phone;
+    await checkerAt(phone, plain);
     expect(await page.evaluate(() => isSecureContext)).toBe(false);
     await topPage(page, WORKBENCH).getByRole('button', { name: '扫码核销' }).tap();
     const scanner = page.getByRole('dialog', { name: SCAN_TEXT.title });
@@ -100,6 +98,5 @@ describe('a phone on the LAN', () => {
     await shot(page, '52-scanner-insecure-page');
     await expectAccessible(page, 'scanner on an insecure page');
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 });

@@ -157,8 +157,9 @@ describe('the date fields', () => {
   /** Whether the platform's picker of the field's input is showing. */
   const pickerOpen = (field: Locator) => field.locator('input[type="date"]').evaluate((el) => el.matches(':open'));
 
-  it('open the platform\'s picker from a tap on the field or Enter, and show the day chosen there', async () => {
-    const { context, page, errors } = await signedInPhone(env.browser(), env.backend(), '13800000003');
+  it('open the platform\'s picker from a tap on the field or Enter, and show the day chosen there', () => withPhone(env.browser(), async ({ page, errors }) => {
+    await openApp(page, env.backend());
+    await signIn(page, env.backend(), '13800000003');
     await topPage(page, WORKBENCH).getByRole('button', { name: /^价格房态/ }).tap();
     await topPage(page, ROOMS).getByRole('button', { name: /标准双床房/ }).tap();
     const calendar = topPage(page, CALENDAR);
@@ -194,6 +195,5 @@ describe('the date fields', () => {
     expect(chosen >= tomorrow).toBe(true);
     await expect.poll(() => end.textContent()).toBe(chosen);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 });

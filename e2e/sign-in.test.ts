@@ -111,10 +111,7 @@ describe('the agreement row', () => {
     [320, 568, 'a wider font', WIDE_FONT, true],
     [390, 844, 'Noto', '', false],
     [390, 844, 'a wider font', WIDE_FONT, true],
-  ])('at %i×%i px in %s keeps the box on the text\'s first line, each document whole and a wrapped line under the text', async (width, height, _font, css, wraps) => {
-    const context = await phoneContext(env.browser(), { bypassCSP: true });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
+  ])('at %i×%i px in %s keeps the box on the text\'s first line, each document whole and a wrapped line under the text', (width, height, _font, css, wraps) => withPhone(env.browser(), async ({ page, errors }) => {
     await page.setViewportSize({ width, height });
     await openApp(page, env.backend());
     if (css) await page.addStyleTag({ content: css });
@@ -150,6 +147,6 @@ describe('the agreement row', () => {
     expect(row.submitTop).toBeGreaterThanOrEqual(row.row.bottom);
     await shot(page, `05-agreement-${width}-${css ? 'wide' : 'noto'}`);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+    // the stand-in font goes in as a style of the test's own, which the page's content policy would refuse
+  }, { bypassCSP: true }));
 });
