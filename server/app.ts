@@ -27,6 +27,8 @@ export interface AppDeps {
   log: Logger;
   /** Host names this server answers (lower case, no port); any other Host header is refused. */
   hosts: ReadonlySet<string>;
+  /** Origins besides the app's own whose pages may call the backend (as `originOf` writes them). */
+  allowedOrigins: ReadonlySet<string>;
   /** Other origins the built app reaches: its backend (API, pictures) and its document server. */
   origins: AppOrigins;
   /** Told of each request whose body never arrived (the client went away or timed out). */
@@ -68,6 +70,32 @@ export function hostName(header: string | undefined): string {
   if (!value.startsWith('[')) return value.split(':')[0];
   const end = value.indexOf(']');
   return end < 0 ? value.slice(1) : value.slice(1, end);
+}
+
+/** An origin as browsers send it ("scheme://host[:port]", lower case, no default port); undefined for anything else. */
+export function originOf(text: string): string | undefined {
+  try {
+    const url = new URL(text.trim());
+    return /^https?:$/.test(url.protocol) ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a backend call may come from where it says: a page of another origin (a form or a script that a
+ * visitor's browser sends without asking) is refused, unless its origin is configured. The app's own origin is the
+ * one the request is addressed to, so a page served through a proxy that keeps the Host (the dev server) is its own.
+ * A call with neither header (a native client) is served.
+ */
+export function fromOwnPage(origin: string | undefined, fetchSite: string | undefined, host: string | undefined, allowed: ReadonlySet<string>): boolean {
+  if (fetchSite === 'cross-site') return false;
+  if (origin === undefined) return true;
+  const named = originOf(origin);
+  if (!named) return false;
+  if (allowed.has(named)) return true;
+  const url = new URL(named);
+  return host !== undefined && originOf(`${url.protocol}//${host.trim()}`) === named;
 }
 
 const sha256Source = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -204,6 +232,13 @@ export function buildApp(deps: AppDeps): Hono {
 
   const tooLarge = (c: Context) => c.json(envelope('1', '请求内容过大', null), 413);
 
+  app.use('/kelto/api/*', (c, next) => {
+    if (!fromOwnPage(header(c, 'origin'), header(c, 'sec-fetch-site'), header(c, 'host'), deps.allowedOrigins)) {
+      return Promise.resolve(c.json(envelope('1', '请求来源不被允许', null), 403));
+    }
+    return next();
+  });
+
   app.post('/kelto/api/*', async (c) => {
     if (Number(header(c, 'content-length') ?? 0) > MAX_BODY) return tooLarge(c);
     const path = c.req.path.slice('/kelto'.length);
@@ -288,6 +323,11 @@ export function buildApp(deps: AppDeps): Hono {
 
   app.get('*', (c) => {
     if (c.req.path.startsWith('/kelto/') || !hasIndex(deps.distDir)) return c.text('Not Found', 404);
+    // a file is named by its one plain path: "/index.html/" or "//index.html" would reach the app page past the
+    // route that sets its policy
+    const segments = c.req.path.slice(1).split('/');
+    if (segments.includes('')) return c.text('Not Found', 404);
+    if (segments.join('/') === 'index.html') return index(c);
     const found = readInside(deps.distDir, c.req.path);
     if (!found) return c.text('Not Found', 404);
     // the service worker is asked for anew each time, so that a new version of the app is seen at once

@@ -5,7 +5,7 @@ import { createServer as createTlsServer } from 'node:https';
 import { join, resolve } from 'node:path';
 import { networkInterfaces } from 'node:os';
 import { DEFAULT_LIMITS, makeLimiters, makeSmsCodes, type RateLimits } from './auth';
-import { buildApp, type AppOrigins } from './app';
+import { buildApp, originOf, type AppOrigins } from './app';
 import { makeClock } from './clock';
 import { openDatabase } from './db/open';
 import { ensurePictures } from './db/pictures';
@@ -30,6 +30,8 @@ export interface StartOptions {
   connections?: Partial<ConnectionLimits>;
   /** Host names answered besides the bound address and `localhost`. */
   allowedHosts?: readonly string[];
+  /** Origins of web pages whose backend calls are served besides the app's own (the origin of the Host it is asked at). */
+  allowedOrigins?: readonly string[];
   /** Other origins the built app was built to reach, for its content policy. */
   origins?: AppOrigins;
   /** Where log lines go instead of the console. */
@@ -49,7 +51,7 @@ export interface ConnectionLimits {
   checkIntervalMs: number;
   maxConnections: number;
   maxPerAddress: number;
-  /** Requests abandoned before their body arrived are logged as one count per this interval. */
+  /** Requests abandoned before their body arrived, and check-code look-ups that found nothing, are logged as counts once per this interval. */
   abortLogIntervalMs: number;
 }
 
@@ -109,26 +111,31 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     },
   };
 
+  const limiters = makeLimiters(limits);
   let aborted = 0;
-  const reportAborted = () => {
+  // counts, never the requests themselves: a check code is a ticket
+  const reportCounts = () => {
     if (aborted > 0) log.warn(`${aborted} request(s) abandoned before their body arrived`);
     aborted = 0;
+    const lookups = limiters.lookups.takeTally();
+    if (lookups.misses > 0 || lookups.refused > 0) log.warn(`${lookups.misses} check-code look-up(s) found no order, ${lookups.refused} refused by the look-up limit`);
   };
-  const abortTimer = setInterval(reportAborted, conn.abortLogIntervalMs);
-  abortTimer.unref();
+  const countTimer = setInterval(reportCounts, conn.abortLogIntervalMs);
+  countTimer.unref();
 
   const host = opts.host ?? '127.0.0.1';
   const app = buildApp({
     db,
     clock,
-    codes: makeSmsCodes(db, opts.smsPepper, limits.codesPerNumberPerDay),
+    codes: makeSmsCodes(db, opts.smsPepper, limits),
     sms,
-    limiters: makeLimiters(limits),
+    limiters,
     tokenTtlHours: opts.tokenTtlHours ?? 72,
     distDir: resolve(opts.distDir ?? 'dist'),
     picturesDir,
     log,
     hosts: answeredHosts(host, opts.allowedHosts),
+    allowedOrigins: new Set((opts.allowedOrigins ?? []).map(originOf).filter((o): o is string => Boolean(o))),
     origins: opts.origins ?? {},
     onAborted: () => void (aborted += 1),
   });
@@ -183,9 +190,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     },
     close() {
       closed ??= new Promise<void>((done) => {
-        clearInterval(abortTimer);
+        clearInterval(countTimer);
         server.close(() => {
-          reportAborted();
+          reportCounts();
           db.close();
           done();
         });

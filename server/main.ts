@@ -38,6 +38,7 @@ const running = await startServer({
   tokenTtlHours: Number.isFinite(ttl) && ttl > 0 ? ttl : 72,
   smsPepper: env.SMS_PEPPER || undefined,
   allowedHosts,
+  allowedOrigins: list(env.ALLOWED_ORIGINS),
   origins: { backend: backendOrigin, documents: env.VITE_DOC_ORIGIN || backendOrigin },
   tls: certificate && { key: certificate.key, cert: certificate.cert, caDer: certificate.caDer },
 });

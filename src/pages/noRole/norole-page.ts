@@ -3,7 +3,6 @@ import { PAGE } from '@/app/pages';
 import { useActionGuard } from '@/composables/action-guard';
 import { longDateText } from '@/composables/date-text';
 import { definePage } from '@/pages/context';
-import { endBackendSession } from '@/store/modules/user';
 import { isApplyRecord } from './parts/apply-record';
 
 /** `queryUserByTel` answers 200 when no application is on file for the number. */
@@ -37,11 +36,9 @@ export default definePage((ctx) => {
   function signOut() {
     if (signedOut) return;
     signedOut = true;
-    endBackendSession(ctx.silentApi, ctx.log);
-    ctx.store.commit('SET_ROLES', []);
-    ctx.store.commit('SET_TOKEN', '');
-    ctx.store.commit('SET_USERINFO', '');
-    ctx.store.commit('SET_NAME', '');
+    // the store's sign-out, as on every other screen: it also empties storage, which holds the token, the user
+    // record and the application (name, address, login name)
+    void ctx.store.dispatch('user/logout');
     ctx.nav.replace(PAGE.login);
   }
 

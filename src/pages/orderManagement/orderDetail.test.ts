@@ -112,6 +112,23 @@ describe('order detail: actions', () => {
     expect(app.top().path).toBe(PAGE.orderDetail);
   });
 
+  it.each([
+    ['确认入住', P.checkIn, '不能确认入住'],
+    ['确认未入住', P.finished, '不能确认未入住'],
+  ])('before the arrival day the backend refuses "%s": its message shows and the order stays as it was', async (label, path, refusal) => {
+    const { app, page } = await detail(orderDetailReply('3', { isLive: '0' }));
+    const message = `未到入住日期（2021-09-05），${refusal}`;
+    app.backend.replyOnce(path, envelope(null, '1', message));
+    const before = JSON.stringify(page.state.order);
+    const buttons = page.buttons.map((b: OrderButton) => b.label);
+    page.tap(button(page, label));
+    await app.settle();
+    expect(app.feedback.visible()).toMatchObject({ kind: 'toast', text: message });
+    expect([JSON.stringify(page.state.order), page.buttons.map((b: OrderButton) => b.label), page.buttonsLocked]).toEqual([before, buttons, false]);
+    expect(page.popup.messages).toEqual([]);
+    expect([app.stack(), app.backend.callsTo(P.detail)]).toEqual([[PAGE.hotelOrder, PAGE.orderDetail], [expect.anything()]]);
+  });
+
   it('"退款" opens the refund request with the order\'s id and amount', async () => {
     const { app, page } = await detail(orderDetailReply('6'));
     page.tap(button(page, '退款'));
