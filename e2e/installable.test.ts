@@ -108,12 +108,15 @@ describe('the installable app', () => {
 
   it('offers a version that is ready in its own prompt, which waits for the user and then starts the new version', () => installedApp(async ({ page, errors }) => {
     const prompt = page.locator('.tv-update');
+    // the waiting live region is no landmark: a screen reader lists no empty region on every page
+    const region = page.getByRole('region', { name: '新版本' });
     expect(await prompt.getByRole('status').textContent()).toBe('');
+    expect(await region.count()).toBe(0);
 
     // a new version on the server; the app looks for one when it comes back to the front
     appendFileSync(join(dist, 'sw.js'), '\n// the next version\n');
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await prompt.getByRole('status').getByText('新版本已就绪，更新后应用将重新打开').waitFor();
+    await region.getByRole('status').getByText('新版本已就绪，更新后应用将重新打开').waitFor();
     await shot(page, 'update-ready');
     await expectAccessible(page, 'update prompt');
 
@@ -124,6 +127,7 @@ describe('the installable app', () => {
 
     await prompt.getByRole('button', { name: '稍后' }).tap();
     await expect.poll(() => prompt.getByRole('button').count()).toBe(0);
+    expect(await region.count()).toBe(0);
     await page.reload();
     await appStarted(page);
     const now = prompt.getByRole('button', { name: '立即更新' });
