@@ -27,7 +27,9 @@ function firstPicture(video: HTMLVideoElement): Promise<boolean> {
 /** Opens the rear camera out of sight until a picture arrives, then stops it; loads the decoder meanwhile. */
 export async function probeCamera(): Promise<CameraProbe> {
   const decoder = decoderReady;
-  if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) return { camera: 'insecure', torch: null, decoder: await decoder };
+  // as the scanner tells them apart: browsers hide the camera from a page that is not secure
+  if (!window.isSecureContext) return { camera: 'insecure', torch: null, decoder: await decoder };
+  if (typeof navigator.mediaDevices?.getUserMedia !== 'function') return { camera: 'none', torch: null, decoder: await decoder };
   let stream: MediaStream;
   try {
     stream = await navigator.mediaDevices.getUserMedia(REAR_CAMERA);

@@ -1,5 +1,5 @@
 import type { ScanCue } from '../devices';
-import { SCAN_TEXT } from './scan-texts';
+import { SCAN_TEXT, cameraUnavailable } from './scan-texts';
 import { refocus, trapTab } from './focus';
 import { decoderReady, firstCode, hasTorch, qrDetector, REAR_CAMERA } from './decoder';
 import './scan-overlay.css';
@@ -160,7 +160,8 @@ function readCodes(view: ScanView, signal: AbortSignal, cue: (kind: ScanCue) => 
       overlay.classList.add('tv-scan--no-camera');
       say(reason);
     };
-    if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) return noCamera(SCAN_TEXT.insecure);
+    const unavailable = cameraUnavailable(window);
+    if (unavailable) return noCamera(unavailable);
     navigator.mediaDevices.getUserMedia(REAR_CAMERA).then(
       async (media) => {
         if (finished) return void media.getTracks().forEach((t) => t.stop());
