@@ -131,8 +131,11 @@ describe('serving over TLS', () => {
   let cert: ReturnType<typeof serverCertificate>;
   beforeAll(async () => {
     const dataDir = tempDir();
+    // an app page of its own, so that the test does not depend on a build lying in the checkout
+    const distDir = tempDir();
+    writeFileSync(join(distDir, 'index.html'), '<!doctype html><html lang="zh-CN"><title>Tarvelo</title><div id="app"></div></html>');
     cert = serverCertificate(dataDir, certificateNames('127.0.0.1', ['tarvelo.local']));
-    boot = await bootServer({ dataDir, host: '127.0.0.1', allowedHosts: ['tarvelo.local'], tls: { key: cert.key, cert: cert.cert, caDer: cert.caDer } });
+    boot = await bootServer({ dataDir, distDir, host: '127.0.0.1', allowedHosts: ['tarvelo.local'], tls: { key: cert.key, cert: cert.cert, caDer: cert.caDer } });
   });
   afterAll(() => boot.stop());
 
