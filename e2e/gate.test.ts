@@ -1,6 +1,6 @@
 // A shift at the gate: the start-of-shift check, visitor after visitor scanned without going back and forth, a
 // family verified in one tap, the shift log on the phone, and honest words when the network drops.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -43,6 +43,14 @@ async function verifyAll(page: Page): Promise<Locator> {
   return panel;
 }
 
+/** Screenshots at the common phone size and at a small one. */
+async function shots(page: Page, name: string): Promise<void> {
+  await shot(page, `${name}-390`);
+  await page.setViewportSize({ width: 320, height: 568 });
+  await shot(page, `${name}-320`);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 /** What the page reports of a call that did not come back: the browser's line and the binding's own. */
 const notNetworkLoss = (error: string) => !/ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_RESET|网络请求失败了/.test(error);
 
@@ -75,7 +83,7 @@ describe('a shift at the gate', () => {
     await expect.poll(() => travellerStates(page)).toEqual(['已核销', '已核销', '已核销']);
     const next = detail.getByRole('button', { name: '继续扫码' });
     await next.waitFor();
-    await shot(page, 'gate-11-detail-next-scan');
+    await shots(page, 'gate-11-detail-next-scan');
     await expectAccessible(page, 'ticket order detail offering the next scan');
 
     writeQrVideo(video, '100004');
@@ -94,13 +102,27 @@ describe('a shift at the gate', () => {
     const recent = workbench.locator('[data-test="recent"]');
     await expect.poll(() => recent.count()).toBe(2);
     expect(await recent.first().textContent()).toMatch(/^\d{2}:\d{2}青岚山景区门票成人票MP1000047\s*2人 · 扫码$/);
-    await shot(page, 'gate-12-workbench-shift');
+    await shots(page, 'gate-12-workbench-shift');
     await expectAccessible(page, 'ticket workbench with the shift log');
+
+    // a desktop chromium shares no files: the log comes down as a file
+    const download = page.waitForEvent('download');
+    await workbench.getByRole('button', { name: '导出今日记录' }).tap();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^核销记录-\d{4}-\d{2}-\d{2}\.csv$/);
+    const csv = readFileSync((await file.path())!, 'utf8');
+    expect(csv.split('\r\n')).toEqual([
+      '\uFEFF日期,时间,订单编号,产品,人数,方式',
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2},\d{2}:\d{2},MP1000010,青岚山景区门票成人票,3,扫码$/),
+      expect.stringMatching(/,MP1000047,青岚山景区门票成人票,2,扫码$/),
+      '',
+    ]);
+    await waitForToast(page, '核销记录已下载');
 
     await context.setOffline(true);
     const banner = page.getByRole('alert').filter({ hasText: '网络已断开' });
     await banner.waitFor();
-    await shot(page, 'gate-13-offline');
+    await shots(page, 'gate-13-offline');
     await recent.last().tap();
     await detail.locator('[data-test="order-state"]').waitFor({ state: 'attached' }).catch(() => undefined);
     await page.goBack();
@@ -141,7 +163,7 @@ describe('a shift at the gate', () => {
     await panel.getByRole('button', { name: '确认核销' }).tap();
     const notice = topPage(page, PAGE.jqhxDetail).locator('[data-test="lost-reply"]');
     await notice.getByText('网络异常，核销未完成，请重试').waitFor();
-    await shot(page, 'gate-21-lost-not-done');
+    await shots(page, 'gate-21-lost-not-done');
     await expectAccessible(page, 'ticket order detail after a lost reply');
     await page.unroute(`**${VERIFY_PATH}`);
     await notice.getByRole('button', { name: '重试' }).tap();
@@ -189,7 +211,7 @@ describe('a shift at the gate', () => {
     await workbench.getByRole('button', { name: '扫码核销' }).tap();
     const problem = topPage(page, PAGE.jqhxDetail).locator('[data-test="load-problem"]');
     await problem.getByText('检票码错误').waitFor();
-    await shot(page, 'gate-30-scan-opened-nothing');
+    await shots(page, 'gate-30-scan-opened-nothing');
     await expectAccessible(page, 'a scanned code that opened nothing');
     writeQrVideo(video, '100002');
     await problem.getByRole('button', { name: '重新扫码' }).tap();
