@@ -1,9 +1,11 @@
 import { createApp, createSSRApp } from 'vue';
-import { makeLogger, type Transport } from '@/platform';
+import { makeLogger, noteReplyDates, type Transport } from '@/platform';
 import { createWebStorage } from '@/platform/web/storage';
 import { createWebFeedback } from '@/platform/web/feedback';
 import { webScanner } from '@/platform/web/scanner';
-import { webClock, webKeyboard, webOrientation } from '@/platform/web/devices';
+import { createWebDeviceInfo, createWebWakeLock, webClock, webKeyboard, webOrientation } from '@/platform/web/devices';
+import { createWebNetwork } from '@/platform/web/network';
+import { webFileShare } from '@/platform/web/file-share';
 import { createWebAttention, createWebVisibility } from '@/platform/web/attention';
 import { consoleLogSink } from '@/platform/web/log';
 import { bindHistory } from '@/platform/web/history';
@@ -21,11 +23,13 @@ const loadBackend = () =>
     webTransport = transport.createWebTransport();
     return backend.createBackend;
   });
-const transport: Transport = {
+const transport = noteReplyDates({
   request: (req, cb) => webTransport!.request(req, cb),
   upload: (req, cb) => webTransport!.upload(req, cb),
   download: (req, cb) => webTransport!.download(req, cb),
-};
+} satisfies Transport, webClock);
+// Known once the update checker has loaded after the first page.
+let updateWaiting: () => boolean | null = () => null;
 
 const attention = createWebAttention();
 const platform: HostPlatform = {
@@ -39,6 +43,12 @@ const platform: HostPlatform = {
   visibility: createWebVisibility(),
   attention,
   logSink: consoleLogSink,
+  network: createWebNetwork(),
+  replyDates: transport,
+  wakeLock: createWebWakeLock(),
+  device: createWebDeviceInfo(),
+  fileShare: webFileShare,
+  updates: { waiting: () => updateWaiting() },
 };
 const log = makeLogger(platform.logSink, 'App');
 
@@ -68,7 +78,9 @@ void shell.stack.idle().then(() => {
   mountOver((hydrating) => (hydrating ? createSSRApp(root) : createApp(root)), document.getElementById('app')!, entries.length === 1 ? entries[0].path : undefined);
   // the installed app's updates are no business of the first paint
   void import('@/platform/web/updates').then(
-    (updates) => updates.watchForUpdates(log),
+    (updates) => {
+      updateWaiting = updates.watchForUpdates(log);
+    },
     (error: unknown) => log.warn('update watch did not load', error),
   );
 });

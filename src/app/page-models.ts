@@ -27,6 +27,12 @@ export function pageModelMaker(platform: Platform, services: Services) {
       clock: platform.clock,
       visibility: platform.visibility,
       attention: platform.attention,
+      network: platform.network,
+      replyDates: platform.replyDates,
+      wakeLock: platform.wakeLock,
+      device: platform.device,
+      fileShare: platform.fileShare,
+      updates: platform.updates,
       log: makeLogger(platform.logSink, path),
       fileUrl: services.fileUrl,
     };

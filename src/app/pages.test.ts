@@ -36,6 +36,7 @@ pages/jqhx/dyhx-index                          | 导游核销     | noTitleBar
 pages/jqhx/jqhx-index                          | 景区核销     | noTitleBar
 pages/jqhx/dyhx-detail                         | 核销详情     |
 pages/jqhx/jqhx-detail                         | 订单详情     |
+pages/jqhx/shift-check                         | 上岗自检     |
 pages/user-center/index                        | 个人中心     | noBack pullDown
 pages/user-center/safeding                     | 安全叮嘱     | pullDown
 pages/user-center/phonenum                     | 手机号       |

@@ -1,8 +1,9 @@
 // Built for Node and run once at build time: the entry page as a first start draws it, for index.html to show
 // before any script has run. The app takes this markup over when it starts (platform/web/takeover.ts).
-import { createSSRApp } from 'vue';
+import { createSSRApp, ref } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import type { Attention, Storage, Transport, TransportCallbacks, Visibility } from '@/platform';
+import type { WebNetwork } from '@/platform/web/network';
 import { createWebFeedback } from '@/platform/web/feedback';
 import { webScanner } from '@/platform/web/scanner';
 import { webClock, webKeyboard, webOrientation } from '@/platform/web/devices';
@@ -10,7 +11,7 @@ import { ENTRY_PAGE } from './pages';
 import { createShell } from './shell';
 
 // A first start: nothing stored, nothing kept.
-const nothingStored: Storage = { get: () => '', set: () => undefined, clear: () => undefined, getOwn: () => '', setOwn: () => undefined };
+const nothingStored: Storage = { get: () => '', set: () => undefined, clear: () => undefined };
 // Drawing the first page sends nothing; a call would fail as offline.
 const offline = (_req: unknown, cb: TransportCallbacks) => {
   cb.onFailure(new Error('no network while drawing at build time'));
@@ -27,6 +28,8 @@ const unheard: Attention = {
   onNoticeTapped: () => () => undefined,
   setTitleCount: () => undefined,
 };
+// The first paint shows no offline banner: the banner appears only once the app runs.
+const drawnOnline: WebNetwork = { online: true, onlineRef: ref(true), watch: () => () => undefined };
 
 export interface FirstScreen {
   /** The page path drawn. */
@@ -48,6 +51,12 @@ export async function renderFirstScreen(): Promise<FirstScreen> {
       visibility: inFront,
       attention: unheard,
       logSink: () => undefined,
+      network: drawnOnline,
+      replyDates: { latest: () => null },
+      wakeLock: { hold: () => () => undefined },
+      device: { battery: async () => null, freeSpace: async () => null, vibrates: false },
+      fileShare: { share: async () => 'cancelled' },
+      updates: { waiting: () => null },
     },
     { loadBackend: () => new Promise(() => undefined) },
   );

@@ -3,7 +3,10 @@ import type { Navigator, Platform } from '@/platform';
 import { createScriptedBackend } from '@/testing/backend';
 import { createRecordedFeedback } from '@/testing/feedback';
 import { createMemoryStorage } from '@/testing/storage';
-import { createFakeAttention, createFakeClock, createFakeKeyboard, createFakeScanner, createFakeVisibility } from '@/testing/devices';
+import {
+  createFakeAttention, createFakeClock, createFakeDeviceInfo, createFakeFileShare, createFakeKeyboard, createFakeNetwork, createFakeScanner, createFakeUpdates,
+  createFakeVisibility, createFakeWakeLock,
+} from '@/testing/devices';
 import { createBackend, type BackendFactory } from './backend';
 import { createServices } from './services';
 
@@ -21,6 +24,12 @@ function setup(loadBackend: () => Promise<BackendFactory>) {
     visibility: createFakeVisibility(),
     attention: createFakeAttention(),
     logSink: () => undefined,
+    network: createFakeNetwork(),
+    replyDates: { latest: () => null },
+    wakeLock: createFakeWakeLock(),
+    device: createFakeDeviceInfo(),
+    fileShare: createFakeFileShare(),
+    updates: createFakeUpdates(),
   };
   const nav: Navigator = { open() {}, replace() {}, relaunch() {}, back() {} };
   return { backend, feedback, services: createServices(platform, nav, { baseURL: 'http://backend.test/kelto', loadBackend }) };

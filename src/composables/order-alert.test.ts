@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAGE } from '@/app/pages';
-import type { OwnKey, StorageValue } from '@/platform';
+import type { StorageKey, StorageValue } from '@/platform';
 import { createTestApp, type TestApp } from '@/testing/app';
 import { envelope, HOTEL_PATHS as P, hotelManager, listPage, orderRow } from '@/testing/hotel-fixtures';
 import { ALERT_TAG, ALERT_TITLE, newOrdersText } from './order-alert';
@@ -12,14 +12,13 @@ const HOTELS = [{ hotelId: '1', hotelName: '岚山云栖酒店' }, { hotelId: '2
 const MINUTE = 60_000;
 
 /**
- * The workbench of a signed-in manager whose hotels' "待确认" counts the test sets as it goes; `own` seeds the
- * features' own keys. Every count call answers what `toConfirm` says of its hotel at that moment.
+ * The workbench of a signed-in manager whose hotels' "待确认" counts the test sets as it goes; `kept` adds what an
+ * earlier run left in storage. Every count call answers what `toConfirm` says of its hotel at that moment.
  */
-async function workbench(own: Partial<Record<OwnKey, StorageValue>> = {}, mobile = '13800000003') {
+async function workbench(kept: Partial<Record<StorageKey, StorageValue>> = {}, mobile = '13800000003') {
   const toConfirm: Record<string, number | 'fail'> = { '1': 3, '2': 7 };
   const app = createTestApp({
-    storage: hotelManager({ userInfo: JSON.stringify({ userName: '王经理', userMobile: mobile }) }),
-    own,
+    storage: { ...hotelManager({ userInfo: JSON.stringify({ userName: '王经理', userMobile: mobile }) }), ...kept },
     now: new Date(2024, 5, 14, 10, 0),
   });
   app.backend.reply(P.hotels, envelope(HOTELS));
@@ -32,6 +31,9 @@ async function workbench(own: Partial<Record<OwnKey, StorageValue>> = {}, mobile
   await app.settle();
   return { app, page: app.page(PAGE.orderIndex), toConfirm, reads: () => app.backend.callsTo(P.counts).length };
 }
+
+/** What the alert keeps in storage, under its own keys. */
+const alertKeys = (app: TestApp) => Object.fromEntries(Object.entries(app.storage.snapshot()).filter(([key]) => key.startsWith('orderAlert:')));
 
 const minutes = (n: number) => vi.advanceTimersByTimeAsync(n * MINUTE);
 const messages = (page: Record<string, any>): string[] => page.popup.messages.map((m: { content: string }) => m.content);
@@ -143,7 +145,7 @@ describe('new-order alert: what a rise tells', () => {
   it('the first count a phone sees is no news; one that rose while the app was closed is', async () => {
     const first = await workbench();
     expect(first.app.attention.chimes).toBe(0);
-    const kept = first.app.storage.ownSnapshot();
+    const kept = alertKeys(first.app);
     const next = await workbench(kept);
     expect(next.app.attention.chimes).toBe(0);
     const later = await workbench(kept);
@@ -219,19 +221,20 @@ describe('new-order alert: the switch', () => {
     expect([reads(), app.attention.chimes, app.attention.titleCount]).toEqual([2, 0, 0]);
   });
 
-  it('is kept per user on this phone, and outlives sign-out', async () => {
+  it('is kept per user on this phone, and sign-out empties it with the rest', async () => {
     const { app } = await workbench();
     const personal = await centre(app);
     personal.toggleAlert();
-    await app.store.dispatch('user/logout');
-    const kept = app.storage.ownSnapshot();
+    const kept = alertKeys(app);
     expect(Object.values(kept)).toEqual([expect.objectContaining({ off: true })]);
-    expect(JSON.stringify(kept)).not.toContain('13800000003');
+    expect(JSON.stringify(Object.keys(kept))).not.toContain('13800000003');
 
     const same = await workbench(kept);
     expect((await centre(same.app)).alert.on).toBe(false);
     const colleague = await workbench(kept, '13800000004');
     expect((await centre(colleague.app)).alert.on).toBe(true);
+    await same.app.store.dispatch('user/logout');
+    expect(alertKeys(same.app)).toEqual({});
   });
 
   it('asks leave for system notifications only when tapped, and tells the answer', async () => {

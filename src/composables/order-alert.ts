@@ -2,8 +2,8 @@
 // hotel's counts are read again every minute and at once on return to the front; when the "待确认" count has risen
 // since it was last seen, the phone chimes and vibrates, the page says so in its message popup, the window title
 // begins with the number not yet looked at, and a system notification says it where the app has just gone to the
-// back. The counts the alert last saw are kept per user in storage, so a new order that came while the app was
-// closed is told of when it opens again.
+// back. The switch and the counts the alert last saw are kept per user in storage until sign-out, so a new order
+// that came while the app was closed is told of when it opens again.
 import { reactive } from 'vue';
 import type { OrderCountRecord } from '@/api/replies';
 import type { Api } from '@/api/types';
@@ -11,6 +11,7 @@ import type { Attention, Logger, OwnKey, Storage, Visibility } from '@/platform'
 import type { UserStore } from '@/store/types';
 import type { Scoped } from './scope';
 import { useTimers, type StopTimer } from './timers';
+import { userTag } from './user-tag';
 
 /** The time between two reads while all goes well. */
 export const ALERT_PERIOD_MS = 60_000;
@@ -65,30 +66,17 @@ interface Kept {
   readAt?: number;
 }
 
-/** A short mark of the user for their own keys: the same for one user, without their number in the clear. */
-function userMark(store: Pick<UserStore, 'state'>): string {
-  const user = store.state.userInfo;
-  const id = user ? String(user.userId ?? user.userMobile ?? '') : '';
-  if (!id) return '';
-  let hash = 0x811c9dc5;
-  for (const ch of id) hash = Math.imul(hash ^ ch.charCodeAt(0), 0x01000193) >>> 0;
-  return hash.toString(16).padStart(8, '0');
-}
-
-const keyOf = (store: Pick<UserStore, 'state'>): OwnKey | undefined => {
-  const mark = userMark(store);
-  return mark ? `orderAlert:${mark}` : undefined;
-};
+const keyOf = (store: Pick<UserStore, 'state'>): OwnKey | undefined => (store.state.userInfo ? `orderAlert:${userTag(store)}` : undefined);
 
 function readKept(ctx: Pick<OrderAlertContext, 'storage' | 'store'>): Kept {
   const key = keyOf(ctx.store);
-  const value = key ? ctx.storage.getOwn(key) : '';
+  const value = key ? ctx.storage.get(key) : '';
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Kept) : {};
 }
 
 function writeKept(ctx: Pick<OrderAlertContext, 'storage' | 'store'>, kept: Kept): void {
   const key = keyOf(ctx.store);
-  if (key) ctx.storage.setOwn(key, { ...kept });
+  if (key) ctx.storage.set(key, { ...kept });
 }
 
 /** The switch "新订单提醒" of the signed-in user: on unless they turned it off. */

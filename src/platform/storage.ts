@@ -4,28 +4,26 @@ export const STORAGE_KEYS = [
   'userMobile', 'lybxJpy', 'hotelId', 'hotelName', 'applyInfo', 'idx',
 ] as const;
 
-export type StorageKey = (typeof STORAGE_KEYS)[number];
+/**
+ * What the phone keeps for itself beside the twelve, under keys of its own that name the user: the shift log, the
+ * day of the last start-of-shift check, and the new-order alert's switch and the count it last saw. They live under
+ * the same prefix, so `clear` takes them too.
+ */
+export type OwnKey = `shiftLog:${string}` | `shiftCheck:${string}` | `orderAlert:${string}`;
+
+export type StorageKey = (typeof STORAGE_KEYS)[number] | OwnKey;
 
 /** What a key can hold: the kind written is the kind read back. */
 export type StorageValue = string | number | boolean | null | StorageRecord | StorageValue[];
 export interface StorageRecord { [field: string]: StorageValue | undefined }
-
-/** The features that keep something of their own on the phone, beside the twelve keys. */
-export type OwnFeature = 'orderAlert';
-
-/** A key of a feature's own, per user: the feature and a mark of the user, as "orderAlert:1a2b3c4d". */
-export type OwnKey = `${OwnFeature}:${string}`;
 
 /** Persistent key-value storage. */
 export interface Storage {
   /** The value written under `key`, or '' for a key never written. */
   get(key: StorageKey): StorageValue;
   set(key: StorageKey, value: StorageValue): void;
-  /** Removes every key of the app, and nothing else; the features' own keys stay. */
+  /** Removes every key of the app, and nothing else. */
   clear(): void;
-  /** A feature's own value for one user (a switch the person set), or '' for one never written; `clear` leaves it. */
-  getOwn(key: OwnKey): StorageValue;
-  setOwn(key: OwnKey, value: StorageValue): void;
 }
 
 /** Parses a record kept as JSON text; anything else (or broken JSON) gives undefined. */

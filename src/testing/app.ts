@@ -25,21 +25,22 @@ import { address, findPage, ENTRY_PAGE, type PagePath } from '@/app/pages';
 import { pageModelMaker } from '@/app/page-models';
 import { createServices } from '@/app/services';
 import { createBackend } from '@/app/backend';
-import { makeLogger, type AddressOptions, type LogLevel, type Navigator, type PageOptions, type OwnKey, type Platform, type StorageKey, type StorageValue } from '@/platform';
+import { makeLogger, noteReplyDates, type AddressOptions, type LogLevel, type Navigator, type PageOptions, type Platform, type StorageKey, type StorageValue } from '@/platform';
 import { createPageStack, type StackEntry } from '@/platform/page-stack';
 import type { PageModel } from '@/pages/context';
 import { createScriptedBackend } from './backend';
 import { createRecordedFeedback } from './feedback';
 import { createMemoryStorage } from './storage';
-import { createFakeAttention, createFakeClock, createFakeKeyboard, createFakeScanner, createFakeVisibility } from './devices';
+import {
+  createFakeAttention, createFakeClock, createFakeDeviceInfo, createFakeFileShare, createFakeKeyboard, createFakeNetwork, createFakeScanner, createFakeUpdates,
+  createFakeVisibility, createFakeWakeLock,
+} from './devices';
 
 export interface TestAppOptions {
   /** Values in storage before the app starts (the session store reads them at start). */
   storage?: Partial<Record<StorageKey, StorageValue>>;
   /** The device clock at start; it moves with (fake) timers. Without it the clock follows `Date.now()`. */
   now?: Date;
-  /** The features' own keys before the app starts. */
-  own?: Partial<Record<OwnKey, StorageValue>>;
 }
 
 /** One recorded log line; the arguments are already redacted. */
@@ -70,19 +71,26 @@ const textOf = (line: LogLine) => `${line.source} ${line.args.map((a) => (typeof
 
 export function createTestApp(opts: TestAppOptions = {}) {
   const backend = createScriptedBackend();
-  const storage = createMemoryStorage(opts.storage, opts.own);
+  const storage = createMemoryStorage(opts.storage);
   const feedback = createRecordedFeedback();
   const scanner = createFakeScanner();
   const keyboard = createFakeKeyboard();
   const clock = createFakeClock(opts.now);
   const visibility = createFakeVisibility();
   const attention = createFakeAttention();
+  const network = createFakeNetwork();
+  const wakeLock = createFakeWakeLock();
+  const device = createFakeDeviceInfo();
+  const fileShare = createFakeFileShare();
+  const updates = createFakeUpdates();
+  // the real note-taker over the scripted backend, so a scripted `date` header reaches the clock check
+  const transport = noteReplyDates(backend, clock);
   const logs: LogLine[] = [];
   const events: string[] = [];
   let quits = 0;
 
   const platform: Platform = {
-    storage, feedback, transport: backend, scanner, keyboard, clock, visibility, attention,
+    storage, feedback, transport, scanner, keyboard, clock, visibility, attention, network, replyDates: transport, wakeLock, device, fileShare, updates,
     orientation: { lockPortrait: async () => undefined },
     logSink: (level, source, args, line) => void logs.push({ level, source, args, line }),
   };
@@ -125,7 +133,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
   }
 
   const app = {
-    backend, storage, feedback, scanner, keyboard, clock, visibility, attention, logs, platform,
+    backend, storage, feedback, scanner, keyboard, clock, visibility, attention, logs, platform, network, wakeLock, device, fileShare, updates,
     store: services.store,
     api: services.api,
     quietApi: services.quietApi,

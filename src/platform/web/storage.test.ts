@@ -55,19 +55,12 @@ describe('web storage', () => {
     storage.set('token', 't1');
     storage.set('userInfo', '{"userName":"王芳"}');
     storage.set('isNew', true);
+    // the phone's own records beside the twelve keys go with them: the shift log and the last check
+    storage.set('shiftLog:1k2j', [{ at: 1, orderCode: 'MP1' }]);
+    storage.set('shiftCheck:1k2j', '2024-06-14');
     storage.clear();
-    expect([storage.get('token'), storage.get('userInfo'), storage.get('isNew')]).toEqual(['', '', '']);
+    expect([storage.get('token'), storage.get('userInfo'), storage.get('isNew'), storage.get('shiftLog:1k2j'), storage.get('shiftCheck:1k2j')]).toEqual(['', '', '', '', '']);
     expect(Object.fromEntries(area.items)).toEqual({ 'other:token': 'x', theme: 'dark' });
-  });
-
-  it('keeps a feature\'s own keys apart from the twelve, and clearing leaves them', () => {
-    const area = fakeArea();
-    const storage = createWebStorage(area);
-    storage.set('token', 't1');
-    storage.setOwn('orderAlert:1a2b3c4d', { off: true });
-    storage.clear();
-    expect(Object.fromEntries(area.items)).toEqual({ 'tarvelo-own:orderAlert:1a2b3c4d': '{"off":true}' });
-    expect([createWebStorage(area).getOwn('orderAlert:1a2b3c4d'), storage.getOwn('orderAlert:ffffffff')]).toEqual([{ off: true }, '']);
   });
 
   it('reads an entry that is not JSON as its text', () => {
