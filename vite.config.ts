@@ -49,8 +49,8 @@ const installable = () =>
       // the app shell and every page's files; the QR decoder (1 MB) is kept only once a scan has used it
       globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
       navigateFallback: '/index.html',
-      // backend calls, room pictures and the web documents always go to the network
-      navigateFallbackDenylist: [/^\/kelto\//, /^\/prod\//],
+      // backend calls, room pictures, the web documents and the certificate of HTTPS=1 always go to the network
+      navigateFallbackDenylist: [/^\/kelto\//, /^\/prod\//, /^\/tarvelo-ca\.crt$/],
       runtimeCaching: [
         {
           urlPattern: ({ sameOrigin, url }) => sameOrigin && /^\/assets\/[^/]+\.wasm$/.test(url.pathname),

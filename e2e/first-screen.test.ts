@@ -45,7 +45,7 @@ async function holdAssets(page: Page) {
 
 const boxes = (page: Page) =>
   page.evaluate(() =>
-    ['.login__logo', '[data-test="phone"]', '[data-test="get-code"]', '[data-test="code"]', '[data-test="agree"]', '[data-test="sign-in"]'].map((selector) => {
+    ['.login__logo', '[data-test="phone"]', '[data-test="get-code"]', '[data-test="code"]', '[data-test="agree"]', '[data-test="agreement"]', '[data-test="privacy"]', '[data-test="sign-in"]'].map((selector) => {
       const r = document.querySelector(selector)!.getBoundingClientRect();
       return { selector, x: r.x, y: r.y, width: r.width, height: r.height };
     }),

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { PAGE } from '../src/app/pages';
 import { launchBrowser, startBackend, withPhone, type Backend, type Phone } from './support';
-import { openApp, shot, signIn, topPage } from './journey';
+import { openApp, shot, signIn, topPage, waitForToast } from './journey';
 import { FLAG, hostileStrings } from './hostile-strings';
 import { ROOT } from './paths';
 
@@ -55,6 +55,8 @@ function fill(dataDir: string, take: () => string): { want: Expected; routePosit
     const [customer, link, orderCode] = [take(), take(), take()];
     set('UPDATE ticket_orders SET custom_name = ?, custom_link = ?, cus_card = ?, order_code = ? WHERE id = ?', customer, link, customer, orderCode, order.id);
     add('ticket order', name, type, rules, customer, link, orderCode);
+    // once its travellers are verified, the shift log on the workbench names the ticket and the order number
+    add('shift log', name, type, orderCode);
     for (const { id } of rows('SELECT id FROM ticket_vouchers WHERE order_id = ?', order.id)) {
       const [who, phone, card] = [take(), take(), take()];
       set('UPDATE ticket_vouchers SET customer = ?, customer_phone = ?, customer_card_no = ? WHERE id = ?', who, phone, card, id);
@@ -333,8 +335,16 @@ const ticketChecker: Journey = async (p, backend, { check }) => {
   await detail.locator('[data-test="order-state"]').waitFor();
   await check(p, TICKET, 'ticket order');
   await detail.getByRole('button', { name: '出游核销' }).tap();
-  await p.page.getByRole('dialog', { name: '出游核销' }).waitFor();
+  const panel = p.page.getByRole('dialog', { name: '出游核销' });
+  await panel.waitFor();
   await check(p, TICKET, 'verification panel');
+  await panel.getByRole('checkbox', { name: '全选' }).check();
+  await panel.getByRole('button', { name: '确认核销' }).tap();
+  await waitForToast(p.page, '核销成功');
+  await p.page.goBack();
+  await workbench.getByRole('button', { name: '最近核销' }).tap();
+  await workbench.locator('[data-test="recent"]').first().waitFor();
+  await check(p, WORKBENCH, 'shift log');
 };
 
 const guide: Journey = async (p, backend, { routePosition, check }) => {

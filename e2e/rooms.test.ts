@@ -152,3 +152,48 @@ describe('room price and availability', () => {
     expect(errors).toEqual([]);
   }));
 });
+
+describe('the date fields', () => {
+  /** Whether the platform's picker of the field's input is showing. */
+  const pickerOpen = (field: Locator) => field.locator('input[type="date"]').evaluate((el) => el.matches(':open'));
+
+  it('open the platform\'s picker from a tap on the field or Enter, and show the day chosen there', () => withPhone(env.browser(), async ({ page, errors }) => {
+    await openApp(page, env.backend());
+    await signIn(page, env.backend(), '13800000003');
+    await topPage(page, WORKBENCH).getByRole('button', { name: /^价格房态/ }).tap();
+    await topPage(page, ROOMS).getByRole('button', { name: /标准双床房/ }).tap();
+    const calendar = topPage(page, CALENDAR);
+    await dayRow(calendar, tomorrow).waitFor();
+    await settled(page);
+
+    // the calendar's first day: today, one day on in the picker, and the calendar starts there
+    const first = calendar.locator('.date-field');
+    await first.tap();
+    await expect.poll(() => pickerOpen(first)).toBe(true);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => pickerOpen(first)).toBe(false);
+    await expect.poll(() => first.textContent()).toContain(tomorrow);
+    await expect.poll(() => calendar.locator('.day').first().textContent()).toContain(slash(tomorrow));
+
+    // the batch screen's span: a tap on the first field, Enter on the second
+    await calendar.getByRole('button', { name: '批量价格' }).tap();
+    const batch = topPage(page, BATCH);
+    const [start, end] = [batch.locator('.date-field').nth(0), batch.locator('.date-field').nth(1)];
+    expect(await start.textContent()).toBe('请选择时间');
+    await start.tap();
+    await expect.poll(() => pickerOpen(start)).toBe(true);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => start.textContent()).toBe(tomorrow);
+
+    await end.getByLabel('结束日期').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => pickerOpen(end)).toBe(true);
+    await page.keyboard.press('Enter');
+    const chosen = await end.getByLabel('结束日期').inputValue();
+    expect(chosen >= tomorrow).toBe(true);
+    await expect.poll(() => end.textContent()).toBe(chosen);
+    expect(errors).toEqual([]);
+  }));
+});

@@ -101,3 +101,52 @@ describe('restart of a signed-in user', () => {
     expect(errors).toEqual([]);
   }));
 });
+
+// Phones draw Chinese in fonts other than Noto, some wider. The stand-in: Noto's own glyphs drawn 18% larger.
+const WIDE_FONT = '@font-face { font-family: "Wide CJK"; src: local("Noto Sans CJK SC"); size-adjust: 118%; } :root { --app-font: "Wide CJK"; }';
+
+describe('the agreement row', () => {
+  it.each([
+    [320, 568, 'Noto', '', false],
+    [320, 568, 'a wider font', WIDE_FONT, true],
+    [390, 844, 'Noto', '', false],
+    [390, 844, 'a wider font', WIDE_FONT, true],
+  ])('at %i×%i px in %s keeps the box on the text\'s first line, each document whole and a wrapped line under the text', (width, height, _font, css, wraps) => withPhone(env.browser(), async ({ page, errors }) => {
+    await page.setViewportSize({ width, height });
+    await openApp(page, env.backend());
+    if (css) await page.addStyleTag({ content: css });
+    await page.evaluate(() => document.fonts.ready);
+
+    const row = await page.evaluate(() => {
+      const box = (el: Element) => el.getBoundingClientRect().toJSON() as DOMRect;
+      const textLines = (el: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return [...range.getClientRects()].map((r) => r.toJSON() as DOMRect);
+      };
+      const q = (selector: string) => document.querySelector(selector)!;
+      return {
+        row: box(q('.login__agreement')),
+        check: box(q('[data-test="agree"]')),
+        lead: textLines(q('.login__agree span')),
+        links: ['agreement', 'privacy'].map((name) => ({ name, box: box(q(`[data-test="${name}"]`)), lineTops: new Set(textLines(q(`[data-test="${name}"]`)).map((r) => Math.round(r.top))).size })),
+        submitTop: box(q('[data-test="sign-in"]')).top,
+      };
+    });
+    const firstLine = row.lead[0];
+    const textStart = firstLine.left;
+    expect(Math.abs(row.check.top + row.check.height / 2 - (firstLine.top + firstLine.height / 2))).toBeLessThan(1.5);
+    for (const link of row.links) {
+      expect(link.lineTops, link.name).toBe(1);
+      expect(link.box.height, link.name).toBeGreaterThanOrEqual(44);
+      expect(link.box.right, link.name).toBeLessThanOrEqual(row.row.right + 0.5);
+      // a document that goes to the next line starts where the text does
+      if (link.box.top > firstLine.bottom) expect(Math.abs(link.box.left - textStart), link.name).toBeLessThan(1);
+    }
+    expect(row.links[1].box.top > firstLine.bottom).toBe(wraps);
+    expect(row.submitTop).toBeGreaterThanOrEqual(row.row.bottom);
+    await shot(page, `05-agreement-${width}-${css ? 'wide' : 'noto'}`);
+    expect(errors).toEqual([]);
+    // the stand-in font goes in as a style of the test's own, which the page's content policy would refuse
+  }, { bypassCSP: true }));
+});

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { startServer } from '../server/index';
+import { startServer, type StartOptions } from '../server/index';
 import { E2E_DIST } from './paths';
 import { findChromium as findBrowser } from '../scripts/browser';
 
@@ -38,10 +38,10 @@ export async function phoneContext(browser: Browser, options: BrowserContextOpti
 
 export type Backend = Awaited<ReturnType<typeof startServer>> & { dataDir: string; stop(): Promise<void> };
 
-/** The stand-in backend serving the built app, on a fresh data folder. */
-export async function startBackend(): Promise<Backend> {
+/** The stand-in backend serving the built app, on a fresh data folder; `options` adds settings (TLS, host names). */
+export async function startBackend(options: Partial<StartOptions> = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-e2e-'));
-  const server = await startServer({ port: 0, dataDir, distDir: E2E_DIST, quiet: true });
+  const server = await startServer({ port: 0, distDir: E2E_DIST, quiet: true, ...options, dataDir });
   return Object.assign(server, {
     dataDir,
     async stop() {

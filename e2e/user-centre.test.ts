@@ -127,6 +127,8 @@ describe('user centre', () => {
     await shot(page, '76-work-licence-form');
     await expectAccessible(page, 'work licence form');
     await page.goBack();
+    // the app takes a back again once it has put its own history entry back, with the address of the page now on top
+    await page.waitForURL(atPage(WORK));
     await page.goBack();
 
     // a new number, with the code sent to it

@@ -61,7 +61,7 @@ describe('finding chromium', () => {
     expect(findChromium({ PATH: dir })).toBe(fake);
     expect(findChromium({ PATH: '/nonexistent' })).toBeUndefined();
     expect(findChromium({ PATH: dir, CHROME_PATH: '/nonexistent/chrome' })).toBeUndefined();
-    expect(missingPackages({ PATH: '/nonexistent' })).toEqual(['chromium']);
+    expect(missingPackages({ PATH: '/nonexistent' })).toEqual(['chromium', 'openssl']);
   });
 });
 

@@ -1,16 +1,20 @@
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { join, resolve } from 'node:path';
 import { networkInterfaces } from 'node:os';
 import { DEFAULT_LIMITS, makeLimiters, makeSmsCodes, type RateLimits } from './auth';
-import { buildApp, originOf, type AppOrigins } from './app';
+import { originOf } from './api';
+import { buildApp } from './app';
+import type { AppOrigins } from './content-policy';
 import { makeClock } from './clock';
 import { openDatabase } from './db/open';
 import { ensurePictures } from './db/pictures';
 import { isEmpty, seedDemo } from './db/seed';
 import { printLine, serverLogger } from './log';
 import { makeLogger, type LogSink } from '../src/platform/log';
+import { CA_DOWNLOAD_PATH } from './tls';
 
 export interface StartOptions {
   host?: string;
@@ -34,6 +38,8 @@ export interface StartOptions {
   origins?: AppOrigins;
   /** Where log lines go instead of the console. */
   logSink?: LogSink;
+  /** Serve over TLS with this key and certificate; `caDer`, the authority's certificate, is offered for download. */
+  tls?: { key: string; cert: string; caDer?: Buffer };
 }
 
 /** What one client can hold of the server; a few stalled connections must not starve the rest. */
@@ -136,18 +142,39 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     onAborted: () => void (aborted += 1),
   });
 
+  const tls = opts.tls;
+  const caDer = tls?.caDer;
+  // a public file a phone fetches before it trusts this server, so it goes before the app and its Host check
+  const fetch: typeof app.fetch = caDer
+    ? (request, ...rest) =>
+        new URL(request.url).pathname === CA_DOWNLOAD_PATH && request.method === 'GET'
+          ? new Response(new Uint8Array(caDer), {
+              headers: {
+                'Content-Type': 'application/x-x509-ca-cert',
+                'Content-Disposition': `attachment; filename="${CA_DOWNLOAD_PATH.slice(1)}"`,
+                'X-Content-Type-Options': 'nosniff',
+                'Cache-Control': 'no-cache',
+              },
+            })
+          : app.fetch(request, ...rest)
+    : app.fetch;
+  const timeouts = {
+    headersTimeout: conn.headersTimeoutMs,
+    requestTimeout: conn.requestTimeoutMs,
+    keepAliveTimeout: conn.keepAliveTimeoutMs,
+    connectionsCheckingInterval: conn.checkIntervalMs,
+  };
   const server = await new Promise<Server>((done, fail) => {
-    const s = serve({
-      fetch: app.fetch,
-      hostname: host,
-      port: opts.port ?? 8080,
-      serverOptions: {
-        headersTimeout: conn.headersTimeoutMs,
-        requestTimeout: conn.requestTimeoutMs,
-        keepAliveTimeout: conn.keepAliveTimeoutMs,
-        connectionsCheckingInterval: conn.checkIntervalMs,
-      },
-    }) as Server;
+    const s = (tls
+      ? serve({
+          fetch,
+          hostname: host,
+          port: opts.port ?? 8080,
+          createServer: createTlsServer,
+          // a handshake never finished holds its connection no longer than unsent headers would
+          serverOptions: { ...timeouts, key: tls.key, cert: tls.cert, handshakeTimeout: conn.headersTimeoutMs },
+        })
+      : serve({ fetch, hostname: host, port: opts.port ?? 8080, serverOptions: timeouts })) as Server;
     s.once('listening', () => done(s));
     s.once('error', fail);
   });
@@ -157,7 +184,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   let closed: Promise<void> | undefined;
 
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: `${tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
     sms: {
       messages,

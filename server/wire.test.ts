@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OFFERED, operations, type OperationName } from '../src/api/catalogue';
-import { appPagePolicy } from './app';
+import { appPagePolicy } from './content-policy';
 import { bootServer, send, type TestClient } from './testing';
 
 const SPLASH_STYLE = '#app{display:flex}';

@@ -1,9 +1,11 @@
 import { computed, createApp, createSSRApp } from 'vue';
-import { makeLogger, type Transport } from '@/platform';
+import { makeLogger, noteReplyDates, type Transport } from '@/platform';
 import { createWebStorage } from '@/platform/web/storage';
 import { createWebFeedback } from '@/platform/web/feedback';
 import { webScanner } from '@/platform/web/scanner';
-import { webClock, webKeyboard, webOrientation } from '@/platform/web/devices';
+import { createWebDeviceInfo, createWebWakeLock, webClock, webKeyboard, webOrientation } from '@/platform/web/devices';
+import { createWebNetwork } from '@/platform/web/network';
+import { webFileShare } from '@/platform/web/file-share';
 import { consoleLogSink } from '@/platform/web/log';
 import { bindHistory } from '@/platform/web/history';
 import { mountOver } from '@/platform/web/takeover';
@@ -22,11 +24,13 @@ const loadBackend = () =>
     webTransport = transport.createWebTransport();
     return backend.createBackend;
   });
-const transport: Transport = {
+const transport = noteReplyDates({
   request: (req, cb) => webTransport!.request(req, cb),
   upload: (req, cb) => webTransport!.upload(req, cb),
   download: (req, cb) => webTransport!.download(req, cb),
-};
+} satisfies Transport, webClock);
+// Known once the update checker has loaded (see watchForUpdates below).
+let updateWaiting: () => boolean | null = () => null;
 
 const platform: HostPlatform = {
   storage: createWebStorage(),
@@ -37,6 +41,12 @@ const platform: HostPlatform = {
   orientation: webOrientation,
   clock: webClock,
   logSink: consoleLogSink,
+  network: createWebNetwork(),
+  replyDates: transport,
+  wakeLock: createWebWakeLock(),
+  device: createWebDeviceInfo(),
+  fileShare: webFileShare,
+  updates: { waiting: () => updateWaiting() },
 };
 const log = makeLogger(platform.logSink, 'App');
 
@@ -45,7 +55,9 @@ const log = makeLogger(platform.logSink, 'App');
 // controls the page) at once, its files coming from the phone.
 const watchForUpdates = () =>
   void import('@/platform/web/updates').then(
-    (updates) => updates.watchForUpdates(log),
+    (updates) => {
+      updateWaiting = updates.watchForUpdates(log);
+    },
     (error: unknown) => log.warn('update watch did not load', error),
   );
 const whenIdle = (next: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(next, { timeout: 2000 }) : setTimeout(next, 200));

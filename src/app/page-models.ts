@@ -25,6 +25,12 @@ export function pageModelMaker(platform: Platform, services: Services) {
       scanner: platform.scanner,
       keyboard: platform.keyboard,
       clock: platform.clock,
+      network: platform.network,
+      replyDates: platform.replyDates,
+      wakeLock: platform.wakeLock,
+      device: platform.device,
+      fileShare: platform.fileShare,
+      updates: platform.updates,
       log: makeLogger(platform.logSink, path),
       fileUrl: services.fileUrl,
     };

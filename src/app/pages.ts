@@ -36,6 +36,7 @@ export const PAGE_TABLE = [
   { name: 'jqhxIndex', path: 'pages/jqhx/jqhx-index', title: '景区核销', flags: { noTitleBar: true } },
   { name: 'dyhxDetail', path: 'pages/jqhx/dyhx-detail', title: '核销详情', flags: {} },
   { name: 'jqhxDetail', path: 'pages/jqhx/jqhx-detail', title: '订单详情', flags: {} },
+  { name: 'shiftCheck', path: 'pages/jqhx/shift-check', title: '上岗自检', flags: {} },
   { name: 'userCenter', path: 'pages/user-center/index', title: '个人中心', flags: { noBack: true, pullDown: true } },
   { name: 'safeding', path: 'pages/user-center/safeding', title: '安全叮嘱', flags: { pullDown: true } },
   { name: 'phonenum', path: 'pages/user-center/phonenum', title: '手机号', flags: {} },

@@ -2,14 +2,15 @@ import { h, shallowRef, type VNode } from 'vue';
 import { makeLogger, type Platform } from '@/platform';
 import { createPageStack, type PageStack, type StackChange, type StackEntry } from '@/platform/page-stack';
 import type { WebFeedback } from '@/platform/web/feedback';
+import type { WebNetwork } from '@/platform/web/network';
 import PageHost from '@/platform/web/PageHost.vue';
 import { address, ENTRY_PAGE, findPage } from './pages';
 import { pageModelMaker } from './page-models';
 import { loadView, viewOf } from './page-loader';
 import { createServices, type ServiceOptions, type Services } from './services';
 
-/** The platform of the web host: its feedback is the one display the host draws. */
-export type HostPlatform = Platform & { feedback: WebFeedback };
+/** The platform of the web host: its feedback is the one display the host draws, its network the banner it shows. */
+export type HostPlatform = Platform & { feedback: WebFeedback; network: WebNetwork };
 
 export interface Shell {
   stack: PageStack;
@@ -51,7 +52,7 @@ export function createShell(platform: HostPlatform, options: ServiceOptions & { 
     start: () => stack.navigator(() => ENTRY_PAGE).relaunch(address(ENTRY_PAGE)),
     root: () => {
       drawn = true;
-      return h(PageHost, { stack, entries: entries.value, shown: platform.feedback.shown.value, viewOf });
+      return h(PageHost, { stack, entries: entries.value, shown: platform.feedback.shown.value, online: platform.network.onlineRef.value, viewOf });
     },
   };
 }

@@ -4,7 +4,13 @@ export const STORAGE_KEYS = [
   'userMobile', 'lybxJpy', 'hotelId', 'hotelName', 'applyInfo', 'idx',
 ] as const;
 
-export type StorageKey = (typeof STORAGE_KEYS)[number];
+/**
+ * What the phone keeps for itself beside the twelve, under keys of its own that name the user: the shift log and
+ * the day of the last start-of-shift check. They live under the same prefix, so `clear` takes them too.
+ */
+export type OwnKey = `shiftLog:${string}` | `shiftCheck:${string}`;
+
+export type StorageKey = (typeof STORAGE_KEYS)[number] | OwnKey;
 
 /** What a key can hold: the kind written is the kind read back. */
 export type StorageValue = string | number | boolean | null | StorageRecord | StorageValue[];

@@ -1,4 +1,7 @@
-import type { Clock, Keyboard, ScanCue, Scanner } from '@/platform/devices';
+import type {
+  AppUpdates, BatteryState, CameraProbe, Clock, DeviceInfo, FileShare, Keyboard, ScanCue, Scanner, SharedFile, WakeLock,
+} from '@/platform/devices';
+import type { Network } from '@/platform/network';
 
 /** A scanner the test answers: `next(text)` finishes the running scan (or the next one), `next(null)` fails it. */
 export interface FakeScanner extends Scanner {
@@ -11,6 +14,10 @@ export interface FakeScanner extends Scanner {
   readonly scanning: boolean;
   /** The cues given, in order. */
   readonly cues: readonly ScanCue[];
+  /** What the next camera checks find; a working camera with a torch unless set. */
+  probeResult: CameraProbe | Error;
+  /** How many camera checks were made. */
+  readonly probes: number;
 }
 
 export function createFakeScanner(): FakeScanner {
@@ -18,6 +25,7 @@ export function createFakeScanner(): FakeScanner {
   let waiting: ((text: string | null) => void) | null = null;
   let scans = 0;
   let cancels = 0;
+  let probes = 0;
   const cues: ScanCue[] = [];
   const finish = (text: string | null) => {
     const resolve = waiting;
@@ -41,6 +49,15 @@ export function createFakeScanner(): FakeScanner {
     },
     cue: (kind) => void cues.push(kind),
     cues,
+    probeResult: { camera: 'ok', torch: true, decoder: true },
+    probe() {
+      probes++;
+      const result = this.probeResult;
+      return result instanceof Error ? Promise.reject(result) : Promise.resolve({ ...result });
+    },
+    get probes() {
+      return probes;
+    },
     get scans() {
       return scans;
     },
@@ -71,4 +88,102 @@ export function createFakeKeyboard(): FakeKeyboard {
 export function createFakeClock(start?: Date): Clock {
   const origin = Date.now();
   return { now: () => (start ? new Date(start.getTime() + Date.now() - origin) : new Date(Date.now())) };
+}
+
+/** A network the test switches: `setOnline(false)` is the phone going offline. */
+export interface FakeNetwork extends Network {
+  setOnline(online: boolean): void;
+}
+
+export function createFakeNetwork(): FakeNetwork {
+  let online = true;
+  const listeners = new Set<(online: boolean) => void>();
+  return {
+    get online() {
+      return online;
+    },
+    watch(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    setOnline(now) {
+      if (now === online) return;
+      online = now;
+      for (const listener of [...listeners]) listener(now);
+    },
+  };
+}
+
+export interface FakeWakeLock extends WakeLock {
+  /** How many holders keep the screen on now. */
+  readonly holders: number;
+}
+
+export function createFakeWakeLock(): FakeWakeLock {
+  let holders = 0;
+  return {
+    hold() {
+      holders++;
+      let held = true;
+      return () => {
+        if (held) holders--;
+        held = false;
+      };
+    },
+    get holders() {
+      return holders;
+    },
+  };
+}
+
+/** A phone whose battery and free space the test sets; null is a browser that does not tell. */
+export interface FakeDeviceInfo extends DeviceInfo {
+  batteryState: BatteryState | null;
+  space: number | null;
+  vibrates: boolean;
+}
+
+export function createFakeDeviceInfo(): FakeDeviceInfo {
+  return {
+    batteryState: { level: 0.8, charging: false },
+    space: 2 * 1024 ** 3,
+    vibrates: true,
+    async battery() {
+      return this.batteryState && { ...this.batteryState };
+    },
+    async freeSpace() {
+      return this.space;
+    },
+  };
+}
+
+/** Records each file handed on; `answer` is what the share sheet says. */
+export interface FakeFileShare extends FileShare {
+  readonly files: SharedFile[];
+  answer: 'shared' | 'downloaded' | 'cancelled';
+}
+
+export function createFakeFileShare(): FakeFileShare {
+  const files: SharedFile[] = [];
+  return {
+    files,
+    answer: 'shared',
+    async share(file) {
+      files.push({ ...file });
+      return this.answer;
+    },
+  };
+}
+
+export interface FakeUpdates extends AppUpdates {
+  state: boolean | null;
+}
+
+export function createFakeUpdates(): FakeUpdates {
+  return {
+    state: false,
+    waiting() {
+      return this.state;
+    },
+  };
 }

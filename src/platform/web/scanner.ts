@@ -39,4 +39,9 @@ export const webScanner: Scanner = {
     running?.abort();
   },
   cue,
+  async probe() {
+    unlockAudio();
+    const { probeCamera } = await import('./camera-probe');
+    return probeCamera();
+  },
 };
