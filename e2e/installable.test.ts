@@ -2,13 +2,13 @@ import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/index';
 import { MSG_REQUEST_FAILED } from '../src/common/http/config';
 import { PAGE } from '../src/app/pages';
 import { E2E_DIST } from './paths';
 import { launchBrowser, withPhone, type Phone } from './support';
-import { SIGN_IN, appStarted, atPage, openApp, seen, shot, topPage, waitForToast } from './journey';
+import { SIGN_IN, appStarted, atPage, openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 // A copy of the built app of its own, so that one journey can ship a new version of it without touching the
@@ -35,14 +35,32 @@ afterAll(async () => {
 
 const backend = () => Object.assign(server, { dataDir, stop: () => server.close() });
 
-/** The app opened in a fresh phone, once its service worker has installed and controls the page. */
+const controlled = (page: Page) =>
+  page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+
+/** The paths of every file the app's service worker keeps. */
+const keptFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    return urls;
+  });
+
+/**
+ * A phone that has installed the app: it signed in once (the service worker registers once the first workbench
+ * is drawn), then its session went, so that the app opens on the sign-in screen under its worker.
+ */
 function installedApp(journey: (phone: Phone) => Promise<void>): Promise<void> {
   return withPhone(browser, async (phone) => {
     await openApp(phone.page, backend());
-    await phone.page.waitForFunction(async () => {
-      await navigator.serviceWorker.ready;
-      return navigator.serviceWorker.controller !== null;
-    });
+    await signIn(phone.page, backend(), '13800000006');
+    await topPage(phone.page, PAGE.noroleIndex).waitFor();
+    await controlled(phone.page);
+    await phone.page.evaluate(() => localStorage.clear());
+    await openApp(phone.page, backend());
     await journey(phone);
   });
 }
@@ -65,6 +83,26 @@ describe('the installable app', () => {
       expect([reply.status, reply.headers.get('content-type')]).toEqual([200, 'image/png']);
     }
   });
+
+  it('registers its service worker once the first workbench is drawn, not while the user signs in, and then keeps every screen', () => withPhone(browser, async ({ page, errors }) => {
+    const registered = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+    await openApp(page, backend());
+    const screen = topPage(page, SIGN_IN);
+    await screen.getByPlaceholder('请输入手机号').pressSequentially('13800000002');
+    await screen.locator('[data-test="get-code"]').tap();
+    await waitForToast(page, '发送成功');
+    await screen.getByPlaceholder('请输入短信验证码').pressSequentially(server.sms.last('13800000002') ?? '');
+    await screen.getByRole('checkbox').tap();
+    await page.waitForLoadState('networkidle');
+    expect(await registered()).toBe(false);
+
+    await screen.locator('[data-test="sign-in"]').tap();
+    await topPage(page, PAGE.dyhxIndex).waitFor();
+    await controlled(page);
+    // a hotel screen too, which a tour guide never opened
+    expect((await keptFiles(page)).filter((path) => /^\/assets\/hotelOrder-[\w-]+\.js$/.test(path)).length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  }));
 
   it('offline, opens from its own files and every call fails with the message, keeping what was typed; online again, the next tap goes through', () => installedApp(async ({ context, page, errors }) => {
 
@@ -95,11 +133,7 @@ describe('the installable app', () => {
     await page.waitForURL(atPage(PAGE.jqhxIndex));
 
     // nothing of the backend and no web document was kept
-    const kept = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
-      return urls;
-    });
+    const kept = await keptFiles(page);
     expect(kept).toContain('/index.html');
     expect(kept.filter((path) => /^\/(kelto|prod)\//.test(path))).toEqual([]);
     // the failed call was logged as one; nothing else went wrong

@@ -1,5 +1,6 @@
 // The installed app's service worker: it keeps the app's own files for use offline (never a backend reply nor a
-// web document), and a new version waits until the user says so in our prompt. Loaded after the first page.
+// web document), and a new version waits until the user says so in our prompt. Loaded once the first workbench
+// is drawn, or at once when an installed app starts (its files then come from the phone).
 import { createApp, h, ref } from 'vue';
 import { registerSW } from 'virtual:pwa-register';
 import type { Logger } from '../log';
