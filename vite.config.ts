@@ -60,6 +60,8 @@ const installable = () =>
       ],
       clientsClaim: true,
       cleanupOutdatedCaches: true,
+      // a tap on one of the app's notifications brings the app to the front (public/notice-tap.js)
+      importScripts: ['notice-tap.js'],
     },
   });
 

@@ -120,14 +120,17 @@ function fill(dataDir: string, take: () => string): { want: Expected; routePosit
       set('UPDATE rooms SET name = ?, bed_width = ?, room_class = ? WHERE id = ?', room, bed, roomClass, id);
       add('room list', room, bed);
       out['room calendar'] ??= [room];
+      out['room month'] ??= [room];
     }
     // the first hotel's newest orders and its refunds, its notes; the first row of each list is opened
     const newest = db.prepare('SELECT id FROM hotel_orders WHERE hotel_id = ? ORDER BY order_date DESC, id DESC LIMIT 10').all(first) as Array<{ id: number }>;
     const refunded = db.prepare('SELECT b.id, b.order_id AS orderId FROM refunds b JOIN hotel_orders o ON o.id = b.order_id WHERE o.hotel_id = ?').all(first) as Array<{ id: number; orderId: number }>;
+    // the first order waiting for confirmation, whose "拒单" dialog names its guest
+    const pending = db.prepare("SELECT id FROM hotel_orders WHERE hotel_id = ? AND status = '2' ORDER BY order_date DESC, id DESC LIMIT 1").all(first) as Array<{ id: number }>;
     // one phone number and one reason for all: only the row that is opened shows them
     const [phone, reason] = [take(), take()];
     const names = new Map<number, string>();
-    for (const id of new Set([...newest.map((o) => o.id), ...refunded.map((r) => r.orderId)])) {
+    for (const id of new Set([...newest.map((o) => o.id), ...refunded.map((r) => r.orderId), ...pending.map((o) => o.id)])) {
       const who = take();
       set('UPDATE hotel_orders SET custom_name = ?, custom_link = ? WHERE id = ?', who, phone, id);
       names.set(id, who);
@@ -137,6 +140,7 @@ function fill(dataDir: string, take: () => string): { want: Expected; routePosit
     add('refund list', ...refunded.map((r) => names.get(r.orderId)!));
     for (const o of newest) opened.set(names.get(o.id)!, ['order detail', [names.get(o.id)!, phone, roomClass]]);
     for (const r of refunded) opened.set(`refund ${names.get(r.orderId)!}`, ['refund detail', [reason, names.get(r.orderId)!, phone]]);
+    for (const o of pending) opened.set(`reject ${names.get(o.id)!}`, ['reject dialog', [names.get(o.id)!]]);
     const [notice, booking, warm, back1, back2] = Array.from({ length: 5 }, take);
     set('UPDATE hotels SET notice_desc = ?, booking_info = ?, warm_desc = ?, back_info = ? WHERE id = ?', notice, booking, warm, JSON.stringify([back1, back2]), first);
     add('order notes', notice, booking, warm, back1, back2);
@@ -399,6 +403,11 @@ const hotelManager: Journey = async (p, backend, { check, opened }) => {
   const calendar = PAGE.roomDetail;
   await topPage(p.page, calendar).getByRole('button', { name: '批量房态' }).waitFor();
   await check(p, calendar, 'room calendar');
+  await topPage(p.page, calendar).getByRole('button', { name: /^月历/ }).tap();
+  await topPage(p.page, PAGE.roomMonth).getByRole('grid').waitFor();
+  await check(p, PAGE.roomMonth, 'room month');
+  await p.page.goBack();
+  await topPage(p.page, calendar).getByRole('button', { name: '批量房态' }).waitFor();
   await p.page.goBack();
   await card.waitFor();
   await p.page.goBack();
@@ -428,6 +437,13 @@ const hotelManager: Journey = async (p, backend, { check, opened }) => {
   await check(p, PAGE.backOrderDetail, 'refund detail', refundTexts);
   await p.page.goBack();
   await list.getByRole('article').first().waitFor();
+  await list.getByRole('tab', { name: '待确认' }).tap();
+  await list.getByRole('article').first().getByRole('button', { name: '拒单' }).waitFor();
+  const rejectTexts = await firstOpened(list.getByRole('article').first(), opened, 'reject ');
+  await list.getByRole('article').first().getByRole('button', { name: '拒单' }).tap();
+  await p.page.getByRole('dialog').getByRole('button', { name: '取消' }).waitFor();
+  await check(p, orders, 'reject dialog', rejectTexts);
+  await p.page.getByRole('dialog').getByRole('button', { name: '取消' }).tap();
   await p.page.goBack();
 
   await workbench.getByRole('button', { name: '个人中心' }).waitFor();

@@ -6,6 +6,7 @@ import { webScanner } from '@/platform/web/scanner';
 import { createWebDeviceInfo, createWebWakeLock, webClock, webKeyboard, webOrientation } from '@/platform/web/devices';
 import { createWebNetwork } from '@/platform/web/network';
 import { webFileShare } from '@/platform/web/file-share';
+import { createWebAttention, createWebVisibility } from '@/platform/web/attention';
 import { consoleLogSink } from '@/platform/web/log';
 import { bindHistory } from '@/platform/web/history';
 import { mountOver } from '@/platform/web/takeover';
@@ -32,6 +33,7 @@ const transport = noteReplyDates({
 // Known once the update checker has loaded (see watchForUpdates below).
 let updateWaiting: () => boolean | null = () => null;
 
+const attention = createWebAttention();
 const platform: HostPlatform = {
   storage: createWebStorage(),
   feedback: createWebFeedback(),
@@ -40,6 +42,8 @@ const platform: HostPlatform = {
   keyboard: webKeyboard,
   orientation: webOrientation,
   clock: webClock,
+  visibility: createWebVisibility(),
+  attention,
   logSink: consoleLogSink,
   network: createWebNetwork(),
   replyDates: transport,
@@ -92,7 +96,7 @@ let noticeWorkbench = () => {};
 const shell = createShell(platform, {
   loadBackend,
   onChange(change) {
-    document.title = shell.stack.top()?.title || APP_NAME;
+    attention.setPageTitle(shell.stack.top()?.title || APP_NAME);
     history?.onChange(change);
     if (shell.stack.top()?.path !== ENTRY_PAGE) warmUp();
     noticeWorkbench();

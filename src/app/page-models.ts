@@ -25,6 +25,8 @@ export function pageModelMaker(platform: Platform, services: Services) {
       scanner: platform.scanner,
       keyboard: platform.keyboard,
       clock: platform.clock,
+      visibility: platform.visibility,
+      attention: platform.attention,
       network: platform.network,
       replyDates: platform.replyDates,
       wakeLock: platform.wakeLock,

@@ -31,6 +31,7 @@ pages/orderManagement/personalCenter           | 个人中心     | noBack
 pages/hotel-manage/price-manage/room-list      | 移动客房管理 |
 pages/hotel-manage/price-manage/room-detail    |              | blueBar
 pages/hotel-manage/price-manage/set-room-status | 批量房态    |
+pages/hotel-manage/price-manage/room-month     | 房态月历     | blueBar
 pages/jqhx/dyhx-index                          | 导游核销     | noTitleBar
 pages/jqhx/jqhx-index                          | 景区核销     | noTitleBar
 pages/jqhx/dyhx-detail                         | 核销详情     |

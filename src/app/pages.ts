@@ -32,6 +32,8 @@ export const PAGE_TABLE = [
   { name: 'roomList', path: 'pages/hotel-manage/price-manage/room-list', title: '移动客房管理', flags: {} },
   { name: 'roomDetail', path: 'pages/hotel-manage/price-manage/room-detail', title: '', flags: { blueBar: true } },
   { name: 'setRoomStatus', path: 'pages/hotel-manage/price-manage/set-room-status', title: '批量房态', flags: {} },
+  // a room type's month at a glance, opened from its calendar; the title becomes the room type's name
+  { name: 'roomMonth', path: 'pages/hotel-manage/price-manage/room-month', title: '房态月历', flags: { blueBar: true } },
   { name: 'dyhxIndex', path: 'pages/jqhx/dyhx-index', title: '导游核销', flags: { noTitleBar: true } },
   { name: 'jqhxIndex', path: 'pages/jqhx/jqhx-index', title: '景区核销', flags: { noTitleBar: true } },
   { name: 'dyhxDetail', path: 'pages/jqhx/dyhx-detail', title: '核销详情', flags: {} },

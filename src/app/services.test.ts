@@ -4,8 +4,8 @@ import { createScriptedBackend } from '@/testing/backend';
 import { createRecordedFeedback } from '@/testing/feedback';
 import { createMemoryStorage } from '@/testing/storage';
 import {
-  createFakeClock, createFakeDeviceInfo, createFakeFileShare, createFakeKeyboard, createFakeNetwork, createFakeScanner, createFakeUpdates,
-  createFakeWakeLock,
+  createFakeAttention, createFakeClock, createFakeDeviceInfo, createFakeFileShare, createFakeKeyboard, createFakeNetwork, createFakeScanner, createFakeUpdates,
+  createFakeVisibility, createFakeWakeLock,
 } from '@/testing/devices';
 import { createBackend, type BackendFactory } from './backend';
 import { createServices } from './services';
@@ -21,6 +21,8 @@ function setup(loadBackend: () => Promise<BackendFactory>) {
     keyboard: createFakeKeyboard(),
     orientation: { lockPortrait: async () => undefined },
     clock: createFakeClock(new Date(2026, 0, 1)),
+    visibility: createFakeVisibility(),
+    attention: createFakeAttention(),
     logSink: () => undefined,
     network: createFakeNetwork(),
     replyDates: { latest: () => null },

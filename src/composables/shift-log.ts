@@ -4,6 +4,7 @@
 import { daysBetween, localDate } from '@/common/local-date';
 import type { Clock, OwnKey, Storage, StorageRecord } from '@/platform';
 import type { UserState } from '@/store/types';
+import { userTag } from './user-tag';
 
 /** How many calendar days the log keeps: today and the six before. */
 export const KEPT_DAYS = 7;
@@ -36,16 +37,6 @@ export interface ShiftDay {
 }
 
 type LogContext = { storage: Storage; clock: Clock; store: { readonly state: Pick<UserState, 'userInfo'> } };
-
-/** A short tag of the signed-in user for key names, so that no phone number stands in a key. */
-function userTag(store: LogContext['store']): string {
-  const user = store.state.userInfo;
-  const who = user ? String(user.userId ?? user.userMobile ?? '') : '';
-  // FNV-1a, 32 bits: enough to tell apart the few people who sign in on one phone
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < who.length; i++) hash = Math.imul(hash ^ who.charCodeAt(i), 0x01000193) >>> 0;
-  return hash.toString(36);
-}
 
 export const shiftLogKey = (store: LogContext['store']): OwnKey => `shiftLog:${userTag(store)}`;
 export const shiftCheckKey = (store: LogContext['store']): OwnKey => `shiftCheck:${userTag(store)}`;

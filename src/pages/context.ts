@@ -3,7 +3,7 @@ import type { PageNavigator } from '@/app/pages';
 import type { PageScope } from '@/composables/scope';
 import type { UserStore } from '@/store/types';
 import type {
-  AppUpdates, Clock, DeviceInfo, Feedback, FileShare, Keyboard, Logger, Network, PageEvents, PageHandle, ReplyDates, Scanner, Storage, WakeLock,
+  AppUpdates, Attention, Clock, DeviceInfo, Feedback, FileShare, Keyboard, Logger, Network, PageEvents, PageHandle, ReplyDates, Scanner, Storage, Visibility, WakeLock,
 } from '@/platform';
 
 /** What a page model gets from the app: services, its own window and a navigator. */
@@ -25,6 +25,10 @@ export interface PageContext {
   scanner: Scanner;
   keyboard: Keyboard;
   clock: Clock;
+  /** Whether the app is in front. */
+  visibility: Visibility;
+  /** Chime, system notifications, the count in the window title. */
+  attention: Attention;
   network: Network;
   /** The `Date` of the backend's latest reply. */
   replyDates: ReplyDates;

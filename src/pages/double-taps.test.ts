@@ -7,6 +7,7 @@ import { useShiftLog } from '@/composables/shift-log';
 import type { AddressOptions, StorageKey, StorageValue } from '@/platform';
 import { createTestApp, type TestApp, type TestPage } from '@/testing/app';
 import { HOTEL_PATHS, hotelManager, listPage, orderDetailReply, orderRow, refundDetailReply, refundRow } from '@/testing/hotel-fixtures';
+import { asksFirst } from './orderManagement/parts/hotel-actions';
 
 const ok = (resultPojo: unknown = null, resultMsg = '') => ({ resultCode: '0', resultMsg, resultPojo });
 type Model = TestPage['model'];
@@ -237,11 +238,34 @@ const CASES: TapCase[] = [
     tap: (m) => m.savePrices(),
   },
   {
+    action: 'room month: save a day\'s prices', page: PAGE.roomMonth, options: { id: '2', name: '标准双床房', month: '2024-06' },
+    storage: { ...SIGNED_IN, hotelId: '1' }, path: P.saveRoom, reply: ok(),
+    replies: { [P.calendar]: ok({ HotelRoomPrice: [room('2024-06-15')], calendarInfoList: [] }) },
+    ready(m) {
+      m.pickDay('2024-06-15');
+      m.openSheet('price');
+    },
+    tap: (m) => m.sheets.savePrices(),
+  },
+  {
+    action: 'room month: read a month that did not come again', page: PAGE.roomMonth, options: { id: '2', name: '标准双床房', month: '2024-06' },
+    storage: { ...SIGNED_IN, hotelId: '1' }, path: P.calendar, reply: ok({ HotelRoomPrice: [], calendarInfoList: [] }),
+    replies: { [P.calendar]: { fail: true } },
+    tap: (m) => m.reload(),
+  },
+  {
     action: 'batch settings: preview the batch (reads the sold counts)', page: PAGE.setRoomStatus, under: PAGE.roomList,
     options: { id: '2', name: '标准双床房', type: 'status' }, storage: { ...SIGNED_IN, hotelId: '1' }, path: P.calendar,
     reply: ok({ HotelRoomPrice: [room('2024-06-17')], calendarInfoList: [] }),
     ready: fillBatch,
     tap: (m) => m.save(),
+  },
+  {
+    action: 'batch settings: read a week\'s prices to copy', page: PAGE.setRoomStatus, under: PAGE.roomList,
+    options: { id: '2', name: '标准双床房', type: 'price' }, storage: { ...SIGNED_IN, hotelId: '1' }, path: P.calendar,
+    reply: ok({ HotelRoomPrice: [room('2024-06-10')], calendarInfoList: [{ date: '2024-06-10' }, { date: '2024-06-16' }] }),
+    ready: (m) => m.openCopy(),
+    tap: (m) => m.applyCopy(),
   },
   {
     action: 'batch settings: save the batch', page: PAGE.setRoomStatus, under: PAGE.roomList,
@@ -267,19 +291,28 @@ const named = (label: string) => (b: { label: string }) => b.label === label;
 /** The first row of the list, and its button of that label. */
 const rowButton = (m: Model, label: string) => [m.orderList[0], m.orderList[0].buttons.find(named(label))] as const;
 
+/**
+ * The tap of an order action: its button, or, for one that asks first, "确认" in the dialog that its button opened
+ * (opened again before a try after a failure).
+ */
+function actionTaps(action: HotelOrderAction, press: (m: Model) => unknown): Pick<TapCase, 'ready' | 'tap' | 'again'> {
+  if (!asksFirst(action)) return { tap: press };
+  return { ready: (m) => void press(m), tap: (m) => m.actions.confirm(), again: (m) => void press(m) };
+}
+
 /** Each order action of the codes table, from a row of the order list and from the order's detail. */
 const ORDER_ACTIONS: TapCase[] = HOTEL_ORDER_ACTIONS.flatMap((action): TapCase[] => [
   {
     action: `order list: "${action.label}" on an order in state ${action.from}`, page: PAGE.hotelOrder, under: PAGE.orderIndex,
     options: { id: '4', hotelId: '1' }, storage: HOTEL, path: pathOf(action), reply: ok(),
     replies: { [P.orders]: listPage([orderRow(action.from, { orderId: 7, isLive: '1' })], 1) },
-    tap: (m) => m.tap(...rowButton(m, action.label)),
+    ...actionTaps(action, (m) => m.tap(...rowButton(m, action.label))),
   },
   {
     action: `order detail: "${action.label}" on an order in state ${action.from}`, page: PAGE.orderDetail, under: PAGE.orderIndex,
     options: { orderId: '71' }, storage: HOTEL, path: pathOf(action), reply: ok(),
     replies: { [P.detail]: orderDetailReply(action.from) },
-    tap: (m) => m.tap(m.buttons.find(named(action.label))),
+    ...actionTaps(action, (m) => m.tap(m.buttons.find(named(action.label)))),
   },
 ]);
 
@@ -288,6 +321,11 @@ const REFUND_ROWS = { [P.refunds]: listPage([refundRow('1', { backId: 9 })], 1, 
 const REFUND_DETAIL = { page: PAGE.backOrderDetail, under: PAGE.orderIndex, options: { backId: '81' }, storage: HOTEL, path: P.decide, reply: ok() } as const;
 
 const HOTEL_CASES: TapCase[] = [
+  {
+    action: 'workbench: load a hotel list that did not come again', page: PAGE.orderIndex, storage: HOTEL, path: P.hotels,
+    reply: ok([{ hotelId: '1', hotelName: '岚山云栖酒店' }]), replies: { [P.hotels]: { fail: true } },
+    tap: (m) => m.reloadHotels(),
+  },
   ...ORDER_ACTIONS,
   {
     ...REFUND_TAB, action: 'order list: agree to a refund', replies: REFUND_ROWS,

@@ -4,12 +4,14 @@ import type { Transport } from './transport';
 import type { LogSink } from './log';
 import type { AppUpdates, Clock, DeviceInfo, FileShare, Keyboard, Orientation, Scanner, WakeLock } from './devices';
 import type { Network, ReplyDates } from './network';
+import type { Attention, Visibility } from './attention';
 
 export * from './storage';
 export * from './feedback';
 export * from './transport';
 export * from './log';
 export * from './devices';
+export * from './attention';
 export * from './network';
 export * from './pages';
 
@@ -22,6 +24,8 @@ export interface Platform {
   keyboard: Keyboard;
   orientation: Orientation;
   clock: Clock;
+  visibility: Visibility;
+  attention: Attention;
   logSink: LogSink;
   network: Network;
   /** The `Date` of the backend's latest reply, for the clock check. */

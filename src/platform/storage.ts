@@ -5,10 +5,11 @@ export const STORAGE_KEYS = [
 ] as const;
 
 /**
- * What the phone keeps for itself beside the twelve, under keys of its own that name the user: the shift log and
- * the day of the last start-of-shift check. They live under the same prefix, so `clear` takes them too.
+ * What the phone keeps for itself beside the twelve, under keys of its own that name the user: the shift log, the
+ * day of the last start-of-shift check, and the new-order alert's switch and the count it last saw. They live under
+ * the same prefix, so `clear` takes them too.
  */
-export type OwnKey = `shiftLog:${string}` | `shiftCheck:${string}`;
+export type OwnKey = `shiftLog:${string}` | `shiftCheck:${string}` | `orderAlert:${string}`;
 
 export type StorageKey = (typeof STORAGE_KEYS)[number] | OwnKey;
 

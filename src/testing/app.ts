@@ -32,8 +32,8 @@ import { createScriptedBackend } from './backend';
 import { createRecordedFeedback } from './feedback';
 import { createMemoryStorage } from './storage';
 import {
-  createFakeClock, createFakeDeviceInfo, createFakeFileShare, createFakeKeyboard, createFakeNetwork, createFakeScanner, createFakeUpdates,
-  createFakeWakeLock,
+  createFakeAttention, createFakeClock, createFakeDeviceInfo, createFakeFileShare, createFakeKeyboard, createFakeNetwork, createFakeScanner, createFakeUpdates,
+  createFakeVisibility, createFakeWakeLock,
 } from './devices';
 
 export interface TestAppOptions {
@@ -76,6 +76,8 @@ export function createTestApp(opts: TestAppOptions = {}) {
   const scanner = createFakeScanner();
   const keyboard = createFakeKeyboard();
   const clock = createFakeClock(opts.now);
+  const visibility = createFakeVisibility();
+  const attention = createFakeAttention();
   const network = createFakeNetwork();
   const wakeLock = createFakeWakeLock();
   const device = createFakeDeviceInfo();
@@ -88,7 +90,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
   let quits = 0;
 
   const platform: Platform = {
-    storage, feedback, transport, scanner, keyboard, clock, network, replyDates: transport, wakeLock, device, fileShare, updates,
+    storage, feedback, transport, scanner, keyboard, clock, visibility, attention, network, replyDates: transport, wakeLock, device, fileShare, updates,
     orientation: { lockPortrait: async () => undefined },
     logSink: (level, source, args, line) => void logs.push({ level, source, args, line }),
   };
@@ -131,7 +133,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
   }
 
   const app = {
-    backend, storage, feedback, scanner, keyboard, clock, logs, platform, network, wakeLock, device, fileShare, updates,
+    backend, storage, feedback, scanner, keyboard, clock, visibility, attention, logs, platform, network, wakeLock, device, fileShare, updates,
     store: services.store,
     api: services.api,
     quietApi: services.quietApi,

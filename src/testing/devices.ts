@@ -1,3 +1,4 @@
+import type { Attention, NotificationLeave, SystemNotice, Visibility } from '@/platform/attention';
 import type {
   AppUpdates, BatteryState, CameraProbe, Clock, DeviceInfo, FileShare, Keyboard, ScanCue, Scanner, SharedFile, WakeLock,
 } from '@/platform/devices';
@@ -88,6 +89,84 @@ export function createFakeKeyboard(): FakeKeyboard {
 export function createFakeClock(start?: Date): Clock {
   const origin = Date.now();
   return { now: () => (start ? new Date(start.getTime() + Date.now() - origin) : new Date(Date.now())) };
+}
+
+/** A visibility the test turns: `hide()` and `show()` fire the change as the browser would. */
+export interface FakeVisibility extends Visibility {
+  hide(): void;
+  show(): void;
+}
+
+export function createFakeVisibility(): FakeVisibility {
+  let hidden = false;
+  const listeners = new Set<() => void>();
+  const turn = (to: boolean) => {
+    if (hidden === to) return;
+    hidden = to;
+    for (const fn of [...listeners]) fn();
+  };
+  return {
+    get hidden() {
+      return hidden;
+    },
+    onChange(fn) {
+      listeners.add(fn);
+      return () => void listeners.delete(fn);
+    },
+    hide: () => turn(true),
+    show: () => turn(false),
+  };
+}
+
+/** Attention that records what it was asked; `leave` is the person's answer to notifications, given when asked. */
+export interface FakeAttention extends Attention {
+  readonly chimes: number;
+  readonly notices: readonly SystemNotice[];
+  /** The count the window title begins with now. */
+  readonly titleCount: number;
+  /** What the person answers when asked, and has answered so far. */
+  leave: NotificationLeave;
+  answer: NotificationLeave;
+  /** The person taps a notification of `tag`. */
+  tapNotice(tag: string): void;
+}
+
+export function createFakeAttention(): FakeAttention {
+  const notices: SystemNotice[] = [];
+  const tapped = new Set<(tag: string) => void>();
+  let chimes = 0;
+  let titleCount = 0;
+  const attention: FakeAttention = {
+    leave: 'default',
+    answer: 'granted',
+    chime: () => void chimes++,
+    notificationLeave: () => attention.leave,
+    async askNotificationLeave() {
+      if (attention.leave === 'default') attention.leave = attention.answer;
+      return attention.leave;
+    },
+    async notify(notice) {
+      if (attention.leave !== 'granted') return false;
+      notices.push(notice);
+      return true;
+    },
+    onNoticeTapped(fn) {
+      tapped.add(fn);
+      return () => void tapped.delete(fn);
+    },
+    setTitleCount: (n) => void (titleCount = n),
+    tapNotice(tag) {
+      for (const fn of [...tapped]) fn(tag);
+    },
+    get chimes() {
+      return chimes;
+    },
+    notices,
+    get titleCount() {
+      return titleCount;
+    },
+  };
+  return attention;
 }
 
 /** A network the test switches: `setOnline(false)` is the phone going offline. */

@@ -62,7 +62,7 @@ export default definePage((ctx) => {
       if (state.refund) decision.refuse(state.refund.backId);
     },
     agree() {
-      if (state.refund) decision.agree(state.refund.backId);
+      if (state.refund) decision.agree(state.refund.backId, { customName: state.refund.customName, backMoney: state.refund.backMoney });
     },
     openNotes: notes.open,
     closeNotes: notes.close,
