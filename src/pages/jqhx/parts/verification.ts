@@ -1,5 +1,6 @@
 // What the ticket order and the route order screens share: the order record, the verification panel with its
-// ticking rules, and the verification call with its reload.
+// ticking rules, and the verification call with its reload (and, when its reply is lost, the reload that tells
+// what became of it).
 import { computed, reactive, shallowRef } from 'vue';
 import { ROUTE_DETAIL_STATE_TEXT, TICKET_ORDER_STATE, TICKET_ORDER_STATE_TEXT, VOUCHER_VERIFIED, voucherState } from '@/api/codes';
 import type { Envelope, VisitOrderHead, VoucherRecord } from '@/api/replies';
@@ -9,18 +10,15 @@ import { useActionGuard } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { useShiftLog, type ShiftEntry } from '@/composables/shift-log';
 import type { PageContext } from '@/pages/context';
+import { useLostReply } from './lost-reply';
+
+export { MSG_DONE_DESPITE_NETWORK, MSG_NOT_DONE, MSG_UNKNOWN } from './lost-reply';
 
 export const MSG_PICK_TRAVELLER = '请选择要核销的出游人';
 export const MSG_VERIFIED = '核销成功';
 export const MSG_ALL_VERIFIED = '该订单已全部核销';
 /** Shown when a refusal carries no text of its own. */
 export const MSG_VERIFY_FAILED = '核销失败，请稍后重试';
-/** The verification's reply was lost, and the order loaded again shows its travellers verified. */
-export const MSG_DONE_DESPITE_NETWORK = '核销已完成（网络曾中断）';
-/** The verification's reply was lost, and the order loaded again shows them still to verify. */
-export const MSG_NOT_DONE = '网络异常，核销未完成，请重试';
-/** The verification's reply was lost, and the order could not be loaded again either. */
-export const MSG_UNKNOWN = '网络异常，核销结果待确认，请联网后重新查询';
 /** Why an order could not be loaded, when the backend gave no text of its own. */
 export const MSG_NOT_FOUND = '未找到该订单';
 export const MSG_LOAD_NETWORK = '网络异常，订单未能加载';
@@ -54,9 +52,6 @@ export interface VerificationOptions<R extends VisitRecord> {
   /** What the shift log keeps of a verification of this order, besides when and how many. */
   logEntry(record: R): Omit<ShiftEntry, 'at' | 'travellers'>;
 }
-
-/** What became of a verification whose reply was lost: being checked, not done, or not known yet. */
-export type LostReply = { phase: 'checking' | 'not-done' | 'unknown'; voucherIds: number[] };
 
 
 const ORDER_DONE = TICKET_ORDER_STATE.finished;
@@ -94,18 +89,29 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
     /** A verification is under way: a second confirm or a reopening of the panel waits for its reply. */
     get verifying() {
       // also while the order loads again to tell what became of a lost reply
-      return guard.busy || state.lost?.phase === 'checking';
+      return guard.busy || lostReplies.checking;
     },
     /** A verification of this screen succeeded. */
     verified: false,
     /** A verification whose reply was lost, until the order loaded again tells what became of it. */
-    lost: null as LostReply | null,
+    get lost() {
+      return lostReplies.state.lost;
+    },
     /** The outcome of the last lost reply, shown until the next verification. */
-    notice: '',
+    get notice() {
+      return lostReplies.state.notice;
+    },
     /** Why the order could not be loaded, while none is; '' otherwise. */
     loadProblem: '',
   });
   const shiftLog = useShiftLog(ctx);
+  const lostReplies = useLostReply(ctx, {
+    reload: () => load(),
+    done: (voucherIds) => {
+      if (record.value) keep(record.value, voucherIds.length);
+    },
+    say: (text) => ctx.feedback.toast(text, { icon: 'none', duration: 2000 }),
+  });
   const panel = useOverlay(ctx, { onClose: () => (state.selected = []) });
   let loads = 0;
 
@@ -161,53 +167,20 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
   function loaded(next: R): void {
     record.value = next;
     state.loadProblem = '';
-    if (state.lost) settleLost(next);
+    lostReplies.loaded(next.voucherList);
     options.onLoaded?.(next);
   }
 
   function notLoaded(problem: string): void {
     if (!record.value) state.loadProblem = problem;
-    if (state.lost) {
-      state.lost = { ...state.lost, phase: 'unknown' };
-      state.notice = MSG_UNKNOWN;
-    }
+    lostReplies.notLoaded();
     options.onLoaded?.(null);
-  }
-
-  /** The order loaded again after a lost reply tells whether the travellers were verified. */
-  function settleLost(next: R): void {
-    const ids = state.lost?.voucherIds ?? [];
-    const statusOf = new Map(next.voucherList.map((v) => [v.voucherId, Number(v.status)]));
-    if (ids.every((id) => statusOf.get(id) === VOUCHER_VERIFIED)) {
-      state.lost = null;
-      state.notice = MSG_DONE_DESPITE_NETWORK;
-      keep(next, ids.length);
-      ctx.feedback.toast(MSG_DONE_DESPITE_NETWORK, { icon: 'none', duration: 2000 });
-      return;
-    }
-    const stillOpen = ids.filter((id) => voucherState(statusOf.get(id)).tickable && statusOf.has(id));
-    state.lost = { phase: 'not-done', voucherIds: stillOpen };
-    state.notice = MSG_NOT_DONE;
-    ctx.feedback.toast(MSG_NOT_DONE, { icon: 'none', duration: 2000 });
   }
 
   /** A verification went through: the log keeps it, and the screen may offer the next scan. */
   function keep(order: R, travellers: number): void {
     state.verified = true;
     shiftLog.record({ ...options.logEntry(order), travellers });
-  }
-
-  // back online with a lost reply still unknown: ask again what became of it
-  const unwatch = ctx.network.watch((online) => {
-    if (online && state.lost?.phase === 'unknown') recheck();
-  });
-  ctx.scope.onUnload(unwatch);
-
-  /** Loads the order again to learn what became of a lost reply. */
-  function recheck(): void {
-    if (!state.lost || state.lost.phase === 'checking') return;
-    state.lost = { ...state.lost, phase: 'checking' };
-    load();
   }
 
   function openPanel(): void {
@@ -218,7 +191,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
 
   /** "重试" after a lost reply: the panel opens with the travellers that are still to verify ticked. */
   function retryLost(): void {
-    const kept = state.lost?.phase === 'not-done' ? state.lost.voucherIds : [];
+    const kept = lostReplies.keptIds;
     openPanel();
     if (panel.shown) select(kept);
   }
@@ -248,8 +221,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
         ctx.feedback.toast(MSG_PICK_TRAVELLER, { icon: 'none', duration: 1000 });
         return;
       }
-      state.notice = '';
-      state.lost = null;
+      lostReplies.clear();
       const voucherIds = [...state.selected];
       const call = options.verify(voucherIds.join(','), order);
       panel.close();
@@ -259,10 +231,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
       } catch (error) {
         ctx.log.warn('verification failed', error);
         // never sent again blindly: the order as the backend now has it tells whether it went through
-        if (isReplyLost(error)) {
-          state.lost = { phase: 'checking', voucherIds };
-          load();
-        }
+        if (isReplyLost(error)) lostReplies.lost(voucherIds);
         return;
       }
       if (String(reply.resultCode) === '0') {
@@ -303,7 +272,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
     toggleAll,
     confirm,
     retryLost,
-    recheck,
+    recheck: lostReplies.recheck,
   });
 }
 
