@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
@@ -10,26 +10,10 @@ import { sourceLines } from './build/source-lines.ts';
 // and shows documents from VITE_DOC_ORIGIN (default: the backend origin).
 const backend = process.env.TARVELO_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
-/**
- * Vant's icon font names a copy on a CDN after the one inlined in its stylesheet. The app fetches nothing from a
- * CDN (and its content policy would refuse it), so the remote copy is dropped.
- */
-function noRemoteFonts(): Plugin {
-  return {
-    name: 'tarvelo:no-remote-fonts',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/[\\/]vant[\\/].*\.css$/.test(id)) return undefined;
-      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\((["'])woff\1\)/g, '');
-    },
-  };
-}
-
 // The app's own compilation, shared with the build that draws the first page at build time.
 const appPlugins = () => [
   // no component uses the options API; leaving it out trims the entry bundle
   vue({ features: { optionsAPI: false, prodHydrationMismatchDetails: false } }),
-  noRemoteFonts(),
   sourceLines(fileURLToPath(new URL('./src', import.meta.url))),
 ];
 
@@ -65,8 +49,8 @@ const installable = () =>
       // the app shell and every page's files; the QR decoder (1 MB) is kept only once a scan has used it
       globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
       navigateFallback: '/index.html',
-      // backend calls, room pictures and the web documents always go to the network
-      navigateFallbackDenylist: [/^\/kelto\//, /^\/prod\//],
+      // backend calls, room pictures, the web documents and the certificate of HTTPS=1 always go to the network
+      navigateFallbackDenylist: [/^\/kelto\//, /^\/prod\//, /^\/tarvelo-ca\.crt$/],
       runtimeCaching: [
         {
           urlPattern: ({ sameOrigin, url }) => sameOrigin && /^\/assets\/[^/]+\.wasm$/.test(url.pathname),
@@ -76,6 +60,8 @@ const installable = () =>
       ],
       clientsClaim: true,
       cleanupOutdatedCaches: true,
+      // a tap on one of the app's notifications brings the app to the front (public/notice-tap.js)
+      importScripts: ['notice-tap.js'],
     },
   });
 

@@ -1,60 +1,80 @@
-// Builds the app and prints the JS and CSS the entry page loads before it is interactive: index.html's script,
-// its modulepreloads and CSS, plus the chunks of the sign-in page that the host loads at start.
-// Run: npx tsx bench/bundle-size.ts
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// What a first-time phone downloads for the sign-in screen: builds the app, opens it in chromium (phone profile,
+// nothing cached) and records every file the page loads until the user acts (no response for a second), then what
+// the first touch adds. Prints each file's raw and gzipped size, the totals against their targets, and whether a
+// service worker came with them.
+// Run: npm run bench:size
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build, type Manifest } from 'vite';
+import { build } from 'vite';
+import type { Page, Response } from 'playwright-core';
+import { startServer } from '../server/index';
+import { launchBrowser, phoneContext } from '../e2e/support';
 
-const SIGN_IN_PAGE = 'pages/phone-login/login';
-const TARGET_GZ = { js: 40 * 1024, css: 12 * 1024 };
+const TARGET_GZ: Record<string, number> = { js: 45 * 1024, css: 12 * 1024 };
+const QUIET_MS = 1000;
 
-const outDir = mkdtempSync(join(tmpdir(), 'tarvelo-size-'));
-try {
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
+const work = mkdtempSync(join(tmpdir(), 'tarvelo-size-'));
+const outDir = join(work, 'dist');
 
-  const files = new Set<string>();
-  const seen = new Set<string>();
-  // Static imports load before a chunk runs; dynamic ones only on demand.
-  const take = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    const chunk = manifest[key];
-    if (!chunk) throw new Error(`no chunk ${key} in the manifest`);
-    files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
-    for (const dep of chunk.imports ?? []) take(dep);
+interface Row { file: string; kind: string; raw: number; gz: number }
+const kb = (n: number) => `${(n / 1024).toFixed(2)} KB`;
+const kindOf = (file: string) => /\.(js|css|html)$/.exec(file)?.[1] ?? 'other';
+
+interface Loads { page: string[]; worker: string[] }
+
+/** The files asked for from now until no response came for `QUIET_MS`, by path in the build: the page's, and the service worker's own. */
+async function loadsUntilQuiet(page: Page, origin: string, act: () => Promise<unknown> = async () => {}): Promise<Loads> {
+  const files = { page: new Set<string>(), worker: new Set<string>() };
+  let last = Date.now();
+  const onResponse = (response: Response) => {
+    last = Date.now();
+    const url = new URL(response.url());
+    if (url.origin !== origin || url.pathname.startsWith('/kelto/')) return;
+    files[response.request().serviceWorker() ? 'worker' : 'page'].add(url.pathname === '/' ? 'index.html' : url.pathname.slice(1));
   };
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'));
-  if (!entry) throw new Error('index.html is not an entry of the build');
-  take(entry);
-  const pageKeys = [`src/${SIGN_IN_PAGE}.ts`, `src/${SIGN_IN_PAGE}.vue`].filter((k) => manifest[k]);
-  if (!pageKeys.length) console.log(`note: ${SIGN_IN_PAGE} has no chunk of its own; its modules are in the entry`);
-  pageKeys.forEach(take);
+  page.context().on('response', onResponse);
+  await act();
+  while (Date.now() - last < QUIET_MS) await page.waitForTimeout(100);
+  page.context().off('response', onResponse);
+  return { page: [...files.page], worker: [...files.worker] };
+}
 
-  const rows = [...files].sort().map((file) => {
-    const body = readFileSync(join(outDir, file));
-    return { file, kind: file.endsWith('.css') ? 'css' : 'js', raw: body.length, gz: gzipSync(body, { level: 9 }).length };
+function report(title: string, files: string[], targets: Record<string, number> = {}) {
+  const rows: Row[] = files.sort().map((file) => {
+    const path = join(outDir, file);
+    const body = existsSync(path) ? readFileSync(path) : Buffer.alloc(0);
+    return { file, kind: kindOf(file), raw: body.length, gz: gzipSync(body, { level: 9 }).length };
   });
-  const kb = (n: number) => `${(n / 1024).toFixed(2)} KB`;
-  for (const r of rows) console.log(`${r.kind.padEnd(4)}${kb(r.raw).padStart(11)}${kb(r.gz).padStart(11)} gz  ${r.file}`);
-  for (const kind of ['js', 'css'] as const) {
+  console.log(`\n${title}: ${rows.length} files`);
+  for (const r of rows) console.log(`${r.kind.padEnd(6)}${kb(r.raw).padStart(11)}${kb(r.gz).padStart(11)} gz  ${r.file}`);
+  for (const kind of ['js', 'css', 'html', 'other']) {
     const mine = rows.filter((r) => r.kind === kind);
-    const raw = mine.reduce((s, r) => s + r.raw, 0);
+    if (!mine.length && !targets[kind]) continue;
     const gz = mine.reduce((s, r) => s + r.gz, 0);
-    const verdict = gz <= TARGET_GZ[kind] ? 'within' : 'OVER';
-    console.log(`${kind.toUpperCase()} total: ${kb(raw)} raw, ${kb(gz)} gzipped (${verdict} the target of ${kb(TARGET_GZ[kind])})`);
+    const target = targets[kind] ? ` (${gz <= targets[kind] ? 'within' : 'OVER'} the target of ${kb(targets[kind])})` : '';
+    console.log(`${kind.toUpperCase()} total: ${mine.length} files, ${kb(mine.reduce((s, r) => s + r.raw, 0))} raw, ${kb(gz)} gzipped${target}`);
   }
-  // The page itself carries the drawn sign-in screen and its styles, which are in the CSS counted above too.
-  const html = readFileSync(join(outDir, 'index.html'));
-  console.log(`HTML: index.html ${kb(html.length)} raw, ${kb(gzipSync(html, { level: 9 }).length)} gzipped (the drawn sign-in screen with its styles inlined)`);
-  // Vant's styles belong to the pages that use its controls; the entry page carries only the theme's --van-* values.
-  const vantRules = rows
-    .filter((r) => r.kind === 'css')
-    .flatMap((r) => readFileSync(join(outDir, r.file), 'utf8').match(/\.van-[\w-]+|data:font\/woff/g) ?? []);
-  console.log(`Vant rules in the entry page's CSS: ${vantRules.length}${vantRules.length ? ` (${[...new Set(vantRules)].slice(0, 5).join(', ')}…)` : ''}`);
+}
+
+let server: Awaited<ReturnType<typeof startServer>> | undefined;
+const browser = await launchBrowser();
+try {
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  server = await startServer({ port: 0, dataDir: join(work, 'data'), distDir: outDir, quiet: true });
+  const page = await (await phoneContext(browser)).newPage();
+  const origin = new URL(server.url).origin;
+  const beforeAct = await loadsUntilQuiet(page, origin, () => page.goto(`${server!.url}/`));
+  report('the sign-in page until the user acts', beforeAct.page, TARGET_GZ);
+  console.log('(index.html carries the drawn sign-in screen with the styles it needs inlined)');
+  const registered = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+  console.log(`\nservice worker registered before the user acts: ${registered ? 'yes' : 'no'}`);
+  if (beforeAct.worker.length) report('the service worker meanwhile', beforeAct.worker);
+  const firstTouch = await loadsUntilQuiet(page, origin, () => page.getByPlaceholder('请输入手机号').tap());
+  report('then the first touch (on the number field)', [...firstTouch.page, ...firstTouch.worker]);
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
+  await browser.close();
+  await server?.close();
+  rmSync(work, { recursive: true, force: true });
 }

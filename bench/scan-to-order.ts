@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { startServer } from '../server/index';
 import { fakeCameraArgs, writeQrVideo } from '../e2e/fake-camera';
 import { launchBrowser, phoneContext } from '../e2e/support';
+import { ms, summary } from './timings';
 import { openApp, signIn, topPage } from '../e2e/journey';
 
 const SCANS = 20;
@@ -53,12 +54,6 @@ async function typedCode(page: Page): Promise<number> {
   });
 }
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-const summary = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
-};
-const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 const work = mkdtempSync(join(tmpdir(), 'tarvelo-scan-bench-'));
 const dist = join(work, 'dist');

@@ -24,7 +24,7 @@ seedDemo(setup, clock);
 const mobiles = seedBenchManagers(setup, CLIENTS, clock);
 setup.close();
 
-const server = await startServer({ port: 0, dataDir, quiet: true, now, limits: { smsPerAddress: 1_000_000, codesPerNumberPerDay: 1_000_000 } });
+const server = await startServer({ port: 0, dataDir, quiet: true, now, limits: { smsPerAddress: 1_000_000, codesPerNumberPerAddress: 1_000_000, codesPerNumberPerDay: 1_000_000 } });
 const latencies: number[] = [];
 let errors = 0;
 

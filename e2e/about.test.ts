@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
-import { SIGN_IN, openApp, openOnTop, seen, shot, signIn, topPage } from './journey';
+import { PAGE, address, type PagePath } from '../src/app/pages';
+import { useBrowserAndBackend, withPhone } from './support';
+import { SIGN_IN, atPage, openApp, openOnTop, seen, shot, signIn, topPage } from './journey';
 import { expectAccessible } from './accessibility';
 
-const ABOUT = 'pages/aboutUs/aboutUs';
-const AGREEMENT = 'pages/phone-login/agreement';
-const PRIVACY = 'pages/phone-login/privacy';
-const WEB_DOCUMENT = 'pages/aboutUs/user-xyys';
+const ABOUT = PAGE.aboutUs;
+const AGREEMENT = PAGE.agreement;
+const PRIVACY = PAGE.privacy;
+const WEB_DOCUMENT = PAGE.userXyys;
 
 const DOCUMENTS = [
   { link: '用户协议', path: AGREEMENT, heading: '“Tarvelo”用户服务协议', updated: '更新日期：2021年08月30日' },
@@ -17,30 +18,27 @@ const DOCUMENTS = [
 const env = useBrowserAndBackend();
 
 /** Opens a legal document from `from`, checks it and goes back with the env.browser()'s back. */
-async function readDocument(page: Page, from: Locator, fromPath: string, doc: (typeof DOCUMENTS)[number], opts: { button?: string; shotName?: string } = {}) {
+async function readDocument(page: Page, from: Locator, fromPath: PagePath, doc: (typeof DOCUMENTS)[number], opts: { button?: string; shotName?: string } = {}) {
   await from.getByRole('button', { name: opts.button ?? doc.link, exact: true }).tap();
   const screen = topPage(page, doc.path);
   await screen.getByRole('heading', { name: doc.heading, level: 1 }).waitFor();
   await screen.getByText(doc.updated, { exact: true }).waitFor();
   await seen(page, doc.link).waitFor();
-  await page.waitForURL(new RegExp(`#/${doc.path}$`));
+  await page.waitForURL(atPage(doc.path));
   if (opts.shotName) await shot(page, opts.shotName);
   await expectAccessible(page, doc.path);
   await page.goBack();
   await topPage(page, fromPath).waitFor();
-  await page.waitForURL(new RegExp(`#/${fromPath}$`));
+  await page.waitForURL(atPage(fromPath));
   expect(await page.locator(`[data-page="${doc.path}"]`).count()).toBe(0);
 }
 
 describe('about page and legal documents', () => {
-  it('opens from the no-role personal page and leads to both documents and back', async () => {
-    const context = await phoneContext(env.browser());
-    const page = await context.newPage();
-    const errors = watchErrors(page);
+  it('opens from the no-role personal page and leads to both documents and back', () => withPhone(env.browser(), async ({ page, errors }) => {
     await openApp(page, env.backend());
     await signIn(page, env.backend(), '13800000006');
-    await topPage(page, 'pages/noRole/noroleIndex').getByRole('button', { name: '个人中心' }).tap();
-    await topPage(page, 'pages/noRole/norole-page').getByRole('button', { name: '关于我们' }).tap();
+    await topPage(page, PAGE.noroleIndex).getByRole('button', { name: '个人中心' }).tap();
+    await topPage(page, PAGE.norolePage).getByRole('button', { name: '关于我们' }).tap();
 
     const about = topPage(page, ABOUT);
     await about.getByText('已是最新版本', { exact: true }).waitFor();
@@ -50,34 +48,26 @@ describe('about page and legal documents', () => {
 
     // The version row has no action.
     await about.getByText('版本检测', { exact: true }).tap();
-    expect(page.url()).toMatch(/#\/pages\/aboutUs\/aboutUs$/);
+    expect(page.url()).toMatch(atPage(ABOUT));
 
     await readDocument(page, about, ABOUT, DOCUMENTS[0], { shotName: '21-agreement' });
     await readDocument(page, about, ABOUT, DOCUMENTS[1], { shotName: '22-privacy' });
     await about.getByText('已是最新版本', { exact: true }).waitFor();
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('the sign-in screen opens the same documents', async () => {
-    const context = await phoneContext(env.browser());
-    const page = await context.newPage();
-    const errors = watchErrors(page);
+  it('the sign-in screen opens the same documents', () => withPhone(env.browser(), async ({ page, errors }) => {
     await openApp(page, env.backend());
     const signInScreen = topPage(page, SIGN_IN);
     for (const doc of DOCUMENTS) await readDocument(page, signInScreen, SIGN_IN, doc, { button: `《${doc.link}》` });
     await signInScreen.getByPlaceholder('请输入手机号').waitFor();
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('the web document page shows the operator\'s terms or privacy statement in a named frame', async () => {
-    const context = await phoneContext(env.browser());
-    const page = await context.newPage();
-    const errors = watchErrors(page);
+  it('the web document page shows the operator\'s terms or privacy statement in a named frame', () => withPhone(env.browser(), async ({ page, errors }) => {
     await openApp(page, env.backend());
     for (const { id, hash } of [{ id: '1', hash: '#/travelService' }, { id: '2', hash: '#/travelPrivacy' }]) {
-      await openOnTop(page, `/${WEB_DOCUMENT}?id=${id}`);
+      await openOnTop(page, address(WEB_DOCUMENT, { id }));
       const frame = topPage(page, WEB_DOCUMENT).getByTitle('隐私隐私');
       await expect.poll(() => frame.getAttribute('src')).toMatch(new RegExp(`/prod/app/feature/provision/${hash}$`));
       await frame.contentFrame().locator('body').waitFor();
@@ -90,6 +80,5 @@ describe('about page and legal documents', () => {
       await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').waitFor();
     }
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 });

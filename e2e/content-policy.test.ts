@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
+import { PAGE } from '../src/app/pages';
+import { useBrowserAndBackend, withPhone } from './support';
 import { SIGN_IN, openApp, signIn, topPage } from './journey';
 
 const env = useBrowserAndBackend();
 
 describe('the app page under its content policy', () => {
-  it('carries the policy, draws, signs in and reaches the document page without a violation', async () => {
-    const context = await phoneContext(env.browser());
-    const page = await context.newPage();
-    const errors = watchErrors(page);
+  it('carries the policy, draws, signs in and reaches the document page without a violation', () => withPhone(env.browser(), async ({ page, errors }) => {
     const reply = await page.goto(`${env.backend().url}/`);
     const headers = reply?.headers() ?? {};
     expect(headers['content-security-policy']).toMatch(/default-src 'self'.*object-src 'none'; base-uri 'none'.*frame-ancestors 'none'/);
@@ -20,18 +18,13 @@ describe('the app page under its content policy', () => {
     // the styles of the page's own <style> element apply, and the app's stylesheets load
     expect(await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').isVisible()).toBe(true);
     await signIn(page, env.backend(), '13800000006');
-    const personal = 'pages/noRole/norole-page';
-    await topPage(page, 'pages/noRole/noroleIndex').getByRole('button', { name: '个人中心' }).tap();
-    await topPage(page, personal).getByRole('button', { name: '认证成为管理员' }).tap();
-    await topPage(page, 'pages/noRole/registerAdmin').getByText('提交认证').waitFor();
+    await topPage(page, PAGE.noroleIndex).getByRole('button', { name: '个人中心' }).tap();
+    await topPage(page, PAGE.norolePage).getByRole('button', { name: '认证成为管理员' }).tap();
+    await topPage(page, PAGE.registerAdmin).getByText('提交认证').waitFor();
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('a script or style slipped into the page is refused, and the journeys see the refusal', async () => {
-    const context = await phoneContext(env.browser());
-    const page = await context.newPage();
-    const errors = watchErrors(page);
+  it('a script or style slipped into the page is refused, and the journeys see the refusal', () => withPhone(env.browser(), async ({ page, errors }) => {
     await openApp(page, env.backend());
     const ran = await page.evaluate(() => {
       const script = document.createElement('script');
@@ -44,6 +37,5 @@ describe('the app page under its content policy', () => {
     });
     expect(ran).toBe(false);
     await expect.poll(() => errors.filter((e) => /Content Security Policy/.test(e)).length).toBeGreaterThanOrEqual(2);
-    await context.close();
-  });
+  }));
 });

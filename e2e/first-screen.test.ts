@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
-import { SIGN_IN, appStarted, openApp, signIn, topPage, waitForToast } from './journey';
+import { PAGE } from '../src/app/pages';
+import { useBrowserAndBackend, withPhone } from './support';
+import { SIGN_IN, appStarted, atPage, openApp, signIn, topPage, waitForToast } from './journey';
 
 const env = useBrowserAndBackend();
 
@@ -44,17 +45,14 @@ async function holdAssets(page: Page) {
 
 const boxes = (page: Page) =>
   page.evaluate(() =>
-    ['.login__logo', '[data-test="phone"]', '[data-test="get-code"]', '[data-test="code"]', '[data-test="agree"]', '[data-test="sign-in"]'].map((selector) => {
+    ['.login__logo', '[data-test="phone"]', '[data-test="get-code"]', '[data-test="code"]', '[data-test="agree"]', '[data-test="agreement"]', '[data-test="privacy"]', '[data-test="sign-in"]'].map((selector) => {
       const r = document.querySelector(selector)!.getBoundingClientRect();
       return { selector, x: r.x, y: r.y, width: r.width, height: r.height };
     }),
   );
 
 describe('first screen', () => {
-  it('shows the styled sign-in screen before any script or stylesheet arrives, and the app takes it over in place with what was typed', async () => {
-    const context = await phoneContext(env.browser());
-    const page = await context.newPage();
-    const errors = watchErrors(page);
+  it('shows the styled sign-in screen before any script or stylesheet arrives, and the app takes it over in place with what was typed', () => withPhone(env.browser(), async ({ page, errors }) => {
     await watchFirstScreen(page);
     const assets = await holdAssets(page);
     await page.goto(`${env.backend().url}/`, { waitUntil: 'commit' });
@@ -84,7 +82,7 @@ describe('first screen', () => {
     await waitForToast(page, '发送成功');
     await screen.getByPlaceholder('请输入短信验证码').pressSequentially(env.backend().sms.last('13800000001') ?? '');
     await screen.locator('[data-test="sign-in"]').tap();
-    await page.waitForURL(/#\/pages\/jqhx\/jqhx-index$/);
+    await page.waitForURL(atPage(PAGE.jqhxIndex));
 
     const seen = await firstScreenSeen(page);
     expect(seen.shift).toBe(0);
@@ -92,20 +90,16 @@ describe('first screen', () => {
     expect(seen.violations).toEqual([]);
     // a markup the app could not take over as it stands is reported on the console, and fails here
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('a restart with a stored session goes to its workbench without a frame of the sign-in screen', async () => {
-    const context = await phoneContext(env.browser());
-    const page = await context.newPage();
-    const errors = watchErrors(page);
+  it('a restart with a stored session goes to its workbench without a frame of the sign-in screen', () => withPhone(env.browser(), async ({ page, errors }) => {
     await openApp(page, env.backend());
     await signIn(page, env.backend(), '13800000002');
-    await page.waitForURL(/#\/pages\/jqhx\/dyhx-index$/);
+    await page.waitForURL(atPage(PAGE.dyhxIndex));
 
     await watchFirstScreen(page);
     await page.reload();
-    await topPage(page, 'pages/jqhx/dyhx-index').waitFor();
+    await topPage(page, PAGE.dyhxIndex).waitFor();
     await appStarted(page);
 
     const seen = await firstScreenSeen(page);
@@ -114,6 +108,5 @@ describe('first screen', () => {
     expect(await page.locator('#tv-start').count()).toBe(0);
     expect(seen.violations).toEqual([]);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 });

@@ -1,8 +1,9 @@
 // The same user signing in on a second device ends the first device's session at its next call.
 import { describe, expect, it } from 'vitest';
 import { operations } from '../src/api/catalogue';
-import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
-import { SIGN_IN, openApp, signIn, topPage, waitForToast } from './journey';
+import { PAGE } from '../src/app/pages';
+import { useBrowserAndBackend, withPhone } from './support';
+import { SIGN_IN, atPage, openApp, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 const env = useBrowserAndBackend();
@@ -10,21 +11,16 @@ const isCount = (url: string) => new URL(url).pathname === `/kelto${operations.w
 const storedKeys = () => Object.keys(localStorage).filter((k) => k.startsWith('tarvelo:'));
 
 describe('forced sign-out', () => {
-  it('a second sign-in makes the first device\'s pending count end on the sign-in page with an empty storage', async () => {
-    const first = await phoneContext(env.browser());
-    const second = await phoneContext(env.browser());
-    const page = await first.newPage();
-    const errors = watchErrors(page);
+  it('a second sign-in makes the first device\'s pending count end on the sign-in page with an empty storage', () => withPhone(env.browser(), async ({ page, errors }) => withPhone(env.browser(), async ({ page: other }) => {
     await openApp(page, env.backend());
     await signIn(page, env.backend(), '13800000001');
-    await page.waitForURL(/#\/pages\/jqhx\/jqhx-index$/);
+    await page.waitForURL(atPage(PAGE.jqhxIndex));
     const oldToken = await page.evaluate(() => JSON.parse(localStorage.getItem('tarvelo:token') ?? '""') as string);
     expect(oldToken).not.toBe('');
 
-    const other = await second.newPage();
     await openApp(other, env.backend());
     await signIn(other, env.backend(), '13800000001');
-    await other.waitForURL(/#\/pages\/jqhx\/jqhx-index$/);
+    await other.waitForURL(atPage(PAGE.jqhxIndex));
 
     // The first device opens the app again: the workbench's pending count is its first call.
     const count = page.waitForRequest((r) => isCount(r.url()));
@@ -33,7 +29,7 @@ describe('forced sign-out', () => {
     expect(sent.headers().authorization).toBe(oldToken);
     expect((await sent.response())?.status()).toBe(401);
     await waitForToast(page, '当前账号已在其他设备登录！');
-    await page.waitForURL(/#\/pages\/phone-login\/login$/);
+    await page.waitForURL(atPage(PAGE.login));
     await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').waitFor();
     await expect.poll(() => page.evaluate(storedKeys)).toEqual([]);
     await expectAccessible(page, 'sign-in screen after a forced sign-out');
@@ -41,7 +37,5 @@ describe('forced sign-out', () => {
     // the second device carries on
     expect(await other.evaluate(storedKeys)).toContain('tarvelo:token');
     expect(errors).toEqual([]);
-    await first.close();
-    await second.close();
-  });
+  })));
 });

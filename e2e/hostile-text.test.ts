@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startBackend, watchErrors, type Backend } from './support';
-import { openApp, shot, signIn, topPage } from './journey';
+import { PAGE } from '../src/app/pages';
+import { launchBrowser, startBackend, withPhone, type Backend, type Phone } from './support';
+import { openApp, shot, signIn, topPage, waitForToast } from './journey';
 import { FLAG, hostileStrings } from './hostile-strings';
 import { ROOT } from './paths';
 
@@ -54,6 +55,8 @@ function fill(dataDir: string, take: () => string): { want: Expected; routePosit
     const [customer, link, orderCode] = [take(), take(), take()];
     set('UPDATE ticket_orders SET custom_name = ?, custom_link = ?, cus_card = ?, order_code = ? WHERE id = ?', customer, link, customer, orderCode, order.id);
     add('ticket order', name, type, rules, customer, link, orderCode);
+    // once its travellers are verified, the shift log on the workbench names the ticket and the order number
+    add('shift log', name, type, orderCode);
     for (const { id } of rows('SELECT id FROM ticket_vouchers WHERE order_id = ?', order.id)) {
       const [who, phone, card] = [take(), take(), take()];
       set('UPDATE ticket_vouchers SET customer = ?, customer_phone = ?, customer_card_no = ? WHERE id = ?', who, phone, card, id);
@@ -117,14 +120,17 @@ function fill(dataDir: string, take: () => string): { want: Expected; routePosit
       set('UPDATE rooms SET name = ?, bed_width = ?, room_class = ? WHERE id = ?', room, bed, roomClass, id);
       add('room list', room, bed);
       out['room calendar'] ??= [room];
+      out['room month'] ??= [room];
     }
     // the first hotel's newest orders and its refunds, its notes; the first row of each list is opened
     const newest = db.prepare('SELECT id FROM hotel_orders WHERE hotel_id = ? ORDER BY order_date DESC, id DESC LIMIT 10').all(first) as Array<{ id: number }>;
     const refunded = db.prepare('SELECT b.id, b.order_id AS orderId FROM refunds b JOIN hotel_orders o ON o.id = b.order_id WHERE o.hotel_id = ?').all(first) as Array<{ id: number; orderId: number }>;
+    // the first order waiting for confirmation, whose "拒单" dialog names its guest
+    const pending = db.prepare("SELECT id FROM hotel_orders WHERE hotel_id = ? AND status = '2' ORDER BY order_date DESC, id DESC LIMIT 1").all(first) as Array<{ id: number }>;
     // one phone number and one reason for all: only the row that is opened shows them
     const [phone, reason] = [take(), take()];
     const names = new Map<number, string>();
-    for (const id of new Set([...newest.map((o) => o.id), ...refunded.map((r) => r.orderId)])) {
+    for (const id of new Set([...newest.map((o) => o.id), ...refunded.map((r) => r.orderId), ...pending.map((o) => o.id)])) {
       const who = take();
       set('UPDATE hotel_orders SET custom_name = ?, custom_link = ? WHERE id = ?', who, phone, id);
       names.set(id, who);
@@ -134,6 +140,7 @@ function fill(dataDir: string, take: () => string): { want: Expected; routePosit
     add('refund list', ...refunded.map((r) => names.get(r.orderId)!));
     for (const o of newest) opened.set(names.get(o.id)!, ['order detail', [names.get(o.id)!, phone, roomClass]]);
     for (const r of refunded) opened.set(`refund ${names.get(r.orderId)!}`, ['refund detail', [reason, names.get(r.orderId)!, phone]]);
+    for (const o of pending) opened.set(`reject ${names.get(o.id)!}`, ['reject dialog', [names.get(o.id)!]]);
     const [notice, booking, warm, back1, back2] = Array.from({ length: 5 }, take);
     set('UPDATE hotels SET notice_desc = ?, booking_info = ?, warm_desc = ?, back_info = ? WHERE id = ?', notice, booking, warm, JSON.stringify([back1, back2]), first);
     add('order notes', notice, booking, warm, back1, back2);
@@ -161,25 +168,23 @@ interface Trouble {
   problems: string[];
 }
 
-/** One phone: its page, with what a payload could leave behind watched from the first script on. */
-async function phone(browser: Browser) {
-  const context = await phoneContext(browser);
-  await context.addInitScript(() => {
+/** A phone whose dialogs are kept, and its content-policy violations from the first script on. */
+type Watched = Phone & { dialogs: string[] };
+
+/** Watches what a payload could leave behind on a phone that has loaded nothing yet. */
+async function watched(phone: Phone): Promise<Watched> {
+  await phone.context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { __violations: string[] }).__violations = seen;
     document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
   });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
   const dialogs: string[] = [];
-  page.on('dialog', (d) => {
+  phone.page.on('dialog', (d) => {
     dialogs.push(`${d.type()}: ${d.message()}`);
     void d.dismiss();
   });
-  return { context, page, errors, dialogs };
+  return { ...phone, dialogs };
 }
-
-type Phone = Awaited<ReturnType<typeof phone>>;
 
 /** The texts missing from what the screen draws. */
 const missingFrom = (page: Page, texts: string[]) =>
@@ -263,7 +268,7 @@ function traces(page: Page) {
 }
 
 /** Checks one screen once what it must show has been drawn; the texts found count as seen. */
-async function inspect(p: Phone, path: string, screen: string, texts: string[], seen: Set<string>, trouble: Trouble[]) {
+async function inspect(p: Watched, path: string, screen: string, texts: string[], seen: Set<string>, trouble: Trouble[]) {
   const { page } = p;
   let missing = texts;
   for (let tries = 0; tries < 50 && missing.length; tries++) {
@@ -288,16 +293,16 @@ async function inspect(p: Phone, path: string, screen: string, texts: string[], 
   if (problems.length) trouble.push({ screen, problems });
 }
 
-const WORKBENCH = 'pages/jqhx/jqhx-index';
-const TICKET = 'pages/jqhx/jqhx-detail';
-const ROUTES = 'pages/jqhx/dyhx-index';
-const ROUTE = 'pages/jqhx/dyhx-detail';
-const CENTRE = 'pages/user-center/index';
-const HOTEL = 'pages/orderManagement/order-index';
-const NO_ROLE = 'pages/noRole/noroleIndex';
-const PERSONAL = 'pages/noRole/norole-page';
+const WORKBENCH = PAGE.jqhxIndex;
+const TICKET = PAGE.jqhxDetail;
+const ROUTES = PAGE.dyhxIndex;
+const ROUTE = PAGE.dyhxDetail;
+const CENTRE = PAGE.userCenter;
+const HOTEL = PAGE.orderIndex;
+const NO_ROLE = PAGE.noroleIndex;
+const PERSONAL = PAGE.norolePage;
 
-async function signedIn(p: Phone, backend: Backend, mobile: string): Promise<Phone> {
+async function signedIn(p: Watched, backend: Backend, mobile: string): Promise<Watched> {
   await openApp(p.page, backend);
   // typed once the app has taken the drawn sign-in screen over: these journeys are about what follows
   await p.page.locator('[data-ready]').waitFor({ state: 'attached' });
@@ -309,10 +314,10 @@ interface Round {
   routePosition: number;
   opened: Opened;
   /** Checks a screen; `texts` stand in for the screen's own list where the journey has found what it opened. */
-  check(p: Phone, path: string, screen: string, texts?: string[]): Promise<void>;
+  check(p: Watched, path: string, screen: string, texts?: string[]): Promise<void>;
 }
 
-type Journey = (phone: Phone, backend: Backend, round: Round) => Promise<void>;
+type Journey = (phone: Watched, backend: Backend, round: Round) => Promise<void>;
 
 /** The detail texts of the row a list shows first. */
 /**
@@ -343,8 +348,16 @@ const ticketChecker: Journey = async (p, backend, { check }) => {
   await detail.locator('[data-test="order-state"]').waitFor();
   await check(p, TICKET, 'ticket order');
   await detail.getByRole('button', { name: '出游核销' }).tap();
-  await p.page.getByRole('dialog', { name: '出游核销' }).waitFor();
+  const panel = p.page.getByRole('dialog', { name: '出游核销' });
+  await panel.waitFor();
   await check(p, TICKET, 'verification panel');
+  await panel.getByRole('checkbox', { name: '全选' }).check();
+  await panel.getByRole('button', { name: '确认核销' }).tap();
+  await waitForToast(p.page, '核销成功');
+  await p.page.goBack();
+  await workbench.getByRole('button', { name: '最近核销' }).tap();
+  await workbench.locator('[data-test="recent"]').first().waitFor();
+  await check(p, WORKBENCH, 'shift log');
 };
 
 const guide: Journey = async (p, backend, { routePosition, check }) => {
@@ -369,9 +382,9 @@ const guide: Journey = async (p, backend, { routePosition, check }) => {
   await centre.getByRole('button', { name: /^安全叮嘱/ }).waitFor();
   await check(p, CENTRE, 'user centre');
   for (const [row, path, screen] of [
-    [/^安全叮嘱/, 'pages/user-center/safeding', 'safety notes'],
-    [/^驾驶证号/, 'pages/user-center/credential', 'driving licence'],
-    [/^从业资格证/, 'pages/user-center/occupation', 'work licence'],
+    [/^安全叮嘱/, PAGE.safeding, 'safety notes'],
+    [/^驾驶证号/, PAGE.credential, 'driving licence'],
+    [/^从业资格证/, PAGE.occupation, 'work licence'],
   ] as const) {
     await centre.getByRole('button', { name: row }).tap();
     await topPage(p.page, path).waitFor();
@@ -391,33 +404,38 @@ const hotelManager: Journey = async (p, backend, { check, opened }) => {
   await check(p, HOTEL, 'hotel picker');
   await workbench.getByRole('dialog', { name: '选择酒店' }).getByRole('button', { name: '取消' }).tap();
   await workbench.getByRole('button', { name: /^价格房态/ }).tap();
-  const rooms = topPage(p.page, 'pages/hotel-manage/price-manage/room-list');
+  const rooms = topPage(p.page, PAGE.roomList);
   const card = rooms.locator('button.card').first();
   await card.waitFor();
-  await check(p, 'pages/hotel-manage/price-manage/room-list', 'room list');
+  await check(p, PAGE.roomList, 'room list');
   await card.tap();
-  const calendar = 'pages/hotel-manage/price-manage/room-detail';
+  const calendar = PAGE.roomDetail;
   await topPage(p.page, calendar).getByRole('button', { name: '批量房态' }).waitFor();
   await check(p, calendar, 'room calendar');
+  await topPage(p.page, calendar).getByRole('button', { name: /^月历/ }).tap();
+  await topPage(p.page, PAGE.roomMonth).getByRole('grid').waitFor();
+  await check(p, PAGE.roomMonth, 'room month');
+  await p.page.goBack();
+  await topPage(p.page, calendar).getByRole('button', { name: '批量房态' }).waitFor();
   await p.page.goBack();
   await card.waitFor();
   await p.page.goBack();
   await workbench.getByRole('button', { name: /^全部订单/ }).waitFor();
 
   await workbench.getByRole('button', { name: /^全部订单/ }).tap();
-  const orders = 'pages/orderManagement/hotelOrder';
+  const orders = PAGE.hotelOrder;
   const list = topPage(p.page, orders);
   await list.getByRole('article').first().waitFor();
   await check(p, orders, 'hotel order list');
   const orderRow = await firstRow(list);
   const orderTexts = await firstOpened(orderRow, opened);
   await orderRow.getByRole('button', { name: '查看订单' }).tap();
-  const detail = topPage(p.page, 'pages/orderManagement/orderDetail');
+  const detail = topPage(p.page, PAGE.orderDetail);
   await detail.getByRole('button', { name: '退订须知' }).waitFor();
-  await check(p, 'pages/orderManagement/orderDetail', 'order detail', orderTexts);
+  await check(p, PAGE.orderDetail, 'order detail', orderTexts);
   await detail.getByRole('button', { name: '退订须知' }).tap();
   await p.page.getByRole('dialog').getByRole('button', { name: '关闭' }).waitFor();
-  await check(p, 'pages/orderManagement/orderDetail', 'order notes');
+  await check(p, PAGE.orderDetail, 'order notes');
   await p.page.getByRole('dialog').getByRole('button', { name: '关闭' }).tap();
   await p.page.goBack();
   await list.getByRole('tab', { name: '全部退单' }).tap();
@@ -426,20 +444,28 @@ const hotelManager: Journey = async (p, backend, { check, opened }) => {
   const refundRow = await firstRow(list);
   const refundTexts = await firstOpened(refundRow, opened, 'refund ');
   await refundRow.getByRole('button', { name: '查看退款单' }).tap();
-  await topPage(p.page, 'pages/orderManagement/backOrderDetail').getByRole('button', { name: '退订须知' }).waitFor();
-  await check(p, 'pages/orderManagement/backOrderDetail', 'refund detail', refundTexts);
+  await topPage(p.page, PAGE.backOrderDetail).getByRole('button', { name: '退订须知' }).waitFor();
+  await check(p, PAGE.backOrderDetail, 'refund detail', refundTexts);
   await p.page.goBack();
   await list.getByRole('article').first().waitFor();
+  await list.getByRole('tab', { name: '待确认' }).tap();
+  await list.getByRole('article').first().getByRole('button', { name: '拒单' }).waitFor();
+  const rejectRow = await firstRow(list);
+  const rejectTexts = await firstOpened(rejectRow, opened, 'reject ');
+  await rejectRow.getByRole('button', { name: '拒单' }).tap();
+  await p.page.getByRole('dialog').getByRole('button', { name: '取消' }).waitFor();
+  await check(p, orders, 'reject dialog', rejectTexts);
+  await p.page.getByRole('dialog').getByRole('button', { name: '取消' }).tap();
   await p.page.goBack();
 
   await workbench.getByRole('button', { name: '个人中心' }).waitFor();
   await workbench.getByRole('button', { name: '个人中心' }).tap();
-  const centre = 'pages/orderManagement/personalCenter';
+  const centre = PAGE.personalCenter;
   await topPage(p.page, centre).getByRole('button', { name: '退出登录' }).waitFor();
   await check(p, centre, 'hotel personal centre');
 };
 
-async function toNoRolePersonal(p: Phone, backend: Backend, mobile: string): Promise<Phone> {
+async function toNoRolePersonal(p: Watched, backend: Backend, mobile: string): Promise<Watched> {
   await signedIn(p, backend, mobile);
   await topPage(p.page, NO_ROLE).getByRole('button', { name: '个人中心' }).tap();
   await topPage(p.page, PERSONAL).getByRole('button', { name: '认证成为管理员' }).tap();
@@ -448,18 +474,18 @@ async function toNoRolePersonal(p: Phone, backend: Backend, mobile: string): Pro
 
 const applicant: Journey = async (p, backend, { check }) => {
   await toNoRolePersonal(p, backend, '13800000005');
-  const status = 'pages/noRole/applyDetail';
+  const status = PAGE.applyDetail;
   await topPage(p.page, status).getByRole('button', { name: '取消申请' }).waitFor();
   await check(p, status, 'application status');
 };
 
 const newcomer: Journey = async (p, backend, { check }) => {
   await toNoRolePersonal(p, backend, '13800000006');
-  const form = topPage(p.page, 'pages/noRole/registerAdmin');
+  const form = topPage(p.page, PAGE.registerAdmin);
   await form.getByText('提交认证').waitFor();
   await form.getByLabel(/所属单位$/).tap();
   await p.page.getByRole('dialog').getByRole('radio').first().waitFor();
-  await check(p, 'pages/noRole/registerAdmin', 'unit list');
+  await check(p, PAGE.registerAdmin, 'unit list');
 };
 
 const JOURNEYS = [ticketChecker, guide, hotelManager, applicant, newcomer];
@@ -480,21 +506,19 @@ describe('hostile texts from the backend', () => {
     try {
       const { want, routePosition, opened } = fill(backend.dataDir, take);
       const trouble: Trouble[] = [];
-      const check = async (p: Phone, path: string, screen: string, texts = want[screen] ?? []) => {
+      const check = async (p: Watched, path: string, screen: string, texts = want[screen] ?? []) => {
         await inspect(p, path, screen, texts, seen, trouble);
         if (round === 1) await shot(p.page, `hostile-${screen.replaceAll(' ', '-')}`);
       };
-      await Promise.all(JOURNEYS.map(async (journey) => {
-        const p = await phone(browser);
+      await Promise.all(JOURNEYS.map((journey) => withPhone(browser, async (phone) => {
+        const p = await watched(phone);
         try {
           await journey(p, backend, { routePosition, opened, check });
         } catch (error) {
           await shot(p.page, `hostile-${journey.name}`);
           trouble.push({ screen: journey.name, problems: [String(error)] });
-        } finally {
-          await p.context.close();
         }
-      }));
+      })));
       if (trouble.length) writeFileSync(join(ROOT, '.tmp', `hostile-trouble-${round}.json`), JSON.stringify(trouble, null, 1));
       expect(trouble).toEqual([]);
     } finally {

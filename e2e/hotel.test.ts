@@ -2,31 +2,32 @@
 // One sign-in for the file (SMS codes are rate limited per number); later journeys start from its stored session.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
+import { useBrowserAndBackend, withPhone, type Phone } from './support';
 import { SIGN_IN, openApp, pullDown, seen, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 import { BULK_HISTORY } from '../server/db/seed';
+import { PAGE, type PagePath } from '../src/app/pages';
 
-const WORKBENCH = 'pages/orderManagement/order-index';
-const CENTRE = 'pages/orderManagement/personalCenter';
-const LIST = 'pages/orderManagement/hotelOrder';
-const DETAIL = 'pages/orderManagement/orderDetail';
-const REFUND = 'pages/orderManagement/returnOrder';
-const REFUND_DETAIL = 'pages/orderManagement/backOrderDetail';
+const WORKBENCH = PAGE.orderIndex;
+const CENTRE = PAGE.personalCenter;
+const LIST = PAGE.hotelOrder;
+const DETAIL = PAGE.orderDetail;
+const REFUND = PAGE.returnOrder;
+const REFUND_DETAIL = PAGE.backOrderDetail;
 
 const env = useBrowserAndBackend();
 let session: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
 
 /** A fresh phone on the workbench of the signed-in manager (the stored session routes there on start). */
-async function onWorkbench(): Promise<{ page: Page; workbench: Locator; errors: string[]; context: BrowserContext }> {
-  if (!session) throw new Error('the first journey signs in');
-  const context = await phoneContext(env.browser(), { storageState: session });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(`${env.backend().url}/`);
-  const workbench = topPage(page, WORKBENCH);
-  await workbench.getByText('移动客房管理').waitFor();
-  return { page, workbench, errors, context };
+function onWorkbench(journey: (phone: Phone & { workbench: Locator }) => Promise<void>): Promise<void> {
+  const storageState = session;
+  if (!storageState) throw new Error('the first journey signs in');
+  return withPhone(env.browser(), async (phone) => {
+    await phone.page.goto(`${env.backend().url}/`);
+    const workbench = topPage(phone.page, WORKBENCH);
+    await workbench.getByText('移动客房管理').waitFor();
+    await journey({ ...phone, workbench });
+  }, { storageState });
 }
 
 /** The rows of the order list as they show now. */
@@ -36,7 +37,7 @@ const chosenTab = (list: Locator) => list.getByRole('tab', { selected: true });
 const popupMessage = (page: Page, text: string) => page.locator('.tv-mpopup').getByText(text, { exact: true });
 
 /** The back arrow of the title bar. */
-async function goBack(page: Page, to: string): Promise<Locator> {
+async function goBack(page: Page, to: PagePath): Promise<Locator> {
   await page.locator('[data-page][aria-hidden="false"] .tv-titlebar__back').tap();
   const screen = topPage(page, to);
   await screen.waitFor();
@@ -55,10 +56,7 @@ const tile = (workbench: Locator, label: string) => workbench.getByRole('button'
 const badgeOf = (workbench: Locator, label: string) => tile(workbench, label).locator('.tile__badge');
 
 describe('hotel workbench', () => {
-  it('a manager signs in, picks the second hotel, and it stays chosen after a reload', async () => {
-    const context = await phoneContext(env.browser());
-    const page = await context.newPage();
-    const errors = watchErrors(page);
+  it('a manager signs in, picks the second hotel, and it stays chosen after a reload', () => withPhone(env.browser(), async ({ context, page, errors }) => {
     await openApp(page, env.backend());
     await signIn(page, env.backend(), '13800000003');
     const workbench = topPage(page, WORKBENCH);
@@ -85,13 +83,11 @@ describe('hotel workbench', () => {
     expect(await page.locator(`[data-page="${SIGN_IN}"]`).count()).toBe(0);
     session = await context.storageState();
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 });
 
 describe('order list and order screens', () => {
-  it('confirms the room of the one order waiting, and the badge drops on return', async () => {
-    const { page, workbench, errors, context } = await onWorkbench();
+  it('confirms the room of the one order waiting, and the badge drops on return', () => onWorkbench(async ({ page, workbench, errors }) => {
     await expect.poll(() => badgeOf(workbench, '待确认').textContent()).toContain('1');
     const list = await openTile(page, workbench, '待确认');
     await expect.poll(() => rows(list).count()).toBe(1);
@@ -121,11 +117,9 @@ describe('order list and order screens', () => {
     const back = await goBack(page, WORKBENCH);
     await expect.poll(() => badgeOf(back, '待确认').count()).toBe(0);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('checks a guest in from the order detail and another out from the list', async () => {
-    const { page, workbench, errors, context } = await onWorkbench();
+  it('checks a guest in from the order detail and another out from the list', () => onWorkbench(async ({ page, workbench, errors }) => {
     const list = await openTile(page, workbench, '今日入住');
     await expect.poll(() => rows(list).count()).toBe(1);
     await rows(list).first().getByRole('button', { name: '查看订单' }).tap();
@@ -160,11 +154,9 @@ describe('order list and order screens', () => {
     await popupMessage(page, '操作成功').waitFor();
     await expect.poll(() => rows(list).count()).toBe(1);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('files a refund of part of an order after a mistyped amount', async () => {
-    const { page, workbench, errors, context } = await onWorkbench();
+  it('files a refund of part of an order after a mistyped amount', () => onWorkbench(async ({ page, workbench, errors }) => {
     const list = await openTile(page, workbench, '全部订单');
     // the order whose room was confirmed first
     const confirmed = rows(list).filter({ hasText: '待入住' }).first();
@@ -189,11 +181,9 @@ describe('order list and order screens', () => {
     await topPage(page, LIST).waitFor();
     await expect.poll(() => chosenTab(list).textContent()).toContain('全部订单');
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('refuses one refund with a reason and agrees to another', async () => {
-    const { page, workbench, errors, context } = await onWorkbench();
+  it('refuses one refund with a reason and agrees to another', () => onWorkbench(async ({ page, workbench, errors }) => {
     await expect.poll(() => badgeOf(workbench, '退单审核').textContent()).toContain('2');
     const list = await openTile(page, workbench, '退单审核');
     await expect.poll(() => rows(list).count()).toBe(2);
@@ -241,11 +231,9 @@ describe('order list and order screens', () => {
     await list.getByText('已同意').first().waitFor();
     await list.getByText('已拒绝').first().waitFor();
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('pages "全部订单" of the hotel with the long history to its end', async () => {
-    const { page, workbench, errors, context } = await onWorkbench();
+  it('pages "全部订单" of the hotel with the long history to its end', () => onWorkbench(async ({ page, workbench, errors }) => {
     await hotelLine(workbench).tap();
     await workbench.getByRole('radio', { name: BULK_HISTORY.hotelName }).tap();
     await expect.poll(() => hotelLine(workbench).textContent()).toContain(BULK_HISTORY.hotelName);
@@ -281,13 +269,11 @@ describe('order list and order screens', () => {
     await page.waitForTimeout(300);
     expect(asked).toHaveLength(pages);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 });
 
 describe('hotel personal centre', () => {
-  it('greets the manager, switches role in place, and signs out to the sign-in screen', async () => {
-    const { page, workbench, errors, context } = await onWorkbench();
+  it('greets the manager, switches role in place, and signs out to the sign-in screen', () => onWorkbench(async ({ page, workbench, errors }) => {
     await workbench.getByRole('button', { name: '个人中心' }).tap();
     const centre = topPage(page, CENTRE);
     await centre.getByText(/，欢迎您!$/).waitFor();
@@ -318,6 +304,5 @@ describe('hotel personal centre', () => {
     await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').waitFor();
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tarvelo:')))).toEqual([]);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 });

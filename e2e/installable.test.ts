@@ -2,12 +2,13 @@ import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/index';
 import { MSG_REQUEST_FAILED } from '../src/common/http/config';
+import { PAGE } from '../src/app/pages';
 import { E2E_DIST } from './paths';
-import { launchBrowser, phoneContext, watchErrors } from './support';
-import { SIGN_IN, appStarted, openApp, seen, shot, topPage, waitForToast } from './journey';
+import { launchBrowser, withPhone, type Phone } from './support';
+import { SIGN_IN, appStarted, atPage, openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 // A copy of the built app of its own, so that one journey can ship a new version of it without touching the
@@ -34,17 +35,34 @@ afterAll(async () => {
 
 const backend = () => Object.assign(server, { dataDir, stop: () => server.close() });
 
-/** The app opened in a fresh phone, once its service worker has installed and controls the page. */
-async function installedApp() {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await openApp(page, backend());
-  await page.waitForFunction(async () => {
+const controlled = (page: Page) =>
+  page.waitForFunction(async () => {
     await navigator.serviceWorker.ready;
     return navigator.serviceWorker.controller !== null;
   });
-  return { context, page, errors };
+
+/** The paths of every file the app's service worker keeps. */
+const keptFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    return urls;
+  });
+
+/**
+ * A phone that has installed the app: it signed in once (the service worker registers once the first workbench
+ * is drawn), then its session went, so that the app opens on the sign-in screen under its worker.
+ */
+function installedApp(journey: (phone: Phone) => Promise<void>): Promise<void> {
+  return withPhone(browser, async (phone) => {
+    await openApp(phone.page, backend());
+    await signIn(phone.page, backend(), '13800000006');
+    await topPage(phone.page, PAGE.noroleIndex).waitFor();
+    await controlled(phone.page);
+    await phone.page.evaluate(() => localStorage.clear());
+    await openApp(phone.page, backend());
+    await journey(phone);
+  });
 }
 
 describe('the installable app', () => {
@@ -66,8 +84,27 @@ describe('the installable app', () => {
     }
   });
 
-  it('offline, opens from its own files and every call fails with the message, keeping what was typed; online again, the next tap goes through', async () => {
-    const { context, page, errors } = await installedApp();
+  it('registers its service worker once the first workbench is drawn, not while the user signs in, and then keeps every screen', () => withPhone(browser, async ({ page, errors }) => {
+    const registered = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+    await openApp(page, backend());
+    const screen = topPage(page, SIGN_IN);
+    await screen.getByPlaceholder('请输入手机号').pressSequentially('13800000002');
+    await screen.locator('[data-test="get-code"]').tap();
+    await waitForToast(page, '发送成功');
+    await screen.getByPlaceholder('请输入短信验证码').pressSequentially(server.sms.last('13800000002') ?? '');
+    await screen.getByRole('checkbox').tap();
+    await page.waitForLoadState('networkidle');
+    expect(await registered()).toBe(false);
+
+    await screen.locator('[data-test="sign-in"]').tap();
+    await topPage(page, PAGE.dyhxIndex).waitFor();
+    await controlled(page);
+    // a hotel screen too, which a tour guide never opened
+    expect((await keptFiles(page)).filter((path) => /^\/assets\/hotelOrder-[\w-]+\.js$/.test(path)).length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  }));
+
+  it('offline, opens from its own files and every call fails with the message, keeping what was typed; online again, the next tap goes through', () => installedApp(async ({ context, page, errors }) => {
 
     await context.setOffline(true);
     await page.reload();
@@ -93,30 +130,27 @@ describe('the installable app', () => {
     await screen.getByPlaceholder('请输入短信验证码').pressSequentially(server.sms.last('13800000001') ?? '');
     await screen.getByRole('checkbox').tap();
     await screen.locator('[data-test="sign-in"]').tap();
-    await page.waitForURL(/#\/pages\/jqhx\/jqhx-index$/);
+    await page.waitForURL(atPage(PAGE.jqhxIndex));
 
     // nothing of the backend and no web document was kept
-    const kept = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
-      return urls;
-    });
+    const kept = await keptFiles(page);
     expect(kept).toContain('/index.html');
     expect(kept.filter((path) => /^\/(kelto|prod)\//.test(path))).toEqual([]);
     // the failed call was logged as one; nothing else went wrong
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|\[common\/http:\d+\] 网络请求失败/.test(e))).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('offers a version that is ready in its own prompt, which waits for the user and then starts the new version', async () => {
-    const { context, page, errors } = await installedApp();
+  it('offers a version that is ready in its own prompt, which waits for the user and then starts the new version', () => installedApp(async ({ page, errors }) => {
     const prompt = page.locator('.tv-update');
+    // the waiting live region is no landmark: a screen reader lists no empty region on every page
+    const region = page.getByRole('region', { name: '新版本' });
     expect(await prompt.getByRole('status').textContent()).toBe('');
+    expect(await region.count()).toBe(0);
 
     // a new version on the server; the app looks for one when it comes back to the front
     appendFileSync(join(dist, 'sw.js'), '\n// the next version\n');
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await prompt.getByRole('status').getByText('新版本已就绪，更新后应用将重新打开').waitFor();
+    await region.getByRole('status').getByText('新版本已就绪，更新后应用将重新打开').waitFor();
     await shot(page, 'update-ready');
     await expectAccessible(page, 'update prompt');
 
@@ -127,6 +161,7 @@ describe('the installable app', () => {
 
     await prompt.getByRole('button', { name: '稍后' }).tap();
     await expect.poll(() => prompt.getByRole('button').count()).toBe(0);
+    expect(await region.count()).toBe(0);
     await page.reload();
     await appStarted(page);
     const now = prompt.getByRole('button', { name: '立即更新' });
@@ -143,6 +178,5 @@ describe('the installable app', () => {
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
     expect(await prompt.getByRole('button').count()).toBe(0);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 });

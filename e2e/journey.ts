@@ -2,11 +2,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { SHOTS_DIR, phoneContext, watchErrors, type Backend } from './support';
+import type { Locator, Page } from 'playwright-core';
+import { PAGE, address, type PagePath } from '../src/app/pages';
+import type { AddressOptions } from '../src/platform';
+import { SHOTS_DIR, type Backend } from './support';
 
 /** The page of the stack that the user sees; hidden pages below it stay in the document. */
-export const topPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"][aria-hidden="false"]`);
+export const topPage = (page: Page, path: PagePath): Locator => page.locator(`[data-page="${path}"][aria-hidden="false"]`);
 
 /** A text the user can see right now, anywhere on the screen. */
 export const seen = (page: Page, text: string | RegExp): Locator => page.getByText(text, { exact: true }).filter({ visible: true });
@@ -21,7 +23,11 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
   await toast(page).getByText(text, { exact: true }).waitFor();
 }
 
-export const SIGN_IN = 'pages/phone-login/login';
+export const SIGN_IN = PAGE.login;
+
+/** The app's URL ends in the address of this page with these options: `page.waitForURL(atPage(PAGE.jqhxIndex))`. */
+export const atPage = (path: PagePath, options?: AddressOptions): RegExp =>
+  new RegExp(`#${address(path, options).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 
 /** Waits until the app runs: the sign-in screen in the page as served shows before that, but does nothing yet. */
 export async function appStarted(page: Page): Promise<void> {
@@ -45,16 +51,6 @@ export async function signIn(page: Page, backend: Backend, mobile: string): Prom
   await screen.getByPlaceholder('请输入短信验证码').pressSequentially(code ?? '');
   await screen.getByRole('checkbox').tap();
   await screen.locator('[data-test="sign-in"]').tap();
-}
-
-/** A fresh phone signed in as `mobile` through the sign-in screen; `errors` gathers what the page reports. */
-export async function signedInPhone(browser: Browser, backend: Backend, mobile: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await openApp(page, backend);
-  await signIn(page, backend, mobile);
-  return { context, page, errors };
 }
 
 /**

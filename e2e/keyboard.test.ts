@@ -1,20 +1,13 @@
 // A keyboard and screen-reader walk over what every page shares: focus rings, landmarks, the live region,
 // the modal overlays and the unit picker's radio rows.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
-import { SIGN_IN, liveRegion, openApp, shot, signIn, topPage, waitForToast } from './journey';
+import { PAGE } from '../src/app/pages';
+import { useBrowserAndBackend, withPhone } from './support';
+import { SIGN_IN, atPage, liveRegion, openApp, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 const env = useBrowserAndBackend();
-
-async function freshPage(): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const context = await phoneContext(env.browser());
-  const page = await context.newPage();
-  return { page, errors: watchErrors(page), close: () => context.close() };
-}
 
 /** The outline of the focused element, as drawn. */
 const focusRing = (page: Page) =>
@@ -30,25 +23,24 @@ const focusInside = (locator: Locator) => locator.evaluate((el) => el.contains(d
 async function toRegistration(page: Page): Promise<Locator> {
   await openApp(page, env.backend());
   await signIn(page, env.backend(), '13800000006');
-  await topPage(page, 'pages/noRole/noroleIndex').getByRole('button', { name: '个人中心' }).tap();
-  await topPage(page, 'pages/noRole/norole-page').getByRole('button', { name: '认证成为管理员' }).tap();
-  const form = topPage(page, 'pages/noRole/registerAdmin');
+  await topPage(page, PAGE.noroleIndex).getByRole('button', { name: '个人中心' }).tap();
+  await topPage(page, PAGE.norolePage).getByRole('button', { name: '认证成为管理员' }).tap();
+  const form = topPage(page, PAGE.registerAdmin);
   await form.getByRole('button', { name: '提交认证' }).waitFor();
   return form;
 }
 
 describe('what every page shares', () => {
-  it('keeps focus rings even under the base style of the control kit', async () => {
-    const { page, errors, close } = await freshPage();
+  it('keeps focus rings even under a rule that takes the outline off focused controls', () => withPhone(env.browser(), async ({ page, errors }) => {
     await openApp(page, env.backend());
-    // Vant's base style removes the outline of focused buttons, inputs and its own controls.
+    // what a reset stylesheet or a control's own style does, loaded after the app's
     // as a constructed sheet: the app page's content policy refuses a style element added from outside
-    const base = readFileSync(createRequire(import.meta.url).resolve('vant/es/style/base.css'), 'utf8');
+    const reset = '[class]:focus, button:focus, input:focus { outline: none; box-shadow: none; }';
     await page.evaluate((css) => {
       const sheet = new CSSStyleSheet();
       sheet.replaceSync(css);
       document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-    }, base);
+    }, reset);
     const screen = topPage(page, SIGN_IN);
     await screen.getByPlaceholder('请输入手机号').focus();
     for (const tag of ['INPUT', 'BUTTON']) {
@@ -59,11 +51,9 @@ describe('what every page shares', () => {
       await shot(page, `30-focus-${tag.toLowerCase()}`);
     }
     expect(errors).toEqual([]);
-    await close();
-  });
+  }));
 
-  it('has one main landmark, a live region that waits empty, and a get-code control that says it is off', async () => {
-    const { page, errors, close } = await freshPage();
+  it('has one main landmark, a live region that waits empty, and a get-code control that says it is off', () => withPhone(env.browser(), async ({ page, errors }) => {
     await openApp(page, env.backend());
     await expect.poll(() => page.getByRole('main').count()).toBe(1);
     expect(await liveRegion(page).textContent()).toBe('');
@@ -73,40 +63,36 @@ describe('what every page shares', () => {
     await getCode.tap({ force: true });
     await waitForToast(page, '手机格式错误或位数不足11位，请重新填写手机号');
     expect(errors).toEqual([]);
-    await close();
-  });
+  }));
 });
 
 describe('focus between pages', () => {
-  it('stays put on the highlighted bottom-bar item, moves into a page opened on top and back to its opener', async () => {
-    const { page, errors, close } = await freshPage();
+  it('stays put on the highlighted bottom-bar item, moves into a page opened on top and back to its opener', () => withPhone(env.browser(), async ({ page, errors }) => {
     await openApp(page, env.backend());
     await signIn(page, env.backend(), '13800000006');
-    const workbench = topPage(page, 'pages/noRole/noroleIndex');
+    const workbench = topPage(page, PAGE.noroleIndex);
     // The highlighted item of the bottom bar leads nowhere.
     const here = workbench.getByRole('button', { name: '工作台' });
     expect(await here.getAttribute('aria-current')).toBe('page');
     await here.tap();
     await here.focus();
     expect(await page.locator('[data-page]').count()).toBe(1);
-    expect(page.url()).toMatch(/#\/pages\/noRole\/noroleIndex$/);
+    expect(page.url()).toMatch(atPage(PAGE.noroleIndex));
     await workbench.getByRole('button', { name: '个人中心' }).tap();
-    const about = topPage(page, 'pages/noRole/norole-page').getByRole('button', { name: '关于我们' });
+    const about = topPage(page, PAGE.norolePage).getByRole('button', { name: '关于我们' });
     await about.focus();
     await page.keyboard.press('Enter');
-    const aboutPage = topPage(page, 'pages/aboutUs/aboutUs');
+    const aboutPage = topPage(page, PAGE.aboutUs);
     await aboutPage.getByText('版本检测').waitFor();
     await expect.poll(() => focusInside(aboutPage)).toBe(true);
     await page.goBack();
     await expect.poll(() => about.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(errors).toEqual([]);
-    await close();
-  });
+  }));
 });
 
 describe('modal overlays', () => {
-  it('the unit picker opens on Enter, not on focus, keeps focus inside and gives it back on Escape', async () => {
-    const { page, errors, close } = await freshPage();
+  it('the unit picker opens on Enter, not on focus, keeps focus inside and gives it back on Escape', () => withPhone(env.browser(), async ({ page, errors }) => {
     const form = await toRegistration(page);
     const unitField = form.getByRole('combobox', { name: '所属单位' });
     const picker = form.getByRole('dialog', { name: '选择所属单位' });
@@ -131,12 +117,10 @@ describe('modal overlays', () => {
     await picker.waitFor({ state: 'hidden' });
     expect(await unitField.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await unitField.getAttribute('aria-expanded')).toBe('false');
-    await close();
     expect(errors).toEqual([]);
-  });
+  }));
 
-  it('a tap anywhere on a unit row picks it, the picked row reads as checked, and an empty search says so', async () => {
-    const { page, errors, close } = await freshPage();
+  it('a tap anywhere on a unit row picks it, the picked row reads as checked, and an empty search says so', () => withPhone(env.browser(), async ({ page, errors }) => {
     const form = await toRegistration(page);
     const unitField = form.getByRole('combobox', { name: '所属单位' });
     const picker = form.getByRole('dialog', { name: '选择所属单位' });
@@ -158,16 +142,14 @@ describe('modal overlays', () => {
     expect(await picker.getByRole('radio').count()).toBe(0);
     await expectAccessible(page, 'unit picker with an empty search');
     expect(errors).toEqual([]);
-    await close();
-  });
+  }));
 
-  it('the withdrawal dialog is named, traps Tab between its answers and returns focus on Escape', async () => {
-    const { page, errors, close } = await freshPage();
+  it('the withdrawal dialog is named, traps Tab between its answers and returns focus on Escape', () => withPhone(env.browser(), async ({ page, errors }) => {
     await openApp(page, env.backend());
     await signIn(page, env.backend(), '13800000005');
-    await topPage(page, 'pages/noRole/noroleIndex').getByRole('button', { name: '个人中心' }).tap();
-    await topPage(page, 'pages/noRole/norole-page').getByRole('button', { name: '认证成为管理员' }).tap();
-    const status = topPage(page, 'pages/noRole/applyDetail');
+    await topPage(page, PAGE.noroleIndex).getByRole('button', { name: '个人中心' }).tap();
+    await topPage(page, PAGE.norolePage).getByRole('button', { name: '认证成为管理员' }).tap();
+    const status = topPage(page, PAGE.applyDetail);
     const withdraw = status.getByRole('button', { name: '取消申请' });
     await withdraw.focus();
     await page.keyboard.press('Enter');
@@ -190,6 +172,5 @@ describe('modal overlays', () => {
     // Nothing was sent: the application is still shown.
     await status.getByText('等待审核').waitFor();
     expect(errors).toEqual([]);
-    await close();
-  });
+  }));
 });

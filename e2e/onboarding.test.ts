@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
-import { SIGN_IN, openApp, seen, shot, signIn, toast, topPage, waitForToast } from './journey';
+import { PAGE, address } from '../src/app/pages';
+import { useBrowserAndBackend, withPhone } from './support';
+import { SIGN_IN, atPage, openApp, seen, shot, signIn, toast, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
-const WORKBENCH = 'pages/noRole/noroleIndex';
-const PERSONAL = 'pages/noRole/norole-page';
-const REGISTER = 'pages/noRole/registerAdmin';
-const STATUS = 'pages/noRole/applyDetail';
+const WORKBENCH = PAGE.noroleIndex;
+const PERSONAL = PAGE.norolePage;
+const REGISTER = PAGE.registerAdmin;
+const STATUS = PAGE.applyDetail;
 
 const env = useBrowserAndBackend();
 
@@ -23,7 +24,7 @@ async function toPersonalPage(page: Page, mobile: string, shots = false): Promis
   await workbench.getByRole('button', { name: '个人中心' }).tap();
   const personal = topPage(page, PERSONAL);
   await personal.getByRole('button', { name: '认证成为管理员' }).waitFor();
-  await page.waitForURL(/#\/pages\/noRole\/norole-page$/);
+  await page.waitForURL(atPage(PAGE.norolePage));
   // Going to the personal page replaces the workbench.
   expect(await page.locator(`[data-page="${WORKBENCH}"]`).count()).toBe(0);
   if (shots) await shot(page, '11-norole-personal');
@@ -44,10 +45,7 @@ async function expectStatusRows(screen: Locator, rows: Record<string, string>): 
 const field = (form: Locator, label: string): Locator => form.getByLabel(new RegExp(`^\\*?${label}$`));
 
 describe('administrator application', () => {
-  it('a new number applies, sees the status screen and withdraws the application', async () => {
-    const context = await phoneContext(env.browser());
-    const page = await context.newPage();
-    const errors = watchErrors(page);
+  it('a new number applies, sees the status screen and withdraws the application', () => withPhone(env.browser(), async ({ page, errors }) => {
     const personal = await toPersonalPage(page, '13912345678', true);
 
     await personal.getByRole('button', { name: '认证成为管理员' }).tap();
@@ -98,7 +96,7 @@ describe('administrator application', () => {
     const status = topPage(page, STATUS);
     await status.getByText('等待审核').waitFor();
     await seen(page, '审核详情').waitFor();
-    await page.waitForURL(/#\/pages\/noRole\/applyDetail\?userId=[0-9a-f]{32}$/);
+    await page.waitForURL(new RegExp(`#${address(PAGE.applyDetail)}\\?userId=[0-9a-f]{32}$`));
     // The registration screen replaced itself.
     expect(await page.locator(`[data-page="${REGISTER}"]`).count()).toBe(0);
     await status.getByText('我的信息').waitFor();
@@ -124,7 +122,7 @@ describe('administrator application', () => {
     await dialog.getByRole('button', { name: '确认' }).tap();
     await waitForToast(page, '取消申请成功');
     await topPage(page, PERSONAL).getByRole('button', { name: '认证成为管理员' }).waitFor();
-    await page.waitForURL(/#\/pages\/noRole\/norole-page$/);
+    await page.waitForURL(atPage(PAGE.norolePage));
     expect(await page.locator('[data-page]').count()).toBe(1);
 
     await page.goBack();
@@ -136,19 +134,15 @@ describe('administrator application', () => {
     await topPage(page, PERSONAL).getByRole('button', { name: '认证成为管理员' }).tap();
     await topPage(page, REGISTER).getByRole('button', { name: '提交认证' }).waitFor();
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('a number with an application on file sees its stored record', async () => {
-    const context = await phoneContext(env.browser());
-    const page = await context.newPage();
-    const errors = watchErrors(page);
+  it('a number with an application on file sees its stored record', () => withPhone(env.browser(), async ({ page, errors }) => {
     const personal = await toPersonalPage(page, '13800000005');
 
     await personal.getByRole('button', { name: '认证成为管理员' }).tap();
     const status = topPage(page, STATUS);
     await status.getByText('等待审核').waitFor();
-    await page.waitForURL(/#\/pages\/noRole\/applyDetail\?id=1$/);
+    await page.waitForURL(atPage(PAGE.applyDetail, { id: 1 }));
     await expectStatusRows(status, {
       登录名: 'sunshenqing',
       姓名: '孙申请',
@@ -166,19 +160,15 @@ describe('administrator application', () => {
     await page.goBack();
     await topPage(page, PERSONAL).getByRole('button', { name: '认证成为管理员' }).waitFor();
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('signing out from the personal page returns to an empty sign-in screen that stays after a restart', async () => {
-    const context = await phoneContext(env.browser());
-    const page = await context.newPage();
-    const errors = watchErrors(page);
+  it('signing out from the personal page returns to an empty sign-in screen that stays after a restart', () => withPhone(env.browser(), async ({ page, errors }) => {
     const personal = await toPersonalPage(page, '13800000006');
 
     await personal.getByRole('button', { name: '退出登录' }).tap();
     const signInScreen = topPage(page, SIGN_IN);
     await signInScreen.getByPlaceholder('请输入手机号').waitFor();
-    await page.waitForURL(/#\/pages\/phone-login\/login$/);
+    await page.waitForURL(atPage(PAGE.login));
     expect(await signInScreen.getByPlaceholder('请输入手机号').inputValue()).toBe('');
     expect(await signInScreen.getByRole('checkbox').isChecked()).toBe(false);
     expect(await page.locator('[data-page]').count()).toBe(1);
@@ -187,6 +177,5 @@ describe('administrator application', () => {
     await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').waitFor();
     expect(await page.locator('[data-page]').count()).toBe(1);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 });

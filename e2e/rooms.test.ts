@@ -3,14 +3,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { addDays, daysInMonth, formatDate, parseDate, todayIn, weekday } from '../src/common/local-date';
-import { useBrowserAndBackend } from './support';
-import { seen, shot, signedInPhone, toast, topPage, waitForToast } from './journey';
+import { PAGE } from '../src/app/pages';
+import { useBrowserAndBackend, withPhone } from './support';
+import { openApp, seen, shot, signIn, toast, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
-const WORKBENCH = 'pages/orderManagement/order-index';
-const ROOMS = 'pages/hotel-manage/price-manage/room-list';
-const CALENDAR = 'pages/hotel-manage/price-manage/room-detail';
-const BATCH = 'pages/hotel-manage/price-manage/set-room-status';
+const WORKBENCH = PAGE.orderIndex;
+const ROOMS = PAGE.roomList;
+const CALENDAR = PAGE.roomDetail;
+const BATCH = PAGE.setRoomStatus;
 
 const env = useBrowserAndBackend();
 
@@ -32,8 +33,9 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe('room price and availability', () => {
-  it('sets tomorrow by hand and next month\'s weekends through the preview, and the calendar shows them', async () => {
-    const { context, page, errors } = await signedInPhone(env.browser(), env.backend(), '13800000003');
+  it('sets tomorrow by hand and next month\'s weekends through the preview, and the calendar shows them', () => withPhone(env.browser(), async ({ page, errors }) => {
+    await openApp(page, env.backend());
+    await signIn(page, env.backend(), '13800000003');
     const workbench = topPage(page, WORKBENCH);
     await workbench.getByRole('button', { name: /^价格房态/ }).tap();
 
@@ -148,6 +150,50 @@ describe('room price and availability', () => {
     await waitForToast(page, '该日期房价房态不可进行设置');
     expect(await calendar.getByRole('dialog').count()).toBe(0);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
+});
+
+describe('the date fields', () => {
+  /** Whether the platform's picker of the field's input is showing. */
+  const pickerOpen = (field: Locator) => field.locator('input[type="date"]').evaluate((el) => el.matches(':open'));
+
+  it('open the platform\'s picker from a tap on the field or Enter, and show the day chosen there', () => withPhone(env.browser(), async ({ page, errors }) => {
+    await openApp(page, env.backend());
+    await signIn(page, env.backend(), '13800000003');
+    await topPage(page, WORKBENCH).getByRole('button', { name: /^价格房态/ }).tap();
+    await topPage(page, ROOMS).getByRole('button', { name: /标准双床房/ }).tap();
+    const calendar = topPage(page, CALENDAR);
+    await dayRow(calendar, tomorrow).waitFor();
+    await settled(page);
+
+    // the calendar's first day: today, one day on in the picker, and the calendar starts there
+    const first = calendar.locator('.date-field');
+    await first.tap();
+    await expect.poll(() => pickerOpen(first)).toBe(true);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => pickerOpen(first)).toBe(false);
+    await expect.poll(() => first.textContent()).toContain(tomorrow);
+    await expect.poll(() => calendar.locator('.day').first().textContent()).toContain(slash(tomorrow));
+
+    // the batch screen's span: a tap on the first field, Enter on the second
+    await calendar.getByRole('button', { name: '批量价格' }).tap();
+    const batch = topPage(page, BATCH);
+    const [start, end] = [batch.locator('.date-field').nth(0), batch.locator('.date-field').nth(1)];
+    expect(await start.textContent()).toBe('请选择时间');
+    await start.tap();
+    await expect.poll(() => pickerOpen(start)).toBe(true);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => start.textContent()).toBe(tomorrow);
+
+    await end.getByLabel('结束日期').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => pickerOpen(end)).toBe(true);
+    await page.keyboard.press('Enter');
+    const chosen = await end.getByLabel('结束日期').inputValue();
+    expect(chosen >= tomorrow).toBe(true);
+    await expect.poll(() => end.textContent()).toBe(chosen);
+    expect(errors).toEqual([]);
+  }));
 });

@@ -2,14 +2,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { operations } from '../src/api/catalogue';
-import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
+import { PAGE } from '../src/app/pages';
+import { useBrowserAndBackend, withPhone } from './support';
 import { openApp, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 const env = useBrowserAndBackend();
 
-const LIST = 'pages/jqhx/dyhx-index';
-const DETAIL = 'pages/jqhx/dyhx-detail';
+const LIST = PAGE.dyhxIndex;
+const DETAIL = PAGE.dyhxDetail;
 const localDay = (offset: number) => {
   const d = new Date();
   d.setDate(d.getDate() + offset);
@@ -27,10 +28,7 @@ function listCalls(page: Page): Request[] {
 const pageNumbers = (calls: Request[]) => calls.map((r) => new URLSearchParams(r.postData() ?? '').get('currentPage'));
 
 describe('tour guide', () => {
-  it('filters by "最近一周", pages to the end, opens an order and verifies one traveller', async () => {
-    const context = await phoneContext(env.browser());
-    const page = await context.newPage();
-    const errors = watchErrors(page);
+  it('filters by "最近一周", pages to the end, opens an order and verifies one traveller', () => withPhone(env.browser(), async ({ page, errors }) => {
     const pages = listCalls(page);
     await openApp(page, env.backend());
     await signIn(page, env.backend(), '13800000002');
@@ -104,13 +102,9 @@ describe('tour guide', () => {
     await shot(page, '63-route-orders-empty');
     await expectAccessible(page, 'route-order list, nothing found');
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('a first page that leaves part of a tall screen empty still lets the next pages load, without a scroll', async () => {
-    const context = await phoneContext(env.browser());
-    const page = await context.newPage();
-    const errors = watchErrors(page);
+  it('a first page that leaves part of a tall screen empty still lets the next pages load, without a scroll', () => withPhone(env.browser(), async ({ page, errors }) => {
     const asked = listCalls(page);
     await page.setViewportSize({ width: 390, height: 2400 });
     await openApp(page, env.backend());
@@ -128,6 +122,5 @@ describe('tour guide', () => {
     expect(pageNumbers(asked)).toEqual(['1', '2']);
     await shot(page, '64-route-orders-tall-screen');
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 });

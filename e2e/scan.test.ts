@@ -3,15 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { SCAN_TEXT } from '../src/platform/web/scan-texts';
+import { PAGE } from '../src/app/pages';
 import { fakeCameraArgs, writeQrPhoto, writeQrVideo } from './fake-camera';
-import { launchBrowser, phoneContext, useBrowserAndBackend, watchErrors } from './support';
-import { openApp, seen, shot, signIn, topPage } from './journey';
+import { launchBrowser, useBrowserAndBackend, withPhone, type Phone } from './support';
+import { atPage, openApp, seen, shot, signIn, topPage } from './journey';
 import { expectAccessible } from './accessibility';
 
-const WORKBENCH = 'pages/jqhx/jqhx-index';
-const DETAIL = 'pages/jqhx/jqhx-detail';
+const WORKBENCH = PAGE.jqhxIndex;
+const DETAIL = PAGE.jqhxDetail;
 
 const dir = mkdtempSync(join(tmpdir(), 'tarvelo-camera-'));
 const video = join(dir, 'qr-100003.y4m');
@@ -54,22 +55,23 @@ const liveTracks = (page: Page) =>
 const vibrations = (page: Page) => page.evaluate(() => (window as unknown as { vibrations: number[][] }).vibrations);
 const streamsOpened = (page: Page) => page.evaluate(() => (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.length);
 
-async function checkerOn(browser: Browser, grantCamera: boolean) {
-  const context = await phoneContext(browser);
-  if (grantCamera) await context.grantPermissions(['camera']);
-  await recordStreams(context);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await openApp(page, env.backend());
-  await signIn(page, env.backend(), '13800000001');
-  const workbench = topPage(page, WORKBENCH);
-  await workbench.getByRole('button', { name: '扫码核销' }).waitFor();
-  return { context, page, errors, workbench };
+/** A checker signed in on a fresh phone of `browser`, on the workbench, every camera stream recorded. */
+function checkerOn(browser: Browser, grantCamera: boolean, journey: (at: Phone & { workbench: Locator }) => Promise<void>): Promise<void> {
+  return withPhone(browser, async (phone) => {
+    const { context, page } = phone;
+    if (grantCamera) await context.grantPermissions(['camera']);
+    // the page has not loaded anything yet: the recorder runs from its first document on
+    await recordStreams(context);
+    await openApp(page, env.backend());
+    await signIn(page, env.backend(), '13800000001');
+    const workbench = topPage(page, WORKBENCH);
+    await workbench.getByRole('button', { name: '扫码核销' }).waitFor();
+    await journey({ ...phone, workbench });
+  });
 }
 
 describe('scanning with the camera', () => {
-  it('a QR code holding "100003" in front of the camera opens that order, and the camera stops', async () => {
-    const { context, page, errors, workbench } = await checkerOn(env.browser(), false);
+  it('a QR code holding "100003" in front of the camera opens that order, and the camera stops', () => checkerOn(env.browser(), false, async ({ page, errors, workbench }) => {
     await workbench.getByRole('button', { name: '扫码核销' }).tap();
     await topPage(page, DETAIL).locator('[data-test="order-state"]').getByText('有退票记录').waitFor();
     expect(page.url()).toContain('checkCode=100003');
@@ -80,8 +82,7 @@ describe('scanning with the camera', () => {
     // a read is one short buzz
     await expect.poll(() => vibrations(page)).toEqual([[60]]);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 });
 
 describe('scanning without a readable code', () => {
@@ -92,8 +93,7 @@ describe('scanning without a readable code', () => {
   });
   afterAll(() => plain.close());
 
-  it('shows a named modal over the camera; the back key closes it, stops every track and stays on the workbench', async () => {
-    const { context, page, errors, workbench } = await checkerOn(plain, true);
+  it('shows a named modal over the camera; the back key closes it, stops every track and stays on the workbench', () => checkerOn(plain, true, async ({ page, errors, workbench }) => {
     const opener = workbench.getByRole('button', { name: '扫码核销' });
     await opener.tap();
     const scanner = page.getByRole('dialog', { name: SCAN_TEXT.title });
@@ -111,7 +111,7 @@ describe('scanning without a readable code', () => {
     await page.goBack();
     await scanner.waitFor({ state: 'detached' });
     expect(await liveTracks(page)).toBe(0);
-    expect(page.url()).toMatch(/#\/pages\/jqhx\/jqhx-index$/);
+    expect(page.url()).toMatch(atPage(WORKBENCH));
     expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
 
     // Escape closes it too
@@ -121,11 +121,9 @@ describe('scanning without a readable code', () => {
     await scanner.waitFor({ state: 'detached' });
     expect(await liveTracks(page)).toBe(0);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('a refused camera says why and offers a photo, which opens the order of its code', async () => {
-    const { context, page, errors, workbench } = await checkerOn(plain, false);
+  it('a refused camera says why and offers a photo, which opens the order of its code', () => checkerOn(plain, false, async ({ page, errors, workbench }) => {
     await workbench.getByRole('button', { name: '扫码核销' }).tap();
     const scanner = page.getByRole('dialog', { name: SCAN_TEXT.title });
     await scanner.getByRole('status').getByText(SCAN_TEXT.refused).waitFor();
@@ -147,6 +145,5 @@ describe('scanning without a readable code', () => {
     await seen(page, '待出行').waitFor();
     await expect.poll(() => vibrations(page)).toEqual([[120, 80, 120], [60]]);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 });

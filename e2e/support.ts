@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { startServer } from '../server/index';
+import { startServer, type StartOptions } from '../server/index';
 import { E2E_DIST } from './paths';
 import { findChromium as findBrowser } from '../scripts/browser';
 
@@ -38,10 +38,10 @@ export async function phoneContext(browser: Browser, options: BrowserContextOpti
 
 export type Backend = Awaited<ReturnType<typeof startServer>> & { dataDir: string; stop(): Promise<void> };
 
-/** The stand-in backend serving the built app, on a fresh data folder. */
-export async function startBackend(): Promise<Backend> {
+/** The stand-in backend serving the built app, on a fresh data folder; `options` adds settings (TLS, host names). */
+export async function startBackend(options: Partial<StartOptions> = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-e2e-'));
-  const server = await startServer({ port: 0, dataDir, distDir: E2E_DIST, quiet: true });
+  const server = await startServer({ port: 0, distDir: E2E_DIST, quiet: true, ...options, dataDir });
   return Object.assign(server, {
     dataDir,
     async stop() {
@@ -52,13 +52,41 @@ export async function startBackend(): Promise<Backend> {
 }
 
 /** Fails the journey on errors the page reports. */
-export function watchErrors(page: Page): string[] {
+function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
   page.on('console', (m) => {
     if (m.type() === 'error' && !/status of 401/.test(m.text())) errors.push(`console error: ${m.text()}`);
   });
   return errors;
+}
+
+/** A journey's phone: its browser context, its page, and the errors that page has reported so far. */
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/**
+ * Every journey runs on a phone from here: a fresh phone context (`options` add to the profile: a stored session,
+ * say) with one page whose errors are watched, closed when the journey ends, however it ends. A journey checks
+ * `errors` itself, since some expect one.
+ *
+ *   it('...', () => withPhone(env.browser(), async ({ page, errors }) => {
+ *     await openApp(page, env.backend());
+ *     ...
+ *     expect(errors).toEqual([]);
+ *   }));
+ */
+export async function withPhone<T>(browser: Browser, journey: (phone: Phone) => Promise<T>, options: BrowserContextOptions = {}): Promise<T> {
+  const context = await phoneContext(browser, options);
+  try {
+    const page = await context.newPage();
+    return await journey({ context, page, errors: watchErrors(page) });
+  } finally {
+    await context.close();
+  }
 }
 
 export const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? join(tmpdir(), 'tarvelo-shots');

@@ -1,31 +1,41 @@
 // A ticket checker at the gate: a code typed or typed by a hardware scanner, travellers verified in two goes.
 import { describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { operations } from '../src/api/catalogue';
-import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
-import { openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
+import { PAGE } from '../src/app/pages';
+import { useBrowserAndBackend, withPhone, type Phone } from './support';
+import { atPage, openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 const env = useBrowserAndBackend();
 
-const WORKBENCH = 'pages/jqhx/jqhx-index';
-const DETAIL = 'pages/jqhx/jqhx-detail';
+const WORKBENCH = PAGE.jqhxIndex;
+const DETAIL = PAGE.jqhxDetail;
 
-async function checkerAtWorkbench() {
-  const context = await phoneContext(env.browser());
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  const lookups: Request[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === `/kelto${operations.jqCheck.path}`) lookups.push(r);
+interface AtWorkbench extends Phone {
+  /** The check-code lookups sent from the phone. */
+  lookups: Request[];
+  workbench: Locator;
+  /** The pending count the workbench shows. */
+  pending: number;
+}
+
+/** A checker signed in on a fresh phone, the workbench showing its pending count. */
+function checkerAtWorkbench(journey: (at: AtWorkbench) => Promise<void>): Promise<void> {
+  return withPhone(env.browser(), async (phone) => {
+    const { page } = phone;
+    const lookups: Request[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === `/kelto${operations.jqCheck.path}`) lookups.push(r);
+    });
+    await openApp(page, env.backend());
+    const counted = page.waitForResponse((r) => new URL(r.url()).pathname === `/kelto${operations.whx.path}`);
+    await signIn(page, env.backend(), '13800000001');
+    const pending = (await (await counted).json()).resultPojo.stayNumbery as number;
+    const workbench = topPage(page, WORKBENCH);
+    await workbench.locator('[data-test="pending-count"]').getByText(String(pending), { exact: true }).waitFor();
+    await journey({ ...phone, lookups, workbench, pending });
   });
-  await openApp(page, env.backend());
-  const counted = page.waitForResponse((r) => new URL(r.url()).pathname === `/kelto${operations.whx.path}`);
-  await signIn(page, env.backend(), '13800000001');
-  const pending = (await (await counted).json()).resultPojo.stayNumbery as number;
-  const workbench = topPage(page, WORKBENCH);
-  await workbench.locator('[data-test="pending-count"]').getByText(String(pending), { exact: true }).waitFor();
-  return { context, page, errors, lookups, workbench, pending };
 }
 
 const states = (page: Page) => topPage(page, DETAIL).locator('[data-test="voucher-state"]').allTextContents();
@@ -40,8 +50,7 @@ async function verifyTravellers(page: Page, names: string[]) {
 }
 
 describe('ticket checker', () => {
-  it('types "100001", verifies two travellers and then the third; back on the workbench one order less waits', async () => {
-    const { context, page, errors, workbench, pending } = await checkerAtWorkbench();
+  it('types "100001", verifies two travellers and then the third; back on the workbench one order less waits', () => checkerAtWorkbench(async ({ page, errors, workbench, pending }) => {
     expect(pending).toBe(3);
     await shot(page, '40-ticket-workbench');
     await expectAccessible(page, 'ticket workbench');
@@ -81,11 +90,9 @@ describe('ticket checker', () => {
     await page.goBack();
     await workbench.locator('[data-test="pending-count"]').getByText('2', { exact: true }).waitFor();
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('a blank code asks for one and sends nothing; an unknown code closes the dialog and keeps the code', async () => {
-    const { context, page, errors, lookups, workbench } = await checkerAtWorkbench();
+  it('a blank code asks for one and sends nothing; an unknown code closes the dialog and keeps the code', () => checkerAtWorkbench(async ({ page, errors, lookups, workbench }) => {
     await workbench.getByRole('button', { name: '手动输入检票码' }).tap();
     const dialog = page.getByRole('dialog', { name: '请输入检票码' });
     const field = dialog.getByRole('textbox');
@@ -105,13 +112,11 @@ describe('ticket checker', () => {
     await workbench.getByRole('button', { name: '手动输入检票码' }).tap();
     expect(await field.inputValue()).toBe('999999');
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
-    expect(page.url()).toMatch(/#\/pages\/jqhx\/jqhx-index$/);
+    expect(page.url()).toMatch(atPage(PAGE.jqhxIndex));
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('a hardware scanner that types the code and Enter into the dialog opens the order', async () => {
-    const { context, page, errors, workbench } = await checkerAtWorkbench();
+  it('a hardware scanner that types the code and Enter into the dialog opens the order', () => checkerAtWorkbench(async ({ page, errors, workbench }) => {
     await workbench.getByRole('button', { name: '手动输入检票码' }).tap();
     // focus is in the field, as a hardware scanner needs: it types at once, without a tap
     await page.keyboard.type('100004', { delay: 5 });
@@ -119,13 +124,11 @@ describe('ticket checker', () => {
     await topPage(page, DETAIL).locator('[data-test="order-state"]').getByText('待出行').waitFor();
     expect(await states(page)).toEqual(['待核销', '待核销']);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 });
 
 describe('ticket order already used', () => {
-  it('says at the top that every traveller is verified, with the time, and offers no verification', async () => {
-    const { context, page, errors, workbench } = await checkerAtWorkbench();
+  it('says at the top that every traveller is verified, with the time, and offers no verification', () => checkerAtWorkbench(async ({ page, errors, workbench }) => {
     await workbench.getByRole('button', { name: '手动输入检票码' }).tap();
     await page.keyboard.type('100002');
     await page.keyboard.press('Enter');
@@ -136,6 +139,5 @@ describe('ticket order already used', () => {
     await shot(page, '46-ticket-detail-used');
     await expectAccessible(page, 'ticket order detail of a used ticket');
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 });

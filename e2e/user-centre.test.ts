@@ -1,20 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { operations } from '../src/api/catalogue';
-import { phoneContext, useBrowserAndBackend, watchErrors } from './support';
-import { SIGN_IN, openApp, pullDown, seen, shot, signIn, topPage, waitForToast } from './journey';
+import { PAGE, address } from '../src/app/pages';
+import { useBrowserAndBackend, withPhone } from './support';
+import { SIGN_IN, atPage, openApp, pullDown, seen, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
-const HOTEL = 'pages/orderManagement/order-index';
-const HOTEL_CENTRE = 'pages/orderManagement/personalCenter';
-const TICKETS = 'pages/jqhx/jqhx-index';
-const CENTRE = 'pages/user-center/index';
-const SAFETY = 'pages/user-center/safeding';
-const PHONE = 'pages/user-center/phonenum';
-const DRIVING = 'pages/user-center/credential';
-const DRIVING_FORM = 'pages/user-center/putCredential';
-const WORK = 'pages/user-center/occupation';
-const WORK_FORM = 'pages/user-center/putCredential2';
+const HOTEL = PAGE.orderIndex;
+const HOTEL_CENTRE = PAGE.personalCenter;
+const TICKETS = PAGE.jqhxIndex;
+const CENTRE = PAGE.userCenter;
+const SAFETY = PAGE.safeding;
+const PHONE = PAGE.phonenum;
+const DRIVING = PAGE.credential;
+const DRIVING_FORM = PAGE.putCredential;
+const WORK = PAGE.occupation;
+const WORK_FORM = PAGE.putCredential2;
 const THREE_ROLES = '13800000004';
 
 const env = useBrowserAndBackend();
@@ -43,17 +44,14 @@ async function toUserCentre(page: Page, shots = false): Promise<Locator> {
   await tickets.getByRole('button', { name: '个人中心' }).tap();
   const centre = topPage(page, CENTRE);
   await centre.getByText('赵多岗，欢迎您!').waitFor();
-  await page.waitForURL(/#\/pages\/user-center\/index\?urls=%2Fpages%2Fjqhx%2Fjqhx-index$/);
+  await page.waitForURL(atPage(PAGE.userCenter, { urls: address(PAGE.jqhxIndex) }));
   if (shots) await shot(page, '70-user-centre');
   await expectAccessible(page, 'user centre');
   return centre;
 }
 
 describe('user centre', () => {
-  it('the person with three roles opens the user centre, switches to the ticket workbench and back', async () => {
-    const context = await phoneContext(env.browser());
-    const page = await context.newPage();
-    const errors = watchErrors(page);
+  it('the person with three roles opens the user centre, switches to the ticket workbench and back', () => withPhone(env.browser(), async ({ page, errors }) => {
     const centre = await toUserCentre(page, true);
     // nothing chosen in this drawer yet: the first role's name
     expect(await roleLine(centre).textContent()).toBe('酒店管理');
@@ -79,13 +77,9 @@ describe('user centre', () => {
     await topPage(page, TICKETS).getByText('今日待核销订单').waitFor();
     expect(await page.locator('[data-page]').count()).toBe(1);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 
-  it('safety notes, a licence view and update, a change of number with the SMS code, then sign-out', async () => {
-    const context = await phoneContext(env.browser());
-    const page = await context.newPage();
-    const errors = watchErrors(page);
+  it('safety notes, a licence view and update, a change of number with the SMS code, then sign-out', () => withPhone(env.browser(), async ({ page, errors }) => {
     const centre = await toUserCentre(page);
     expect(await lineValue(centre, '性别').textContent()).toBe('男');
     expect(await lineValue(centre, '准驾车型').textContent()).toBe('A1');
@@ -151,6 +145,8 @@ describe('user centre', () => {
     await shot(page, '76-work-licence-form');
     await expectAccessible(page, 'work licence form');
     await page.goBack();
+    // the app takes a back again once it has put its own history entry back, with the address of the page now on top
+    await page.waitForURL(atPage(WORK));
     await page.goBack();
 
     // a new number, with the code sent to it
@@ -183,6 +179,5 @@ describe('user centre', () => {
     expect(await page.locator('[data-page]').count()).toBe(1);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tarvelo:')))).toEqual([]);
     expect(errors).toEqual([]);
-    await context.close();
-  });
+  }));
 });

@@ -41,11 +41,12 @@ export function hasCjkFont(env: NodeJS.ProcessEnv = process.env): boolean | unde
   }
 }
 
-/** The Debian packages the browser journeys still need. */
+/** The Debian packages the tests still need: the journeys' browser and font, and openssl for the HTTPS certificate. */
 export function missingPackages(env: NodeJS.ProcessEnv = process.env): string[] {
   const missing: string[] = [];
   if (!findChromium(env)) missing.push('chromium');
   if (hasCjkFont(env) === false) missing.push('fonts-noto-cjk');
+  if (!onPath('openssl', env.PATH ?? '')) missing.push('openssl');
   return missing;
 }
 
@@ -62,7 +63,7 @@ export function planSetup(missing: string[], canInstall: boolean): SetupStep {
   return {
     kind: 'stop',
     message:
-      `The browser tests need Debian's ${missing.join(' and ')}: install ${missing.length > 1 ? 'them' : 'it'} ` +
+      `The tests need Debian's ${missing.join(' and ')}: install ${missing.length > 1 ? 'them' : 'it'} ` +
       `(sudo apt-get install ${names})${missing.includes('chromium') ? ', or set CHROME_PATH to a Chromium' : ''}, then run npm test again.`,
   };
 }

@@ -15,7 +15,7 @@ if (process.env.CHROME_PATH && !existsSync(process.env.CHROME_PATH)) {
 const missing = missingPackages();
 const step = planSetup(missing, isRoot && hasApt);
 if (step.kind === 'install') {
-  console.log(`[setup] installing ${missing.join(', ')} for the browser tests (apt-get)…`);
+  console.log(`[setup] installing ${missing.join(', ')} for the tests (apt-get)…`);
   try {
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });

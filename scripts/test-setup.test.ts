@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { findChromium, missingPackages, planSetup } from './browser';
 
@@ -61,6 +61,53 @@ describe('finding chromium', () => {
     expect(findChromium({ PATH: dir })).toBe(fake);
     expect(findChromium({ PATH: '/nonexistent' })).toBeUndefined();
     expect(findChromium({ PATH: dir, CHROME_PATH: '/nonexistent/chrome' })).toBeUndefined();
-    expect(missingPackages({ PATH: '/nonexistent' })).toEqual(['chromium']);
+    expect(missingPackages({ PATH: '/nonexistent' })).toEqual(['chromium', 'openssl']);
+  });
+});
+
+/**
+ * A checkout whose node_modules holds the stand-in native module as npm leaves it, newer than the lock file, so
+ * that only the native check has work to do; `built` says whether its library is there.
+ */
+function checkout(built: boolean): string {
+  const dir = mkdtempSync(join(tmpdir(), 'install-check-'));
+  const from = join(root, 'scripts/fixtures/native');
+  const modules = join(dir, 'node_modules');
+  for (const file of ['package.json', 'package-lock.json']) cpSync(join(from, file), join(dir, file));
+  cpSync(join(from, 'better-sqlite3'), join(modules, 'better-sqlite3'), { recursive: true });
+  // npm's record of what it installed: the lock file's packages without the root
+  const lock = JSON.parse(readFileSync(join(from, 'package-lock.json'), 'utf8')) as { packages: Record<string, unknown> };
+  delete lock.packages[''];
+  writeFileSync(join(modules, '.package-lock.json'), JSON.stringify(lock));
+  const later = new Date(Date.now() + 60_000);
+  utimesSync(join(modules, '.package-lock.json'), later, later);
+  if (built) {
+    mkdirSync(join(modules, 'better-sqlite3/build'));
+    writeFileSync(join(modules, 'better-sqlite3/build/library.json'), '{}');
+  }
+  return dir;
+}
+
+describe('the install check of npm start and npm test', { timeout: 60_000 }, () => {
+  it.each([
+    ['loads a built native module once and leaves it', true, {}, 0, 0, /^$/],
+    ['rebuilds a native module whose library is missing, and goes on', false, {}, 0, 1, /better-sqlite3 does not load here: rebuilding it/],
+    ['stops with one line when the rebuild cannot make the library', false, { FIXTURE_BUILD_FAILS: '1' }, 1, 1, /still does not load after npm rebuild \(Error: Cannot find module/],
+  ])('%s', (_name, built, env, status, builds, output) => {
+    const dir = checkout(built);
+    try {
+      const run = spawnSync(process.execPath, [join(root, 'scripts/ensure-install.mjs'), relative(root, dir)], {
+        encoding: 'utf8',
+        env: { ...process.env, ...env },
+      });
+      const said = `${run.stdout}${run.stderr}`.split('\n').filter((line) => line.startsWith('[setup]')).join('\n');
+      expect(said).toMatch(output);
+      expect(said).not.toMatch(/installing dependencies/);
+      expect(run.status).toBe(status);
+      const log = join(dir, 'node_modules/better-sqlite3/builds.log');
+      expect(existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean).length : 0).toBe(builds);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -59,8 +59,11 @@ export function endSession(db: Db, token: string): void {
 export type CodePurpose = 'login' | `mobile:${number}`;
 
 export type SendOutcome = { ok: true; code: string } | { ok: false; message: string };
-/** `wrong` marks a code that did not match, as opposed to one missing, spent or expired. */
-export type CheckOutcome = { ok: true } | { ok: false; message: string; wrong?: boolean };
+/**
+ * `wrong` whenever the code given is none of the number's codes, whether or not one is live, so that a guess
+ * learns nothing; `expired` and `spent` only for the right code of a code past its time or its tries.
+ */
+export type CheckOutcome = { ok: true } | { ok: false; reason: 'wrong' | 'expired' | 'spent' };
 
 function pepper(db: Db, configured: string | undefined): string {
   if (configured) return configured;
@@ -72,63 +75,93 @@ function pepper(db: Db, configured: string | undefined): string {
   return value;
 }
 
-export interface SmsCodes {
-  /** `day` is the service's calendar day, for the daily cap of codes per number. */
-  issue(mobile: string, purpose: CodePurpose, nowMs: number, day: string): SendOutcome;
-  check(mobile: string, purpose: CodePurpose, code: string, nowMs: number): CheckOutcome;
+export interface CodeRequest {
+  mobile: string;
+  purpose: CodePurpose;
+  /** The client address that asks, or tries, a code. */
+  address: string;
+  nowMs: number;
 }
 
-export function makeSmsCodes(db: Db, configuredPepper: string | undefined, codesPerDay: number): SmsCodes {
+export interface SmsCodes {
+  /** `day` is the service's calendar day, for the daily caps. */
+  issue(request: CodeRequest, day: string): SendOutcome;
+  check(request: CodeRequest, code: string): CheckOutcome;
+}
+
+/** Codes sent a day: to one number from one address, to one number in all, and change-of-number codes per account. */
+export type CodeCaps = Pick<RateLimits, 'codesPerNumberPerAddress' | 'codesPerNumberPerDay' | 'changeCodesPerAccount'>;
+
+export const MSG_DAILY_CAP = '今日验证码发送次数已达上限，请明天再试';
+
+/**
+ * SMS codes, one per number, purpose and asking address. A new request replaces only the asking address's own
+ * code, so that strangers asking for codes to a number never void the code its owner is typing; the right code of
+ * any of them signs in. Only wrong tries from the address that asked spend a code's tries; other addresses are
+ * held by their own limits (GuessLimiter).
+ */
+export function makeSmsCodes(db: Db, configuredPepper: string | undefined, caps: CodeCaps): SmsCodes {
   const key = pepper(db, configuredPepper);
   const digest = (mobile: string, purpose: CodePurpose, code: string) =>
     createHmac('sha256', key).update(`${purpose}:${mobile}:${code}`).digest('hex');
 
+  type Row = { askedFrom: string; codeHash: string; sentAt: number; expiresAt: number; triesLeft: number };
   const select = db.prepare(
-    `SELECT purpose, code_hash AS codeHash, sent_at AS sentAt, expires_at AS expiresAt, tries_left AS triesLeft,
-            sent_day AS sentDay, sent_count AS sentCount
-     FROM sms_codes WHERE mobile = ?`,
+    `SELECT asked_from AS askedFrom, code_hash AS codeHash, sent_at AS sentAt, expires_at AS expiresAt, tries_left AS triesLeft
+     FROM sms_codes WHERE mobile = ? AND purpose = ?`,
   );
   const upsert = db.prepare(
-    `INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at, tries_left, sent_day, sent_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(mobile) DO UPDATE SET purpose = excluded.purpose, code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, tries_left = excluded.tries_left, sent_day = excluded.sent_day, sent_count = excluded.sent_count`,
+    `INSERT INTO sms_codes (mobile, purpose, asked_from, code_hash, sent_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(mobile, purpose, asked_from) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+       expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
   );
-  // the row stays, so the day's count of codes survives a sign-in; a used code leaves no wait before the next one
-  const used = db.prepare("UPDATE sms_codes SET code_hash = '', tries_left = 0, sent_at = 0 WHERE mobile = ?");
-  const expired = db.prepare("UPDATE sms_codes SET code_hash = '', tries_left = 0 WHERE mobile = ?");
-  const triesLeft = db.prepare('UPDATE sms_codes SET tries_left = ? WHERE mobile = ?');
-  type Row = { purpose: string; codeHash: string; sentAt: number; expiresAt: number; triesLeft: number; sentDay: string; sentCount: number };
+  // a used code takes the number's other codes for the same purpose with it, and leaves no wait before the next one
+  const used = db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?');
+  const spendTry = db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE mobile = ? AND purpose = ? AND asked_from = ?');
+  // an expired code is kept a day, so that its owner is told it expired rather than that it is wrong
+  const forget = db.prepare('DELETE FROM sms_codes WHERE expires_at < ?');
+  const sentCount = db.prepare('SELECT count FROM sms_sent WHERE day = ? AND subject = ?').pluck();
+  const countSent = db.prepare('INSERT INTO sms_sent (day, subject, count) VALUES (?, ?, 1) ON CONFLICT(day, subject) DO UPDATE SET count = count + 1');
+  const forgetDays = db.prepare('DELETE FROM sms_sent WHERE day < ?');
+
+  const subjects = ({ mobile, purpose, address }: CodeRequest): Array<[string, number]> => [
+    [`number:${mobile} from:${address}`, caps.codesPerNumberPerAddress],
+    [`number:${mobile}`, caps.codesPerNumberPerDay],
+    ...(purpose === 'login' ? [] : ([[`account:${purpose.slice('mobile:'.length)}`, caps.changeCodesPerAccount]] as Array<[string, number]>)),
+  ];
 
   return {
-    issue: db.transaction((mobile: string, purpose: CodePurpose, nowMs: number, day: string): SendOutcome => {
-      const row = select.get(mobile) as Row | undefined;
-      const sentToday = row && row.sentDay === day ? row.sentCount : 0;
-      if (sentToday >= codesPerDay) return { ok: false, message: '今日验证码发送次数已达上限，请明天再试' };
-      if (row && nowMs - row.sentAt < SMS_RESEND_MS) {
-        const wait = Math.ceil((SMS_RESEND_MS - (nowMs - row.sentAt)) / 1000);
+    issue: db.transaction((request: CodeRequest, day: string): SendOutcome => {
+      const { mobile, purpose, address, nowMs } = request;
+      forgetDays.run(day);
+      forget.run(nowMs - 86_400_000);
+      const counted = subjects(request);
+      if (counted.some(([subject, cap]) => ((sentCount.get(day, subject) as number | undefined) ?? 0) >= cap)) return { ok: false, message: MSG_DAILY_CAP };
+      // one wait for the number, whoever asks: a number is sent at most one code a minute
+      const lastSent = Math.max(0, ...(select.all(mobile, purpose) as Row[]).map((r) => r.sentAt));
+      if (nowMs - lastSent < SMS_RESEND_MS) {
+        const wait = Math.ceil((SMS_RESEND_MS - (nowMs - lastSent)) / 1000);
         return { ok: false, message: `60秒内只能发送一次验证码，请${wait}秒后再试` };
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      upsert.run(mobile, purpose, digest(mobile, purpose, code), nowMs, nowMs + SMS_VALID_MS, SMS_TRIES, day, sentToday + 1);
+      upsert.run(mobile, purpose, address, digest(mobile, purpose, code), nowMs, nowMs + SMS_VALID_MS, SMS_TRIES);
+      for (const [subject] of counted) countSent.run(day, subject);
       return { ok: true, code };
     }),
-    check: db.transaction((mobile: string, purpose: CodePurpose, code: string, nowMs: number): CheckOutcome => {
-      const row = select.get(mobile) as Row | undefined;
-      if (!row || row.codeHash === '' || row.purpose !== purpose) return { ok: false, message: '请先获取验证码' };
-      if (row.triesLeft <= 0) return { ok: false, message: '验证码已失效，请重新获取' };
-      if (row.expiresAt <= nowMs) {
-        expired.run(mobile);
-        return { ok: false, message: '验证码已过期，请重新获取' };
-      }
+    check: db.transaction(({ mobile, purpose, address, nowMs }: CodeRequest, code: string): CheckOutcome => {
+      const rows = select.all(mobile, purpose) as Row[];
       const given = Buffer.from(digest(mobile, purpose, code));
-      if (timingSafeEqual(given, Buffer.from(row.codeHash))) {
-        used.run(mobile);
+      const matches = rows.filter((r) => r.codeHash.length === given.length && timingSafeEqual(given, Buffer.from(r.codeHash)));
+      const live = (r: Row) => r.triesLeft > 0 && r.expiresAt > nowMs;
+      if (matches.some(live)) {
+        used.run(mobile, purpose);
         return { ok: true };
       }
-      const left = row.triesLeft - 1;
-      // at zero the row keeps its send time, so the resend wait still holds, but the code is void
-      triesLeft.run(left, mobile);
-      return { ok: false, wrong: true, message: left <= 0 ? '验证码错误次数过多，请重新获取' : `验证码错误，还可尝试${left}次` };
+      if (matches.some((r) => r.triesLeft <= 0)) return { ok: false, reason: 'spent' };
+      if (matches.length > 0) return { ok: false, reason: 'expired' };
+      const own = rows.find((r) => r.askedFrom === address);
+      if (own && live(own)) spendTry.run(mobile, purpose, address);
+      return { ok: false, reason: 'wrong' };
     }),
   };
 }
@@ -221,8 +254,8 @@ export class RateWindow {
 
 /**
  * Wrong SMS codes per client address. An address may guess wrong only a few times for one number (fewer than a
- * code's own tries, so it cannot void someone else's code), is slowed to one try per pause once it has guessed
- * wrong several times over any numbers, and is refused for the day after that.
+ * code's own tries), is slowed to one try per pause once it has guessed wrong several times over any numbers, and is
+ * refused for the day after that. A guess is counted the same whether or not the number has a live code.
  */
 export class GuessLimiter {
   private readonly perNumber: RateWindow;
@@ -235,29 +268,86 @@ export class GuessLimiter {
     this.pace = new RateWindow(1, limits.guessPauseMs);
   }
 
-  /** Whether `address` may try a code for `mobile` now; a refused try never reaches the code. */
-  admit(address: string, mobile: string, nowMs: number): CheckOutcome {
+  /** The refusal of a try of `address` for `mobile` now, if it is refused; a refused try never reaches the code. */
+  refusal(address: string, mobile: string, nowMs: number): string | undefined {
     const wrong = this.perAddress.count(address, nowMs);
     if (wrong >= this.limits.guessesPerAddress || this.perNumber.count(`${address} ${mobile}`, nowMs) >= this.limits.guessesPerNumber) {
-      return { ok: false, message: '验证码错误次数过多，请稍后再试' };
+      return MSG_TOO_MANY_GUESSES;
     }
     if (wrong >= this.limits.guessesBeforePause && !this.pace.allow(address, nowMs)) {
-      return { ok: false, message: `验证码错误次数较多，请${Math.ceil(this.limits.guessPauseMs / 1000)}秒后再试` };
+      return `验证码错误次数较多，请${Math.ceil(this.limits.guessPauseMs / 1000)}秒后再试`;
     }
-    return { ok: true };
+    return undefined;
   }
 
-  wrong(address: string, mobile: string, nowMs: number): void {
+  /** Counts a wrong code and answers it with what this address has left for the number, which no code's state changes. */
+  wrong(address: string, mobile: string, nowMs: number): string {
     this.perAddress.add(address, nowMs);
     this.perNumber.add(`${address} ${mobile}`, nowMs);
+    const left = this.limits.guessesPerNumber - this.perNumber.count(`${address} ${mobile}`, nowMs);
+    return left > 0 ? `验证码错误，还可尝试${left}次` : MSG_TOO_MANY_GUESSES;
+  }
+}
+
+export const MSG_TOO_MANY_GUESSES = '验证码错误次数过多，请稍后再试';
+
+/**
+ * Check-code look-ups per account. Misses weigh most: a gate that scans a valid ticket every second or so is never
+ * held up, while an account that walks unknown codes is stopped after a few dozen misses, and for the day after a
+ * few hundred. Refused look-ups are not made, so they find nothing. Misses are counted for the log, never named.
+ */
+export class LookupLimiter {
+  private readonly lookups: RateWindow;
+  private readonly misses: RateWindow;
+  private readonly dailyMisses: RateWindow;
+  private tally = { misses: 0, refused: 0 };
+
+  constructor(limits: Pick<RateLimits, 'lookupsPer10Min' | 'lookupMissesPer10Min' | 'lookupMissesPerDay'>) {
+    this.lookups = new RateWindow(limits.lookupsPer10Min, 10 * 60_000);
+    this.misses = new RateWindow(limits.lookupMissesPer10Min, 10 * 60_000);
+    this.dailyMisses = new RateWindow(limits.lookupMissesPerDay, 86_400_000);
+  }
+
+  /** The refusal of a look-up by `account` now, if it is refused; an admitted one is counted. */
+  refusal(account: string, nowMs: number): string | undefined {
+    const refusal =
+      this.dailyMisses.count(account, nowMs) >= this.dailyMisses.limit
+        ? '今日检票码错误次数已达上限，请稍后再试'
+        : this.misses.count(account, nowMs) >= this.misses.limit
+          ? '检票码错误次数过多，请稍后再试'
+          : this.lookups.allow(account, nowMs)
+            ? undefined
+            : '检票码查询过于频繁，请稍后再试';
+    if (refusal) this.tally.refused += 1;
+    return refusal;
+  }
+
+  miss(account: string, nowMs: number): void {
+    this.misses.add(account, nowMs);
+    this.dailyMisses.add(account, nowMs);
+    this.tally.misses += 1;
+  }
+
+  /** Misses and refusals since the last call. */
+  takeTally(): { misses: number; refused: number } {
+    const tally = this.tally;
+    this.tally = { misses: 0, refused: 0 };
+    return tally;
   }
 }
 
 export interface RateLimits {
   /** SMS code requests per client address (and per signed-in account) per 10 minutes. */
   smsPerAddress: number;
-  /** SMS codes sent to one number per day of the service's calendar. */
+  /** SMS codes sent to one number at the request of one address, per day of the service's calendar. */
+  codesPerNumberPerAddress: number;
+  /** SMS codes sent to one number per day, whoever asks: far above what one address may ask for. */
   codesPerNumberPerDay: number;
+  /** Change-of-number requests per account and per address, an hour and a day: a person changes number rarely. */
+  changeRequestsPerHour: number;
+  changeRequestsPerDay: number;
+  /** Change-of-number codes sent for one account per day. */
+  changeCodesPerAccount: number;
   /** Wrong codes one address may send for one number per hour; below a code's own tries. */
   guessesPerNumber: number;
   /** Wrong codes per address per day before each further try waits `guessPauseMs`. */
@@ -269,22 +359,37 @@ export interface RateLimits {
   onboardingPerAddress: number;
   /** Onboarding calls per mobile number (or other subject) per minute. */
   onboardingPerSubject: number;
+  /** Check-code look-ups per account per 10 minutes, found or not. */
+  lookupsPer10Min: number;
+  /** Check-code look-ups that found nothing, per account per 10 minutes and per day. */
+  lookupMissesPer10Min: number;
+  lookupMissesPerDay: number;
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
   smsPerAddress: 60,
-  codesPerNumberPerDay: 10,
+  codesPerNumberPerAddress: 10,
+  codesPerNumberPerDay: 100,
+  changeRequestsPerHour: 5,
+  changeRequestsPerDay: 10,
+  changeCodesPerAccount: 3,
   guessesPerNumber: SMS_TRIES - 1,
   guessesBeforePause: 5,
   guessPauseMs: 30_000,
   guessesPerAddress: 20,
   onboardingPerAddress: 120,
   onboardingPerSubject: 30,
+  lookupsPer10Min: 600,
+  lookupMissesPer10Min: 30,
+  lookupMissesPerDay: 300,
 };
 
 export interface Limiters {
   sms: RateWindow;
+  changeHourly: RateWindow;
+  changeDaily: RateWindow;
   guesses: GuessLimiter;
+  lookups: LookupLimiter;
   onboardingAddress: RateWindow;
   onboardingSubject: RateWindow;
 }
@@ -292,7 +397,10 @@ export interface Limiters {
 export function makeLimiters(limits: RateLimits): Limiters {
   return {
     sms: new RateWindow(limits.smsPerAddress, 10 * 60_000),
+    changeHourly: new RateWindow(limits.changeRequestsPerHour, 3_600_000),
+    changeDaily: new RateWindow(limits.changeRequestsPerDay, 86_400_000),
     guesses: new GuessLimiter(limits),
+    lookups: new LookupLimiter(limits),
     onboardingAddress: new RateWindow(limits.onboardingPerAddress, 60_000),
     onboardingSubject: new RateWindow(limits.onboardingPerSubject, 60_000),
   };

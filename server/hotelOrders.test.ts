@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HotelOrderRow } from '../src/api/replies';
-import { bootServer, type TestClient } from './testing';
+import { daysBetween, makeClock } from './clock';
+import { bootServer, testClock, type TestClient } from './testing';
 
 const entityPage = (currentPage = 1) => ({ currentPage, rowsPerPage: 10, sortField: 't.F_ORDERDATE', sortOrder: 'DESC' });
 /** The query records of the order and refund tabs, by tab label. */
@@ -114,7 +115,8 @@ describe('hotel orders', () => {
       ['noverCheckIn', '8', '3', '8'],
       ['confirmLeftHotel', '7', '6', '7'],
     ] as const)('%s with status %s moves a state-%s order to %s, once', async (op, status, from, to) => {
-      const [order] = await inState(from);
+      // a confirmed order moves on from its arrival day
+      const order = (await inState(from)).find((o) => from !== '3' || o.isLive === '1')!;
       expect((await manager.call(op, { orderId: order.orderId, status })).body).toMatchObject({ resultCode: '0', resultMsg: '操作成功' });
       expect((await manager.call('orderDetail', { orderId: order.orderId })).body.resultPojo.order.status).toBe(to);
       const again = await manager.call(op, { orderId: order.orderId, status });
@@ -204,5 +206,37 @@ describe('hotel orders', () => {
       const refused = (await manager.call('returnOrderDetail', { backId: waiting.backId })).body.resultPojo.orderBack;
       expect(refused.refuseRecvReason).toBe(' 已超过可退时间\n请联系前台 ');
     });
+  });
+});
+
+describe('a confirmed order before its arrival day', () => {
+  const clock = testClock();
+  const service = makeClock(clock.now, 'Asia/Shanghai');
+  let boot: Awaited<ReturnType<typeof bootServer>>;
+  beforeAll(async () => {
+    boot = await bootServer({ now: clock.now });
+  });
+  afterAll(() => boot.stop());
+
+  it.each([
+    ['orderCheckIn', '6', '确认入住'],
+    ['noverCheckIn', '8', '确认未入住'],
+  ] as const)('%s (status %s) is refused until the arrival day, and the order stays as it was', async (op, status, label) => {
+    const manager = await boot.client().signIn('13800000003');
+    const stateOf = async (orderId: number) => (await manager.call('orderDetail', { orderId })).body.resultPojo.order.status;
+    const rows = (await manager.call('orderCheckOut', { marker: '3', openFlag: '0', hotelId: '1', entityPage: entityPage() })).body.resultPojo.orderList;
+    const [order] = rows.filter((o) => o.isLive === '0').sort((a, b) => a.departureTime.localeCompare(b.departureTime));
+    const arrival = order.departureTime.slice(0, 10);
+    const waited = daysBetween(service.today(), arrival);
+    expect(waited).toBeGreaterThan(0);
+    for (let day = 0; day < waited; day++) {
+      expect((await manager.call(op, { orderId: order.orderId, status })).body).toEqual({ resultCode: '1', resultMsg: `未到入住日期（${arrival}），不能${label}`, resultPojo: null });
+      expect(await stateOf(order.orderId)).toBe('3');
+      clock.advance(24 * 3_600_000);
+    }
+    // taken on the arrival day itself, as the service reckons days
+    expect(service.today()).toBe(arrival);
+    expect((await manager.call(op, { orderId: order.orderId, status })).body.resultCode).toBe('0');
+    expect(await stateOf(order.orderId)).toBe(status);
   });
 });

@@ -1,16 +1,20 @@
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { join, resolve } from 'node:path';
 import { networkInterfaces } from 'node:os';
 import { DEFAULT_LIMITS, makeLimiters, makeSmsCodes, type RateLimits } from './auth';
-import { buildApp, type AppOrigins } from './app';
+import { originOf } from './api';
+import { buildApp } from './app';
+import type { AppOrigins } from './content-policy';
 import { makeClock } from './clock';
 import { openDatabase } from './db/open';
 import { ensurePictures } from './db/pictures';
 import { isEmpty, seedDemo } from './db/seed';
 import { printLine, serverLogger } from './log';
 import { makeLogger, type LogSink } from '../src/platform/log';
+import { CA_DOWNLOAD_PATH } from './tls';
 
 export interface StartOptions {
   host?: string;
@@ -28,10 +32,14 @@ export interface StartOptions {
   connections?: Partial<ConnectionLimits>;
   /** Host names answered besides the bound address and `localhost`. */
   allowedHosts?: readonly string[];
+  /** Origins of web pages whose backend calls are served besides the app's own (the origin of the Host it is asked at). */
+  allowedOrigins?: readonly string[];
   /** Other origins the built app was built to reach, for its content policy. */
   origins?: AppOrigins;
   /** Where log lines go instead of the console. */
   logSink?: LogSink;
+  /** Serve over TLS with this key and certificate; `caDer`, the authority's certificate, is offered for download. */
+  tls?: { key: string; cert: string; caDer?: Buffer };
 }
 
 /** What one client can hold of the server; a few stalled connections must not starve the rest. */
@@ -45,7 +53,7 @@ export interface ConnectionLimits {
   checkIntervalMs: number;
   maxConnections: number;
   maxPerAddress: number;
-  /** Requests abandoned before their body arrived are logged as one count per this interval. */
+  /** Requests abandoned before their body arrived, and check-code look-ups that found nothing, are logged as counts once per this interval. */
   abortLogIntervalMs: number;
 }
 
@@ -105,42 +113,68 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     },
   };
 
+  const limiters = makeLimiters(limits);
   let aborted = 0;
-  const reportAborted = () => {
+  // counts, never the requests themselves: a check code is a ticket
+  const reportCounts = () => {
     if (aborted > 0) log.warn(`${aborted} request(s) abandoned before their body arrived`);
     aborted = 0;
+    const lookups = limiters.lookups.takeTally();
+    if (lookups.misses > 0 || lookups.refused > 0) log.warn(`${lookups.misses} check-code look-up(s) found no order, ${lookups.refused} refused by the look-up limit`);
   };
-  const abortTimer = setInterval(reportAborted, conn.abortLogIntervalMs);
-  abortTimer.unref();
+  const countTimer = setInterval(reportCounts, conn.abortLogIntervalMs);
+  countTimer.unref();
 
   const host = opts.host ?? '127.0.0.1';
   const app = buildApp({
     db,
     clock,
-    codes: makeSmsCodes(db, opts.smsPepper, limits.codesPerNumberPerDay),
+    codes: makeSmsCodes(db, opts.smsPepper, limits),
     sms,
-    limiters: makeLimiters(limits),
+    limiters,
     tokenTtlHours: opts.tokenTtlHours ?? 72,
     distDir: resolve(opts.distDir ?? 'dist'),
     picturesDir,
     log,
     hosts: answeredHosts(host, opts.allowedHosts),
+    allowedOrigins: new Set((opts.allowedOrigins ?? []).map(originOf).filter((o): o is string => Boolean(o))),
     origins: opts.origins ?? {},
     onAborted: () => void (aborted += 1),
   });
 
+  const tls = opts.tls;
+  const caDer = tls?.caDer;
+  // a public file a phone fetches before it trusts this server, so it goes before the app and its Host check
+  const fetch: typeof app.fetch = caDer
+    ? (request, ...rest) =>
+        new URL(request.url).pathname === CA_DOWNLOAD_PATH && request.method === 'GET'
+          ? new Response(new Uint8Array(caDer), {
+              headers: {
+                'Content-Type': 'application/x-x509-ca-cert',
+                'Content-Disposition': `attachment; filename="${CA_DOWNLOAD_PATH.slice(1)}"`,
+                'X-Content-Type-Options': 'nosniff',
+                'Cache-Control': 'no-cache',
+              },
+            })
+          : app.fetch(request, ...rest)
+    : app.fetch;
+  const timeouts = {
+    headersTimeout: conn.headersTimeoutMs,
+    requestTimeout: conn.requestTimeoutMs,
+    keepAliveTimeout: conn.keepAliveTimeoutMs,
+    connectionsCheckingInterval: conn.checkIntervalMs,
+  };
   const server = await new Promise<Server>((done, fail) => {
-    const s = serve({
-      fetch: app.fetch,
-      hostname: host,
-      port: opts.port ?? 8080,
-      serverOptions: {
-        headersTimeout: conn.headersTimeoutMs,
-        requestTimeout: conn.requestTimeoutMs,
-        keepAliveTimeout: conn.keepAliveTimeoutMs,
-        connectionsCheckingInterval: conn.checkIntervalMs,
-      },
-    }) as Server;
+    const s = (tls
+      ? serve({
+          fetch,
+          hostname: host,
+          port: opts.port ?? 8080,
+          createServer: createTlsServer,
+          // a handshake never finished holds its connection no longer than unsent headers would
+          serverOptions: { ...timeouts, key: tls.key, cert: tls.cert, handshakeTimeout: conn.headersTimeoutMs },
+        })
+      : serve({ fetch, hostname: host, port: opts.port ?? 8080, serverOptions: timeouts })) as Server;
     s.once('listening', () => done(s));
     s.once('error', fail);
   });
@@ -150,7 +184,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   let closed: Promise<void> | undefined;
 
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: `${tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
     sms: {
       messages,
@@ -158,9 +192,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     },
     close() {
       closed ??= new Promise<void>((done) => {
-        clearInterval(abortTimer);
+        clearInterval(countTimer);
         server.close(() => {
-          reportAborted();
+          reportCounts();
           db.close();
           done();
         });

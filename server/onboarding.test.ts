@@ -28,7 +28,8 @@ describe('onboarding of users without a role', () => {
   let newcomer: TestClient;
   let manager: TestClient;
   beforeAll(async () => {
-    boot = await bootServer();
+    // the tables below file many applications in a minute; the limit has its own test
+    boot = await bootServer({ limits: { onboardingPerSubject: 10_000 } });
     applicant = await boot.client().signIn('13800000005');
     newcomer = await boot.client().signIn('13800000006');
     manager = await boot.client().signIn('13800000003');
@@ -116,10 +117,39 @@ describe('onboarding of users without a role', () => {
     ['a bell', { userAddr: '湖滨路\u0007' }, '联系地址'],
     ['a lone surrogate', { userAddr: '湖滨路\ud800' }, '联系地址'],
     ['a directional isolate', { userLoginName: 'qian\u2066xin' }, '登录名'],
+    ['a zero-width space', { userName: '钱\u200B新人' }, '姓名'],
+    ['a left-to-right mark', { userName: '钱新人\u200E' }, '姓名'],
+    ['a right-to-left mark', { userAddr: '\u200F湖滨路' }, '联系地址'],
+    ['an Arabic letter mark', { userAddr: '湖滨路\u061C1号' }, '联系地址'],
+    ['a line separator', { userAddr: '湖滨路\u20281号' }, '联系地址'],
+    ['a paragraph separator', { userAddr: '湖滨路\u20291号' }, '联系地址'],
+    ['a word joiner', { userName: '钱\u2060新人' }, '姓名'],
+    ['a byte-order mark inside', { userName: '钱\uFEFF新人' }, '姓名'],
+    ['an interlinear annotation', { userAddr: '湖滨路\uFFF91号' }, '联系地址'],
+    ['tag characters', { userName: '钱新人\u{E0069}\u{E0067}\u{E006E}' }, '姓名'],
+    ['a soft hyphen', { userName: '钱\u00AD新人' }, '姓名'],
+    ['a zero-width joiner between letters', { userName: '钱\u200D新人' }, '姓名'],
   ])('refuses an application with %s in a name or a note, and stores nothing', async (_case, over, label) => {
     const answer = await newcomer.call('addApiUser', form(over));
     expect(answer.body).toMatchObject({ resultCode: '1', resultMsg: `${label}不能包含控制字符或无效字符` });
     expect((await newcomer.call('queryUserByTel', { userMobile: '13800000006' })).body.resultCode).toBe('200');
+  });
+
+  it.each([
+    ['a zero-width space', '\u200B'],
+    ['a direction mark', '\u200E'],
+    ['a tag character', '\u{E0041}'],
+  ])('refuses %s in a login name it is asked to check', async (_case, character) => {
+    expect((await boot.client().call('checkLoginName', { userLoginName: `qian${character}xin` })).body).toMatchObject({ resultCode: '1', resultMsg: '登录名不能包含控制字符或无效字符' });
+  });
+
+  it('takes emoji, joined ones included, and ordinary Chinese text in a note', async () => {
+    // a family, a coder with a skin tone, a rainbow flag, a keycap and a country flag
+    const userAddr = '湖滨路1号（近西门）👨\u200D👩\u200D👧 👩🏽\u200D💻 🏳️\u200D🌈 1️⃣ 🇨🇳';
+    const added = await newcomer.call('addApiUser', form({ userAddr }));
+    expect(added.body.resultCode).toBe('0');
+    expect((await newcomer.call('queryUserByTel', { userMobile: '13800000006' })).body.resultPojo[0].userAddr).toBe(userAddr);
+    expect((await newcomer.call('deleteUserGroupLink', { userId: added.body.resultPojo })).body.resultCode).toBe('0');
   });
 
   it('files an application, then withdraws it by the returned id', async () => {

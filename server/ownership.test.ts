@@ -30,6 +30,9 @@ interface Case {
 type Entry = { cases: Case[] } | { takesNoId: string; onlyRole?: number; args?: Args };
 
 const MISSING = 987_654;
+/** A number no one holds, one for each side and `n`. */
+const freeNumber = (own: Side, n: number) => `1379999${own.mobiles.manager.slice(-3)}${n}`;
+const WRONG_CODE = '验证码错误，还可尝试3次';
 const clock = testClock();
 const today = makeClock(clock.now, 'Asia/Shanghai').today();
 
@@ -192,21 +195,23 @@ const MATRIX: Record<OfferedOperation, Entry> = {
     takesNoId: "a code to a new number for the caller's own account; a number in use is answered as in use, which the number screen must say, after the rate limit is counted",
   },
   putUserPhone: {
+    // a wrong code is answered by what the caller's address has left for the number, so each caller tries each
+    // number once: a free number of its own for each case and side
     cases: [
       {
         label: "another person's number as one's own",
         owner: 'manager',
         args: (own) => ({ userMobile: own.mobiles.manager, verificationCode: '000000' }),
-        missing: () => ({ userMobile: '13799999996', verificationCode: '000000' }),
-        otherHears: '请先获取验证码',
+        missing: (own) => ({ userMobile: freeNumber(own, 1), verificationCode: '000000' }),
+        otherHears: WRONG_CODE,
       },
       {
         // the owner has asked for a code to the new number (before the matrix): only the owner's session may use it
         label: "the new number another user has asked a code for",
         owner: 'manager',
         args: (own) => ({ userMobile: own.newMobile, verificationCode: '000000' }),
-        missing: () => ({ userMobile: '13799999996', verificationCode: '000000' }),
-        otherHears: '请先获取验证码',
+        missing: (own) => ({ userMobile: freeNumber(own, 2), verificationCode: '000000' }),
+        otherHears: WRONG_CODE,
       },
     ],
   },
@@ -242,14 +247,19 @@ describe('ownership: no user acts on what is not theirs', { timeout: 30_000 }, (
   const caller = (k: string) => callers.find((c) => c.key === k)!;
 
   beforeAll(async () => {
-    boot = await bootServer({ now: clock.now, fixture: (db, c) => void (sides = addSides(db, c)), limits: { onboardingPerSubject: 10_000 } });
+    // each caller from an address of its own, as people are; none of them is slowed by the wrong codes of the matrix
+    boot = await bootServer({
+      now: clock.now,
+      fixture: (db, c) => void (sides = addSides(db, c)),
+      limits: { onboardingPerSubject: 10_000, guessesBeforePause: 10_000, guessesPerAddress: 10_000 },
+    });
     const keyed = [...SIDES.flatMap((side) => PEOPLE.map((person) => [key(side, person), sides[side].mobiles[person]])), ...DEMO.map((m) => [m, m])];
-    for (const [k, mobile] of keyed) {
-      const client = await boot.client().signIn(mobile);
+    for (const [i, [k, mobile]] of keyed.entries()) {
+      const client = await boot.client(`127.0.0.${10 + i}`).signIn(mobile);
       const roles = ((await client.call('logininfo')).body.resultPojo.userRole ?? []).map((r) => r.roleId);
       callers.push({ key: k, client, roles });
     }
-    callers.push({ key: 'anonymous', client: boot.client(), roles: [] });
+    callers.push({ key: 'anonymous', client: boot.client('127.0.0.9'), roles: [] });
     for (const side of SIDES) expect((await caller(key(side, 'manager')).client.call('getCode', { userMobile: sides[side].newMobile })).body.resultCode).toBe('0');
     before = dumpTables(boot.dataDir);
   });

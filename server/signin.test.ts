@@ -76,21 +76,6 @@ describe('sign-in, sessions and SMS codes', () => {
     next();
   });
 
-  it('voids a code after 5 wrong tries from any addresses, even for the right code afterwards', async () => {
-    const [first, second] = [boot.client('127.0.0.2'), boot.client('127.0.0.3')];
-    const { code } = await askCode(first, '13800000008');
-    const wrong = code === '000000' ? '111111' : '000000';
-    const messages: string[] = [];
-    for (const client of [first, first, first, first, second]) {
-      messages.push((await client.call('doLogin', { userMobile: '13800000008', verificationCode: wrong })).body.resultMsg);
-    }
-    expect(messages[0]).toBe('验证码错误，还可尝试4次');
-    expect(messages[4]).toBe('验证码错误次数过多，请重新获取');
-    const late = await second.call('doLogin', { userMobile: '13800000008', verificationCode: code });
-    expect(late.body.resultCode).toBe('1');
-    next();
-  });
-
   it('takes a code only once', async () => {
     const client = boot.client();
     const { code } = await askCode(client, '13800000005');
@@ -131,31 +116,52 @@ describe('sign-in, sessions and SMS codes', () => {
   });
 });
 
-describe('wrong codes and daily codes, from two addresses', () => {
+describe('wrong codes and daily codes, from several addresses', () => {
   const clock = testClock();
   let boot: Awaited<ReturnType<typeof bootServer>>;
   beforeAll(async () => {
-    boot = await bootServer({ now: clock.now, limits: { codesPerNumberPerDay: 10 } });
+    boot = await bootServer({ now: clock.now, limits: { codesPerNumberPerAddress: 10, codesPerNumberPerDay: 25 } });
   });
   afterAll(() => boot.stop());
 
-  const attacker = () => boot.client('127.0.0.2');
-  const owner = () => boot.client('127.0.0.3');
+  const attacker = (n = 2) => boot.client(`127.0.0.${n}`);
+  const owner = () => boot.client('127.0.0.9');
   const codeFor = async (mobile: string) => {
     expect((await owner().call('getVcode', { userMobile: mobile })).body.resultCode).toBe('0');
     return boot.server.sms.last(mobile) ?? '';
   };
-  const guess = async (mobile: string, code: string) => (await attacker().call('doLogin', { userMobile: mobile, verificationCode: code })).body.resultMsg;
+  const guess = async (mobile: string, code: string, from = attacker()) => (await from.call('doLogin', { userMobile: mobile, verificationCode: code })).body.resultMsg;
   const otherThan = (code: string) => (code === '000000' ? '111111' : '000000');
+  const tries = (left: number[]) => left.map((n) => (n > 0 ? `验证码错误，还可尝试${n}次` : '验证码错误次数过多，请稍后再试'));
 
-  it("cannot void another person's code from one address", async () => {
+  it("cannot void another person's code from other addresses: their wrong tries spend only their own", async () => {
     const code = await codeFor('13800000001');
-    const answers: string[] = [];
-    for (let i = 0; i < 8; i++) answers.push(await guess('13800000001', otherThan(code)));
-    expect(answers.slice(0, 4)).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次']);
-    expect(new Set(answers.slice(4))).toEqual(new Set(['验证码错误次数过多，请稍后再试']));
+    const fromFirst: string[] = [];
+    for (let i = 0; i < 6; i++) fromFirst.push(await guess('13800000001', otherThan(code)));
+    // four wrong tries an hour for one number from one address, the last of them answered as the end
+    expect(fromFirst).toEqual(tries([3, 2, 1, 0, 0, 0]));
+    expect(await guess('13800000001', otherThan(code), attacker(3))).toBe(tries([3])[0]);
+    expect(await guess('13800000001', otherThan(code), attacker(4))).toBe(tries([3])[0]);
     const login = await owner().call('doLogin', { userMobile: '13800000001', verificationCode: code });
     expect(login.body.resultCode).toBe('0');
+    clock.advance(61_000);
+  });
+
+  it('answers a guess the same, and counts it the same, whether or not the number has a live code', async () => {
+    clock.advance(3_600_000);
+    const live = '13800000002';
+    const code = await codeFor(live);
+    // from two addresses, so that neither is slowed by the other's count
+    const answers = async (mobile: string, from: TestClient) => {
+      const list: string[] = [];
+      for (let i = 0; i < 5; i++) list.push(await guess(mobile, otherThan(code), from));
+      return list;
+    };
+    const [withCode, without] = [await answers(live, attacker(5)), await answers('13800000006', attacker(6))];
+    expect(withCode).toEqual(tries([3, 2, 1, 0, 0]));
+    expect(without).toEqual(withCode);
+    // the code was never touched
+    expect((await owner().call('doLogin', { userMobile: live, verificationCode: code })).body.resultCode).toBe('0');
     clock.advance(61_000);
   });
 
@@ -172,7 +178,7 @@ describe('wrong codes and daily codes, from two addresses', () => {
         clock.advance(30_000);
         answer = await guess(mobile, otherThan(code));
       }
-      answers.push(answer === '验证码错误，还可尝试4次' ? 'wrong' : answer);
+      answers.push(answer === tries([3])[0] ? 'wrong' : answer);
     }
     // after 5 wrong tries one try per pause, 20 in all, and then no more for the day
     expect(answers.filter((a) => a === 'wrong')).toHaveLength(20);
@@ -185,10 +191,10 @@ describe('wrong codes and daily codes, from two addresses', () => {
     expect(await guess(last, code)).toBe('验证码错误次数过多，请稍后再试');
     expect((await owner().call('doLogin', { userMobile: last, verificationCode: code })).body.resultCode).toBe('2');
     clock.advance(24 * 3_600_000);
-    expect(await guess(last, '123456')).toBe('请先获取验证码');
+    expect(await guess(last, '123456')).toBe(tries([3])[0]);
   });
 
-  it('sends at most 10 codes to one number a day, signed in or not', async () => {
+  it('sends at most 10 codes a day to one number at the request of one address, signed in or not', async () => {
     const mobile = '13800000002';
     const sent: string[] = [];
     for (let i = 0; i < 11; i++) {
@@ -200,6 +206,82 @@ describe('wrong codes and daily codes, from two addresses', () => {
     expect(sent).toEqual([...Array(10).fill('sent'), '今日验证码发送次数已达上限，请明天再试']);
     clock.advance(24 * 3_600_000);
     expect((await owner().call('getVcode', { userMobile: mobile })).body.resultCode).toBe('0');
+    clock.advance(61_000);
+  });
+
+  it("serves the owner's own requests after strangers have asked for the day's codes, up to the number's own ceiling", async () => {
+    clock.advance(24 * 3_600_000);
+    const mobile = '13800000004';
+    const ask = async (client: TestClient) => {
+      const answer = (await client.call('getVcode', { userMobile: mobile })).body;
+      clock.advance(61_000);
+      return answer.resultCode === '0' ? 'sent' : answer.resultMsg;
+    };
+    const stranger: string[] = [];
+    for (let i = 0; i < 11; i++) stranger.push(await ask(attacker()));
+    expect(stranger).toEqual([...Array(10).fill('sent'), '今日验证码发送次数已达上限，请明天再试']);
+    // a stranger's request leaves the owner's code as it was
+    expect(await ask(owner())).toBe('sent');
+    const code = boot.server.sms.last(mobile);
+    expect(await ask(attacker(3))).toBe('sent');
+    expect((await owner().call('doLogin', { userMobile: mobile, verificationCode: code })).body.resultCode).toBe('0');
+
+    // 25 a day to one number in all, whoever asks
+    const more: string[] = [];
+    for (const n of [...Array(10).fill(4), 5, 5, 5, 6]) more.push(await ask(attacker(n)));
+    expect(more).toEqual([...Array(13).fill('sent'), '今日验证码发送次数已达上限，请明天再试']);
+    expect(await ask(owner())).toBe('今日验证码发送次数已达上限，请明天再试');
+  });
+});
+
+describe("a code's own tries", () => {
+  it('are spent by wrong tries from the address that asked for it, and void it at five', async () => {
+    const clock = testClock();
+    const boot = await bootServer({ now: clock.now, limits: { guessesPerNumber: 10 } });
+    try {
+      const [asker, other] = [boot.client('127.0.0.2'), boot.client('127.0.0.3')];
+      await asker.call('getVcode', { userMobile: '13800000005' });
+      const code = boot.server.sms.last('13800000005')!;
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) await other.call('doLogin', { userMobile: '13800000005', verificationCode: wrong });
+      for (let i = 0; i < 5; i++) await asker.call('doLogin', { userMobile: '13800000005', verificationCode: wrong });
+      expect((await other.call('doLogin', { userMobile: '13800000005', verificationCode: code })).body).toMatchObject({ resultCode: '1', resultMsg: '验证码已失效，请重新获取' });
+      // a new code for the number, asked after the wait
+      clock.advance(61_000);
+      await asker.call('getVcode', { userMobile: '13800000005' });
+      expect((await asker.call('doLogin', { userMobile: '13800000005', verificationCode: boot.server.sms.last('13800000005') })).body.resultCode).toBe('0');
+    } finally {
+      await boot.stop();
+    }
+  });
+});
+
+describe('sign-in codes and change-of-number codes to one number', () => {
+  const clock = testClock();
+  let boot: Awaited<ReturnType<typeof bootServer>>;
+  beforeAll(async () => {
+    boot = await bootServer({ now: clock.now });
+  });
+  afterAll(() => boot.stop());
+
+  it.each([
+    ['sign-in code first', ['login', 'change'] as const],
+    ['change-of-number code first', ['change', 'login'] as const],
+  ])('each is kept beside the other (%s)', async (_case, order) => {
+    clock.advance(61_000);
+    const number = order[0] === 'login' ? '13955550001' : '13955550002';
+    const holder = boot.client('127.0.0.2');
+    const mover = await boot.client('127.0.0.3').signIn('13800000008');
+    const codes: Record<string, string> = {};
+    for (const kind of order) {
+      const sent = kind === 'login' ? await holder.call('getVcode', { userMobile: number }) : await mover.call('getCode', { userMobile: number });
+      expect(sent.body.resultCode, kind).toBe('0');
+      codes[kind] = boot.server.sms.last(number)!;
+    }
+    expect(codes.login).not.toBe(codes.change);
+    // the number's holder signs in while the other account's change waits, and that change goes through after
+    expect((await holder.call('doLogin', { userMobile: number, verificationCode: codes.login })).body.resultCode).toBe('2');
+    expect((await mover.call('putUserPhone', { userMobile: number, verificationCode: codes.change })).body.resultMsg).toBe('该手机号已被使用');
   });
 });
 

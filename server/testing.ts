@@ -79,7 +79,7 @@ export async function bootServer({ fixture, ...opts }: BootOptions = {}) {
     port: 0,
     quiet: true,
     ...opts,
-    limits: { smsPerAddress: 10_000, onboardingPerAddress: 10_000, codesPerNumberPerDay: 1_000, ...opts.limits },
+    limits: { smsPerAddress: 10_000, onboardingPerAddress: 10_000, codesPerNumberPerAddress: 1_000, codesPerNumberPerDay: 1_000, ...opts.limits },
     dataDir,
   });
   return {

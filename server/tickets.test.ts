@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bootServer, type TestClient } from './testing';
+import type { LogSink } from '../src/platform/log';
+import { bootServer, testClock, type TestClient } from './testing';
 
 describe('ticket verification at a scenic spot', () => {
   let boot: Awaited<ReturnType<typeof bootServer>>;
@@ -149,5 +150,66 @@ describe('route-order verification by a guide', () => {
     const foreign = (await other.call('dyCheckList', { currentPage: 1, orderCode: '', playDateStart: '', playDateEnd: '', status: '' })).body.resultPojo.orderList[0];
     expect((await guide.call('dyCheckDetail', { orderId: foreign.orderId })).body).toMatchObject({ resultCode: '1', resultMsg: '订单不存在' });
     expect((await guide.call('dyQrCheck', { orderId: foreign.orderId, voucherIds: '1' })).body).toMatchObject({ resultCode: '1', resultMsg: '订单不存在' });
+  });
+});
+
+describe('check-code look-ups of one account', () => {
+  const clock = testClock();
+  const lines: string[] = [];
+  const logSink: LogSink = (level, _source, args) => void lines.push(`${level} ${args.map(String).join(' ')}`);
+  let boot: Awaited<ReturnType<typeof bootServer>>;
+  beforeAll(async () => {
+    boot = await bootServer({ now: clock.now, logSink });
+  });
+  afterAll(() => boot.stop());
+
+  const seconds = (n: number) => clock.advance(n * 1000);
+  const answer = async (client: TestClient, checkCode: string) => {
+    const body = (await client.call('jqCheck', { checkCode })).body;
+    return body.resultCode === '0' ? 'found' : body.resultMsg;
+  };
+
+  it('never holds up a gate that scans a ticket every two seconds, a mistyped code now and then included', async () => {
+    const gate = await boot.client().signIn('13800000004');
+    const answers = new Set<string>();
+    for (let i = 0; i < 400; i++) {
+      // its own spot's ticket
+      answers.add(await answer(gate, i % 20 === 19 ? '123450' : '200001'));
+      seconds(2);
+    }
+    expect(answers).toEqual(new Set(['found', '检票码错误']));
+  });
+
+  it('stops an account that walks unknown codes after 30 misses in ten minutes, and for the day after 300', async () => {
+    const walker = await boot.client().signIn('13800000001');
+    const walk = async (from: number, count: number) => {
+      const answers = new Set<string>();
+      for (let i = 0; i < count; i++) answers.add(await answer(walker, String(from + i)));
+      return answers;
+    };
+    expect(await walk(500_000, 30)).toEqual(new Set(['检票码错误']));
+    // refused before the look-up, so a valid code finds nothing either
+    expect([await answer(walker, '500030'), await answer(walker, '100001')]).toEqual(Array(2).fill('检票码错误次数过多，请稍后再试'));
+    const other = await boot.client().signIn('13800000004');
+    expect(await answer(other, '200001')).toBe('found');
+
+    seconds(600);
+    expect(await answer(walker, '100001')).toBe('found');
+    for (let round = 1; round < 10; round++) {
+      expect(await walk(500_000 + round * 30, 30)).toEqual(new Set(['检票码错误']));
+      seconds(600);
+    }
+    expect(await answer(walker, '100001')).toBe('今日检票码错误次数已达上限，请稍后再试');
+    clock.advance(24 * 3_600_000);
+    expect(await answer(walker, '100001')).toBe('found');
+  });
+
+  it('logs the misses as a count, never the codes', async () => {
+    await boot.stop();
+    const counts = lines.filter((l) => l.includes('check-code'));
+    expect(counts).toHaveLength(1);
+    // the gate's 20 typos and the walker's 300 misses; the walker's two refusals and the one at the day's end
+    expect(counts[0]).toContain('320 check-code look-up(s) found no order, 3 refused');
+    expect(lines.join('\n')).not.toMatch(/5\d{5}|123450|[12]0000[1-5]/);
   });
 });

@@ -61,3 +61,53 @@ describe('user centre', () => {
     }
   });
 });
+
+describe('change-of-number requests, held tight', () => {
+  const clock = testClock();
+  let boot: Awaited<ReturnType<typeof bootServer>>;
+  beforeAll(async () => {
+    boot = await bootServer({ now: clock.now });
+  });
+  afterAll(() => boot.stop());
+
+  const hour = 3_600_000;
+  const TOO_OFTEN = '验证码请求过于频繁，请稍后再试';
+  const IN_USE = '该手机号已被使用';
+  const as = async (mobile: string, address: string) => {
+    const signedIn = await boot.client(address).signIn(mobile);
+    return (address2 = address) => Object.assign(boot.client(address2), { token: signedIn.token });
+  };
+  const probe = async (client: TestClient, times: number) => {
+    const answers: string[] = [];
+    const taken = ['13800000001', '13800000002', '13800000003', '13800000007', '13800000008'];
+    for (let i = 0; i < times; i++) answers.push((await client.call('getCode', { userMobile: taken[i % taken.length] })).body.resultMsg);
+    return answers;
+  };
+
+  it('answers a number in use five times an hour and ten times a day, per account and per address', async () => {
+    const mover = await as('13800000004', '127.0.0.2');
+    expect(await probe(mover(), 6)).toEqual([...Array(5).fill(IN_USE), TOO_OFTEN]);
+    // the account is held from another address, and the address for another account
+    expect(await probe(mover('127.0.0.3'), 1)).toEqual([TOO_OFTEN]);
+    const neighbour = await as('13800000006', '127.0.0.2');
+    expect(await probe(neighbour(), 1)).toEqual([TOO_OFTEN]);
+
+    clock.advance(hour);
+    expect(await probe(mover('127.0.0.4'), 6)).toEqual([...Array(5).fill(IN_USE), TOO_OFTEN]);
+    clock.advance(hour);
+    expect(await probe(mover('127.0.0.5'), 1)).toEqual([TOO_OFTEN]);
+    clock.advance(24 * hour);
+    expect(await probe(mover('127.0.0.5'), 1)).toEqual([IN_USE]);
+  });
+
+  it('sends at most three change-of-number codes a day for one account', async () => {
+    clock.advance(24 * hour);
+    const mover = await as('13800000005', '127.0.0.6');
+    const sent: string[] = [];
+    for (let i = 1; i <= 4; i++) sent.push((await mover().call('getCode', { userMobile: `1397777000${i}` })).body.resultMsg);
+    expect(sent).toEqual([...Array(3).fill('发送成功'), '今日验证码发送次数已达上限，请明天再试']);
+    expect(boot.server.sms.last('13977770004')).toBeUndefined();
+    clock.advance(24 * hour);
+    expect((await mover().call('getCode', { userMobile: '13977770004' })).body.resultMsg).toBe('发送成功');
+  });
+});

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OFFERED, operations, type OperationName } from '../src/api/catalogue';
-import { appPagePolicy } from './app';
+import { appPagePolicy } from './content-policy';
 import { bootServer, send, type TestClient } from './testing';
 
 const SPLASH_STYLE = '#app{display:flex}';
@@ -153,6 +154,47 @@ describe('wire forms, envelope and files', () => {
     });
   });
 
+  describe('calls from web pages of other origins', () => {
+    const askCode = (mobile: string, headers: Record<string, string>) =>
+      send(`${boot.server.url}/kelto${operations.getVcode.path}?userMobile=${mobile}`, {
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+        localAddress: '127.0.0.2',
+      });
+    const own = () => `http://127.0.0.1:${boot.server.port}`;
+
+    it.each([
+      ['another site', '13900010000', 403, () => ({ Origin: 'https://evil.example', 'Sec-Fetch-Site': 'cross-site' })],
+      ['another site without a fetch-site header', '13900010001', 403, () => ({ Origin: 'https://evil.example' })],
+      ['another port of this host', '13900010002', 403, () => ({ Origin: 'http://127.0.0.1:5173' })],
+      ['an opaque origin', '13900010003', 403, () => ({ Origin: 'null' })],
+      ['a cross-site fetch without an origin', '13900010004', 403, () => ({ 'Sec-Fetch-Site': 'cross-site' })],
+      ['the app itself', '13900010005', 200, () => ({ Origin: own(), 'Sec-Fetch-Site': 'same-origin' })],
+      // a dev server that passes calls on with the Host it was asked at
+      ['a page of the host name it was asked at', '13900010006', 200, () => ({ Origin: `http://localhost:${boot.server.port}`, Host: `localhost:${boot.server.port}` })],
+      ['a native client, with neither header', '13900010007', 200, () => ({})],
+    ] as const)('from %s, number %s: status %i', async (_case, mobile, status, headers) => {
+      const answer = await askCode(mobile, headers());
+      expect(answer.status).toBe(status);
+      if (status === 403) {
+        expect(JSON.parse(answer.text)).toEqual({ resultCode: '1', resultMsg: '请求来源不被允许', resultPojo: null });
+        expect(boot.server.sms.last(mobile)).toBeUndefined();
+      } else {
+        expect(JSON.parse(answer.text).resultCode).toBe('0');
+      }
+    });
+
+    it('serves the origins of its setting too', async () => {
+      const named = await bootServer({ allowedOrigins: ['http://Phone.lan:5173/'] });
+      try {
+        const from = async (origin: string) =>
+          (await send(`${named.server.url}/kelto${operations.checkLoginName.path}`, { headers: { 'Content-Type': 'application/json', Origin: origin }, body: '{"userLoginName":"brandnew"}' })).status;
+        expect([await from('http://phone.lan:5173'), await from('http://phone.lan:5174'), await from('https://phone.lan:5173')]).toEqual([200, 403, 403]);
+      } finally {
+        await named.stop();
+      }
+    });
+  });
+
   describe('what browsers may keep and run', () => {
     it('marks every backend reply not to be stored, refusals and errors included', async () => {
       const replies = [
@@ -187,6 +229,22 @@ describe('wire forms, envelope and files', () => {
       expect(policy).not.toContain('unsafe-inline');
       expect(page.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
     });
+
+    it.each(['/index.html/', '//index.html', '/index.html//', '///index.html', '/./index.html', '/assets/../index.html', '/%69ndex.html', '/index.html%2F', '//'])(
+      'answers %s with the app page under its own policy, or not at all',
+      async (path) => {
+        // the path as sent, which node's URL parsing would otherwise tidy
+        const answer = await new Promise<{ status: number; headers: IncomingHttpHeaders }>((done, fail) => {
+          get({ host: '127.0.0.1', port: boot.server.port, path }, (res) => {
+            res.resume();
+            res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers }));
+          }).on('error', fail);
+        });
+        if (answer.status === 404) return;
+        expect(answer.status).toBe(200);
+        expect(answer.headers).toMatchObject({ 'x-frame-options': 'DENY', 'cache-control': 'no-cache', 'content-security-policy': expect.stringContaining("frame-ancestors 'none'") });
+      },
+    );
 
     it.each([
       ['no inline style', '<div class="a">x</div>', []],

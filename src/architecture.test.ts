@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { PAGE_TABLE } from '@/app/pages';
 
 const SRC = fileURLToPath(new URL('.', import.meta.url));
+const E2E = fileURLToPath(new URL('../e2e', import.meta.url));
 
 function sources(dir = SRC): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -50,6 +51,10 @@ describe('source layout', () => {
     const literal = /['"`]\/?pages\/[\w-]+\/[\w/-]+['"`?]/;
     const offenders = files.filter((f) => f.path !== 'app/pages.ts' && literal.test(f.text.replace(/^\s*(\/\/|\/?\*).*$/gm, '')));
     expect(offenders.map((f) => f.path)).toEqual([]);
+    // the journeys too, in the selectors and URL patterns they build
+    const journeys = readdirSync(E2E).filter((name) => name.endsWith('.ts'));
+    const spelled = /pages(\/|\\\/)[\w-]+(\/|\\\/)[\w-]/;
+    expect(journeys.filter((name) => spelled.test(readFileSync(join(E2E, name), 'utf8').replace(/^\s*(\/\/|\/?\*).*$/gm, '')))).toEqual([]);
   });
 
   it('never renders text as HTML', () => {

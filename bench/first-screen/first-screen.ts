@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { startServer } from '../../server/index';
 import { findChromium } from '../../scripts/browser';
+import { staticCopyOf } from '../static-copy';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const GOAL = 1.3;
@@ -43,15 +44,7 @@ async function staticCopy(url: string): Promise<string> {
     const page = await browser.newPage({ viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     await page.goto(url, { waitUntil: 'networkidle' });
     await page.getByPlaceholder('请输入手机号').waitFor();
-    return await page.evaluate(() => {
-      const css = [...document.styleSheets].map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\n')).join('\n');
-      const copy = document.documentElement.cloneNode(true) as HTMLElement;
-      copy.querySelectorAll('script, style, link[rel="stylesheet"], link[rel="modulepreload"]').forEach((el) => el.remove());
-      const style = document.createElement('style');
-      style.textContent = css;
-      copy.querySelector('head')!.append(style);
-      return `<!doctype html>\n${copy.outerHTML}`;
-    });
+    return await staticCopyOf(page);
   } finally {
     await browser.close();
   }

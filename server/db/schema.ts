@@ -218,4 +218,28 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE sms_codes ADD COLUMN sent_count INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX hotel_orders_hotel_date ON hotel_orders(hotel_id, order_date, id);
   `,
+  // a code per number, purpose and asking address, so that nobody's request or guess voids another's code; the
+  // day's counts of codes sent move to a table of their own, by number, by number and address, and by account
+  `
+  ALTER TABLE sms_codes RENAME TO sms_codes_before;
+  CREATE TABLE sms_codes (
+    mobile TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    asked_from TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries_left INTEGER NOT NULL,
+    PRIMARY KEY (mobile, purpose, asked_from)
+  );
+  CREATE INDEX sms_codes_expiry ON sms_codes(expires_at);
+  CREATE TABLE sms_sent (
+    day TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (day, subject)
+  );
+  INSERT INTO sms_sent (day, subject, count) SELECT sent_day, 'number:' || mobile, sent_count FROM sms_codes_before WHERE sent_day <> '';
+  DROP TABLE sms_codes_before;
+  `,
 ];

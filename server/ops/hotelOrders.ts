@@ -55,10 +55,10 @@ const orderListArgs = v.object({
 });
 
 /** Finds an order of a hotel the caller manages; another hotel's order reads as missing. */
-function ownOrder(ctx: OpContext, orderId: number): { hotelId: number; status: string } {
+function ownOrder(ctx: OpContext, orderId: number): { hotelId: number; status: string; arrival: string } {
   const caller = requireRole(ctx, ROLE_HOTEL);
-  const row = stmt(ctx.db, `SELECT o.hotel_id AS hotelId, o.status FROM hotel_orders o WHERE o.id = ? AND ${MANAGED}`).get(orderId, caller.id) as
-    | { hotelId: number; status: string }
+  const row = stmt(ctx.db, `SELECT o.hotel_id AS hotelId, o.status, o.arrival FROM hotel_orders o WHERE o.id = ? AND ${MANAGED}`).get(orderId, caller.id) as
+    | { hotelId: number; status: string; arrival: string }
     | undefined;
   if (!row) refuse('订单不存在');
   return row;
@@ -66,20 +66,25 @@ function ownOrder(ctx: OpContext, orderId: number): { hotelId: number; status: s
 
 /**
  * The order actions that post to one path, told apart by the record's `status`: each names the new state and the
- * states it may start from.
+ * states it may start from, and those of its starting states from which it waits for the arrival day.
  */
 function action(operation: HotelOrderAction['operation']) {
   const path = operations[operation].path;
-  const moves: Record<string, { to: string; from: string[] }> = {};
+  const moves: Record<string, { to: string; from: string[]; dueFrom: Map<string, string> }> = {};
   for (const a of HOTEL_ORDER_ACTIONS.filter((a) => operations[a.operation].path === path)) {
-    moves[a.status] ??= { to: a.to, from: [] };
+    moves[a.status] ??= { to: a.to, from: [], dueFrom: new Map() };
     moves[a.status].from.push(a.from);
+    if (a.dueOnly) moves[a.status].dueFrom.set(a.from, a.label);
   }
   const states = Object.keys(moves) as [string, ...string[]];
   return defineOp('token', v.object({ orderId: id('订单'), status: code('操作状态', states) }), ({ orderId, status }, ctx) => {
-    const { to, from } = moves[status];
+    const { to, from, dueFrom } = moves[status];
     const order = ownOrder(ctx, orderId);
     if (!from.includes(order.status)) refuse(`订单当前为“${orderStateText(order.status) || order.status}”，不能进行此操作`);
+    // a guest checked in, or marked as not come, before the stay begins would lose the stay or the refund
+    const label = dueFrom.get(order.status);
+    const arrivalDay = order.arrival.slice(0, 10);
+    if (label && arrivalDay > ctx.clock.today()) refuse(`未到入住日期（${arrivalDay}），不能${label}`);
     ctx.db.transaction(() => {
       moveState(ctx.db, 'UPDATE hotel_orders SET status = ? WHERE id = ? AND status = ?', [to, orderId, order.status]);
     })();

@@ -25,14 +25,18 @@ export const id = (label: string) =>
 export const date = (label: string) =>
   v.pipe(asText(`${label}无效`), v.check((s: string) => isDate(s), `${label}格式应为YYYY-MM-DD`));
 
-// Control characters other than tab and line breaks, and the bidirectional overrides and isolates, which make
-// a name read differently from what it holds.
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+// Control characters other than tab and line breaks; the invisible format characters (Cf: direction marks,
+// overrides and isolates, zero-width spaces, word joiners, byte-order marks, tag characters, which make a name
+// read differently from what it holds or carry hidden text); and the line and paragraph separators (Zl, Zp).
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\p{Cf}\p{Zl}\p{Zp}]/u;
+// The one format character taken: a zero-width joiner between two pictographs, as in the emoji of a family or a
+// job, each pictograph perhaps with its variation selector or skin tone.
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}[\uFE0F\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})/gu;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** Free text as it may be stored: no control characters, and no lone surrogate, which has no UTF-8 form. */
+/** Free text as it may be stored: no control or invisible format characters, and no lone surrogate, which has no UTF-8 form. */
 export const plainText = (label: string) =>
-  v.check((s: string) => !CONTROL.test(s) && !LONE_SURROGATE.test(s), `${label}不能包含控制字符或无效字符`);
+  v.check((s: string) => !LONE_SURROGATE.test(s) && !CONTROL.test(s.replace(EMOJI_JOINER, '')), `${label}不能包含控制字符或无效字符`);
 
 export const text = (label: string, max: number, min = 1) =>
   v.pipe(

@@ -1,42 +1,54 @@
 import * as v from 'valibot';
 import { USER_TYPE } from '../../src/api/codes';
 import type { DriverRecord, LoginInfo, RoleRecord } from '../../src/api/replies';
-import { endSession, startSession, type CodePurpose } from '../auth';
+import { endSession, startSession, type CodeRequest, type RateWindow } from '../auth';
 import { defineOp, ok, refuse, sessionCaller, type OpContext, type OpTable } from './context';
 import { mobile, smsCode } from './schemas';
 import { stmt } from '../db/open';
 
 
-/** Counts a code request against the client's address, and the account when signed in; refuses past the limit. */
-export function limitCodeRequests(ctx: OpContext): void {
+/**
+ * Counts a code request against the client's address, and the account when signed in, in each window given (the
+ * shared window of code requests by default); refuses past any of them.
+ */
+export function limitCodeRequests(ctx: OpContext, windows: readonly RateWindow[] = [ctx.limiters.sms]): void {
   const now = ctx.clock.now().getTime();
   const keys = ctx.caller ? [ctx.address, `user:${ctx.caller.id}`] : [ctx.address];
-  if (!keys.every((key) => ctx.limiters.sms.allow(key, now))) refuse('验证码请求过于频繁，请稍后再试');
+  if (!windows.every((window) => keys.every((key) => window.allow(key, now)))) refuse('验证码请求过于频繁，请稍后再试');
 }
 
 /**
  * What a code is for: signing in, or moving the signed-in account to a new number. The latter is the account's
  * own, so another account's guesses neither spend its tries nor learn that it is waiting.
  */
-const codeFor = (ctx: OpContext, use: 'login' | 'mobile'): CodePurpose => (use === 'login' ? 'login' : `mobile:${sessionCaller(ctx).id}`);
+const codeFor = (ctx: OpContext, number: string, use: 'login' | 'mobile'): CodeRequest => ({
+  mobile: number,
+  purpose: use === 'login' ? 'login' : `mobile:${sessionCaller(ctx).id}`,
+  address: ctx.address,
+  nowMs: ctx.clock.now().getTime(),
+});
 
 /** Sends a code to a number whose request has passed `limitCodeRequests`. */
 export function sendCode(ctx: OpContext, number: string, use: 'login' | 'mobile') {
-  const outcome = ctx.codes.issue(number, codeFor(ctx, use), ctx.clock.now().getTime(), ctx.clock.today());
+  const outcome = ctx.codes.issue(codeFor(ctx, number, use), ctx.clock.today());
   if (!outcome.ok) refuse(outcome.message);
   ctx.sms.send(number, outcome.code);
   return ok('', '发送成功');
 }
 
-/** Checks a code; an address that guesses wrong too often is slowed, then refused before the code is tried. */
+/**
+ * Checks a code; an address that guesses wrong too often is slowed, then refused before the code is tried. A wrong
+ * code is answered from the address's own count, so the answer is the same whether or not a code is live.
+ */
 export function checkCode(ctx: OpContext, number: string, use: 'login' | 'mobile', code: string): void {
-  const now = ctx.clock.now().getTime();
-  const admitted = ctx.limiters.guesses.admit(ctx.address, number, now);
-  if (!admitted.ok) refuse(admitted.message);
-  const outcome = ctx.codes.check(number, codeFor(ctx, use), code, now);
+  const request = codeFor(ctx, number, use);
+  const refusal = ctx.limiters.guesses.refusal(ctx.address, number, request.nowMs);
+  if (refusal) refuse(refusal);
+  const outcome = ctx.codes.check(request, code);
   if (outcome.ok) return;
-  if (outcome.wrong) ctx.limiters.guesses.wrong(ctx.address, number, now);
-  refuse(outcome.message);
+  if (outcome.reason === 'expired') refuse('验证码已过期，请重新获取');
+  if (outcome.reason === 'spent') refuse('验证码已失效，请重新获取');
+  refuse(ctx.limiters.guesses.wrong(ctx.address, number, request.nowMs));
 }
 
 export function loginInfo(ctx: OpContext, userId: number): LoginInfo {

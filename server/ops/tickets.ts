@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { ROLES, UNTICKABLE_VOUCHER_STATES, VERIFIABLE_ORDER_STATES } from '../../src/api/codes';
 import type { TicketOrderRecord } from '../../src/api/replies';
-import { defineOp, ok, refuse, requireRole, yuan, type OpContext, type OpTable } from './context';
+import { defineOp, ok, refuse, requireRole, sessionCaller, yuan, type OpContext, type OpTable } from './context';
 import { id, optionalText, text } from './schemas';
 import { parseVoucherIds, verifyVouchers, voucherList } from './vouchers';
 import { stmt } from '../db/open';
@@ -35,9 +35,17 @@ export const ticketOps: OpTable = {
 
   jqCheck: defineOp('token', v.object({ checkCode: text('检票码', 32) }), ({ checkCode }, ctx) => {
     const spotId = callerSpot(ctx);
+    // each hit shows a visitor's name, number and identity card: an account may not walk the codes
+    const account = `user:${sessionCaller(ctx).id}`;
+    const now = ctx.clock.now().getTime();
+    const refusal = ctx.limiters.lookups.refusal(account, now);
+    if (refusal) refuse(refusal);
     const row = stmt(ctx.db, `SELECT ${ORDER_FIELDS} FROM ticket_orders o JOIN tickets t ON t.id = o.ticket_id WHERE o.check_code = ? AND t.spot_id = ?`)
       .get(checkCode, spotId) as OrderRow | undefined;
-    if (!row) refuse('检票码错误');
+    if (!row) {
+      ctx.limiters.lookups.miss(account, now);
+      refuse('检票码错误');
+    }
     const { ticketName, ticketTypeValue, refundInfo, price, money, ...order } = row;
     const record: TicketOrderRecord = {
       order: { ...order, money: yuan(money) },

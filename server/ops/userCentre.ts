@@ -29,8 +29,9 @@ export const userCentreOps: OpTable = {
 
   getCode: defineOp('token', v.object({ userMobile: mobile() }), ({ userMobile }, ctx) => {
     const caller = signedIn(ctx);
-    // counted before anything is said about the number, so the answers cannot be used to list who is registered
-    limitCodeRequests(ctx);
+    // counted before anything is said about the number, so the answers cannot be used to list who is registered;
+    // and held tight, as a person changes number rarely
+    limitCodeRequests(ctx, [ctx.limiters.sms, ctx.limiters.changeHourly, ctx.limiters.changeDaily]);
     if (userMobile === caller.mobile) refuse('新手机号与当前手机号相同');
     if (numberInUse(ctx, userMobile)) refuse('该手机号已被使用');
     return sendCode(ctx, userMobile, 'mobile');

@@ -186,7 +186,8 @@ export interface RefundRow extends HotelOrderRow {
   backId: number;
   backCode: string;
   applyTime: string;
-  backMoney: string;
+  /** The amount to refund: the stand-in sends it with each row; a backend need not. */
+  backMoney?: string;
 }
 
 export interface HotelOrderPage {

@@ -31,10 +31,12 @@ pages/orderManagement/personalCenter           | 个人中心     | noBack
 pages/hotel-manage/price-manage/room-list      | 移动客房管理 |
 pages/hotel-manage/price-manage/room-detail    |              | blueBar
 pages/hotel-manage/price-manage/set-room-status | 批量房态    |
+pages/hotel-manage/price-manage/room-month     | 房态月历     | blueBar
 pages/jqhx/dyhx-index                          | 导游核销     | noTitleBar
 pages/jqhx/jqhx-index                          | 景区核销     | noTitleBar
 pages/jqhx/dyhx-detail                         | 核销详情     |
 pages/jqhx/jqhx-detail                         | 订单详情     |
+pages/jqhx/shift-check                         | 上岗自检     |
 pages/user-center/index                        | 个人中心     | noBack pullDown
 pages/user-center/safeding                     | 安全叮嘱     | pullDown
 pages/user-center/phonenum                     | 手机号       |
@@ -52,7 +54,7 @@ pages/aboutUs/user-xyys                        | 隐私隐私     | noBack
 });
 
 describe('page table', () => {
-  it('holds exactly these 29 pages, in this order, with their titles and flags', () => {
+  it('holds exactly these 30 pages, in this order, with their titles and flags', () => {
     const actual = PAGE_TABLE.map((p) => ({
       path: p.path,
       title: p.title,

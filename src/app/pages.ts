@@ -32,10 +32,13 @@ export const PAGE_TABLE = [
   { name: 'roomList', path: 'pages/hotel-manage/price-manage/room-list', title: '移动客房管理', flags: {} },
   { name: 'roomDetail', path: 'pages/hotel-manage/price-manage/room-detail', title: '', flags: { blueBar: true } },
   { name: 'setRoomStatus', path: 'pages/hotel-manage/price-manage/set-room-status', title: '批量房态', flags: {} },
+  // a room type's month at a glance, opened from its calendar; the title becomes the room type's name
+  { name: 'roomMonth', path: 'pages/hotel-manage/price-manage/room-month', title: '房态月历', flags: { blueBar: true } },
   { name: 'dyhxIndex', path: 'pages/jqhx/dyhx-index', title: '导游核销', flags: { noTitleBar: true } },
   { name: 'jqhxIndex', path: 'pages/jqhx/jqhx-index', title: '景区核销', flags: { noTitleBar: true } },
   { name: 'dyhxDetail', path: 'pages/jqhx/dyhx-detail', title: '核销详情', flags: {} },
   { name: 'jqhxDetail', path: 'pages/jqhx/jqhx-detail', title: '订单详情', flags: {} },
+  { name: 'shiftCheck', path: 'pages/jqhx/shift-check', title: '上岗自检', flags: {} },
   { name: 'userCenter', path: 'pages/user-center/index', title: '个人中心', flags: { noBack: true, pullDown: true } },
   { name: 'safeding', path: 'pages/user-center/safeding', title: '安全叮嘱', flags: { pullDown: true } },
   { name: 'phonenum', path: 'pages/user-center/phonenum', title: '手机号', flags: {} },

@@ -1,8 +1,9 @@
 // Built for Node and run once at build time: the entry page as a first start draws it, for index.html to show
 // before any script has run. The app takes this markup over when it starts (platform/web/takeover.ts).
-import { createSSRApp } from 'vue';
+import { createSSRApp, ref } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import type { Storage, Transport, TransportCallbacks } from '@/platform';
+import type { Attention, Storage, Transport, TransportCallbacks, Visibility } from '@/platform';
+import type { WebNetwork } from '@/platform/web/network';
 import { createWebFeedback } from '@/platform/web/feedback';
 import { webScanner } from '@/platform/web/scanner';
 import { webClock, webKeyboard, webOrientation } from '@/platform/web/devices';
@@ -17,6 +18,18 @@ const offline = (_req: unknown, cb: TransportCallbacks) => {
   return { abort: () => undefined };
 };
 const noNetwork: Transport = { request: offline, upload: offline, download: offline };
+// A page in front that nothing reaches beyond its own markup.
+const inFront: Visibility = { hidden: false, onChange: () => () => undefined };
+const unheard: Attention = {
+  chime: () => undefined,
+  notificationLeave: () => 'unsupported',
+  askNotificationLeave: async () => 'unsupported',
+  notify: async () => false,
+  onNoticeTapped: () => () => undefined,
+  setTitleCount: () => undefined,
+};
+// The first paint shows no offline banner: the banner appears only once the app runs.
+const drawnOnline: WebNetwork = { online: true, onlineRef: ref(true), watch: () => () => undefined };
 
 export interface FirstScreen {
   /** The page path drawn. */
@@ -35,7 +48,15 @@ export async function renderFirstScreen(): Promise<FirstScreen> {
       keyboard: webKeyboard,
       orientation: webOrientation,
       clock: webClock,
+      visibility: inFront,
+      attention: unheard,
       logSink: () => undefined,
+      network: drawnOnline,
+      replyDates: { latest: () => null },
+      wakeLock: { hold: () => () => undefined },
+      device: { battery: async () => null, freeSpace: async () => null, vibrates: false },
+      fileShare: { share: async () => 'cancelled' },
+      updates: { waiting: () => null },
     },
     { loadBackend: () => new Promise(() => undefined) },
   );

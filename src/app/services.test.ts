@@ -3,7 +3,10 @@ import type { Navigator, Platform } from '@/platform';
 import { createScriptedBackend } from '@/testing/backend';
 import { createRecordedFeedback } from '@/testing/feedback';
 import { createMemoryStorage } from '@/testing/storage';
-import { createFakeClock, createFakeKeyboard, createFakeScanner } from '@/testing/devices';
+import {
+  createFakeAttention, createFakeClock, createFakeDeviceInfo, createFakeFileShare, createFakeKeyboard, createFakeNetwork, createFakeScanner, createFakeUpdates,
+  createFakeVisibility, createFakeWakeLock,
+} from '@/testing/devices';
 import { createBackend, type BackendFactory } from './backend';
 import { createServices } from './services';
 
@@ -18,7 +21,15 @@ function setup(loadBackend: () => Promise<BackendFactory>) {
     keyboard: createFakeKeyboard(),
     orientation: { lockPortrait: async () => undefined },
     clock: createFakeClock(new Date(2026, 0, 1)),
+    visibility: createFakeVisibility(),
+    attention: createFakeAttention(),
     logSink: () => undefined,
+    network: createFakeNetwork(),
+    replyDates: { latest: () => null },
+    wakeLock: createFakeWakeLock(),
+    device: createFakeDeviceInfo(),
+    fileShare: createFakeFileShare(),
+    updates: createFakeUpdates(),
   };
   const nav: Navigator = { open() {}, replace() {}, relaunch() {}, back() {} };
   return { backend, feedback, services: createServices(platform, nav, { baseURL: 'http://backend.test/kelto', loadBackend }) };

@@ -2,14 +2,15 @@ import { h, shallowRef, type VNode } from 'vue';
 import { makeLogger, type Platform } from '@/platform';
 import { createPageStack, type PageStack, type StackChange, type StackEntry } from '@/platform/page-stack';
 import type { WebFeedback } from '@/platform/web/feedback';
+import type { WebNetwork } from '@/platform/web/network';
 import PageHost from '@/platform/web/PageHost.vue';
 import { address, ENTRY_PAGE, findPage } from './pages';
 import { pageModelMaker } from './page-models';
 import { loadView, viewOf } from './page-loader';
 import { createServices, type ServiceOptions, type Services } from './services';
 
-/** The platform of the web host: its feedback is the one display the host draws. */
-export type HostPlatform = Platform & { feedback: WebFeedback };
+/** The platform of the web host: its feedback is the one display the host draws, its network the banner it shows. */
+export type HostPlatform = Platform & { feedback: WebFeedback; network: WebNetwork };
 
 export interface Shell {
   stack: PageStack;
@@ -23,13 +24,21 @@ export interface Shell {
 /** The page stack, the services and the host view over a platform: the app in a browser, and its first page drawn at build time. */
 export function createShell(platform: HostPlatform, options: ServiceOptions & { onChange?(change: StackChange): void } = {}): Shell {
   const entries = shallowRef<readonly StackEntry[]>([]);
+  let drawn = false;
+  let redraw: ReturnType<typeof setTimeout> | undefined;
   const stack = createPageStack({
     findPage,
     log: makeLogger(platform.logSink, 'platform/page-stack'),
     // The view loads with the model, so a page appears whole.
     createModel: async (path, binding) => (await Promise.all([makeModel(path, binding), loadView(path)]))[0],
     onChange(change) {
-      entries.value = stack.entries.map((e) => ({ ...e }));
+      // Once drawn, the host follows the stack a task later: the calls a page's events started go out first, so
+      // that their round trips overlap its drawing. Changes meanwhile are drawn together.
+      if (!drawn) entries.value = stack.entries.map((e) => ({ ...e }));
+      else redraw ??= setTimeout(() => {
+        redraw = undefined;
+        entries.value = stack.entries.map((e) => ({ ...e }));
+      }, 0);
       options.onChange?.(change);
     },
   });
@@ -41,6 +50,9 @@ export function createShell(platform: HostPlatform, options: ServiceOptions & { 
     stack,
     services,
     start: () => stack.navigator(() => ENTRY_PAGE).relaunch(address(ENTRY_PAGE)),
-    root: () => h(PageHost, { stack, entries: entries.value, shown: platform.feedback.shown.value, viewOf }),
+    root: () => {
+      drawn = true;
+      return h(PageHost, { stack, entries: entries.value, shown: platform.feedback.shown.value, online: platform.network.onlineRef.value, viewOf });
+    },
   };
 }

@@ -5,8 +5,10 @@ export interface OverlayHandle {
   close(): void;
 }
 
-/** What the composables need of the page they serve: its hide and unload, and its back key. */
+/** What the composables need of the page they serve: its show, hide and unload, and its back key. */
 export interface PageScope {
+  /** Runs `fn` after the page's own onShow (first display and every return to it). */
+  onShow(fn: () => void): void;
   /** Runs `fn` after the page's own onUnload. */
   onUnload(fn: () => void): void;
   /** Runs `fn` after the page's own onHide (the page was covered). */
@@ -23,10 +25,11 @@ export interface Scoped {
 }
 
 /** The events that a bound model always has. */
-export type BoundEvents = Required<Pick<PageEvents, 'onHide' | 'onUnload' | 'onBackPress'>>;
+export type BoundEvents = Required<Pick<PageEvents, 'onShow' | 'onHide' | 'onUnload' | 'onBackPress'>>;
 
 /** The scope of one page, and the wrapper that ties it to the page model's events. */
 export function createPageScope() {
+  const shows: (() => void)[] = [];
   const unloads: (() => void)[] = [];
   const hides: (() => void)[] = [];
   const open: OverlayHandle[] = [];
@@ -35,6 +38,7 @@ export function createPageScope() {
   };
 
   const scope: PageScope = {
+    onShow: (fn) => void shows.push(fn),
     onUnload: (fn) => void unloads.push(fn),
     onHide: (fn) => void hides.push(fn),
     overlayOpened(overlay) {
@@ -48,12 +52,20 @@ export function createPageScope() {
   };
 
   /**
-   * Chains the scope after the model's own onHide and onUnload, and puts the open overlays before its onBackPress:
+   * Chains the scope after the model's own onShow, onHide and onUnload, and puts the open overlays before its onBackPress:
    * the back key closes the overlay opened last, and reaches the page only when none is open.
    */
   function bind<M extends object>(model: M): M & BoundEvents {
-    const { onHide, onUnload, onBackPress } = model as PageEvents;
+    const { onShow, onHide, onUnload, onBackPress } = model as PageEvents;
     return Object.assign(model, {
+      onShow() {
+        // the model's own result goes on to the stack, which logs a show that failed later
+        try {
+          return onShow?.call(model);
+        } finally {
+          runAll(shows);
+        }
+      },
       onHide() {
         onHide?.call(model);
         runAll(hides);

@@ -2,10 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operations } from '@/api/catalogue';
 import { HOTEL_ORDER_ACTIONS, ROLES, type HotelOrderAction } from '@/api/codes';
-import { PAGE, type PagePath } from '@/app/pages';
+import { address, PAGE, type PagePath } from '@/app/pages';
+import { useShiftLog } from '@/composables/shift-log';
 import type { AddressOptions, StorageKey, StorageValue } from '@/platform';
 import { createTestApp, type TestApp, type TestPage } from '@/testing/app';
 import { HOTEL_PATHS, hotelManager, listPage, orderDetailReply, orderRow, refundDetailReply, refundRow } from '@/testing/hotel-fixtures';
+import { asksFirst } from './orderManagement/parts/hotel-actions';
 
 const ok = (resultPojo: unknown = null, resultMsg = '') => ({ resultCode: '0', resultMsg, resultPojo });
 type Model = TestPage['model'];
@@ -39,6 +41,7 @@ const USER = { userName: '赵多岗', userMobile: '13800000004' };
 const DRIVER = { driverCar: 'A1', drivingLicence: '110101198503150012', businessLicenseOverTime: '2027-01-01', workLicense: 'CY2019004512', workLicenseOverTime: '2026-06-30' };
 const voucher = (voucherId: number) => ({ voucherId, customer: `游客${voucherId}`, customerPhone: '', customerCardNo: '', status: 1, checkTime: null });
 const visitOrder = { orderId: 501, status: 7, money: '80.00', pCount: 1, playDate: '2024-06-14', customName: '', customLink: '', cusCard: '', orderCode: 'MP1', orderDate: '' };
+const ticketRecord = { order: visitOrder, ticket: { ticketName: '门票', ticketTypeValue: '成人票', refundInfo: '' }, orderList: { price: '80.00' }, voucherList: [voucher(11), voucher(12)] };
 const APPLICATION = { userId: 31, userLoginName: 'yunping01', userName: '赵六', userMobile: '13800000006', unitName: '云屏第1景区' };
 const room = (date: string) => ({ date, status: '0', storeCount: 10, orderNum: 2, marketPrice: '388.00', price: '288.00', costPrice: '208.00' });
 
@@ -90,10 +93,27 @@ const CASES: TapCase[] = [
   {
     action: 'ticket order: verify the ticked travellers', page: PAGE.jqhxDetail, options: { type: '0', checkCode: '100001' },
     storage: SIGNED_IN, path: P.verifyTicket, reply: ok(),
-    replies: { [P.lookup]: ok({ order: visitOrder, ticket: { ticketName: '门票', ticketTypeValue: '成人票', refundInfo: '' }, orderList: { price: '80.00' }, voucherList: [voucher(11), voucher(12)] }) },
+    replies: { [P.lookup]: ok(ticketRecord) },
     ready: tickFirst,
     tap: (m) => m.verification.confirm(),
     again: tickFirst,
+  },
+  {
+    action: 'ticket order: ask again what became of a verification whose reply was lost', page: PAGE.jqhxDetail,
+    options: { type: '1', checkCode: '100001' }, storage: SIGNED_IN, path: P.lookup, reply: ok(ticketRecord),
+    replies: { [P.lookup]: ok(ticketRecord) },
+    async ready(m, app) {
+      app.backend.replyOnce(P.verifyTicket, { fail: true });
+      app.backend.replyOnce(P.lookup, { fail: true });
+      tickFirst(m);
+      m.verification.confirm();
+      await app.settle();
+    },
+    tap: (m) => m.verification.recheck(),
+  },
+  {
+    action: 'start-of-shift check: check again', page: PAGE.shiftCheck, storage: SIGNED_IN, path: P.info, reply: ok(null),
+    tap: (m) => m.runAgain(),
   },
   {
     action: 'route order: verify the ticked travellers', page: PAGE.dyhxDetail, options: { orderId: '501' },
@@ -218,11 +238,34 @@ const CASES: TapCase[] = [
     tap: (m) => m.savePrices(),
   },
   {
+    action: 'room month: save a day\'s prices', page: PAGE.roomMonth, options: { id: '2', name: '标准双床房', month: '2024-06' },
+    storage: { ...SIGNED_IN, hotelId: '1' }, path: P.saveRoom, reply: ok(),
+    replies: { [P.calendar]: ok({ HotelRoomPrice: [room('2024-06-15')], calendarInfoList: [] }) },
+    ready(m) {
+      m.pickDay('2024-06-15');
+      m.openSheet('price');
+    },
+    tap: (m) => m.sheets.savePrices(),
+  },
+  {
+    action: 'room month: read a month that did not come again', page: PAGE.roomMonth, options: { id: '2', name: '标准双床房', month: '2024-06' },
+    storage: { ...SIGNED_IN, hotelId: '1' }, path: P.calendar, reply: ok({ HotelRoomPrice: [], calendarInfoList: [] }),
+    replies: { [P.calendar]: { fail: true } },
+    tap: (m) => m.reload(),
+  },
+  {
     action: 'batch settings: preview the batch (reads the sold counts)', page: PAGE.setRoomStatus, under: PAGE.roomList,
     options: { id: '2', name: '标准双床房', type: 'status' }, storage: { ...SIGNED_IN, hotelId: '1' }, path: P.calendar,
     reply: ok({ HotelRoomPrice: [room('2024-06-17')], calendarInfoList: [] }),
     ready: fillBatch,
     tap: (m) => m.save(),
+  },
+  {
+    action: 'batch settings: read a week\'s prices to copy', page: PAGE.setRoomStatus, under: PAGE.roomList,
+    options: { id: '2', name: '标准双床房', type: 'price' }, storage: { ...SIGNED_IN, hotelId: '1' }, path: P.calendar,
+    reply: ok({ HotelRoomPrice: [room('2024-06-10')], calendarInfoList: [{ date: '2024-06-10' }, { date: '2024-06-16' }] }),
+    ready: (m) => m.openCopy(),
+    tap: (m) => m.applyCopy(),
   },
   {
     action: 'batch settings: save the batch', page: PAGE.setRoomStatus, under: PAGE.roomList,
@@ -248,19 +291,28 @@ const named = (label: string) => (b: { label: string }) => b.label === label;
 /** The first row of the list, and its button of that label. */
 const rowButton = (m: Model, label: string) => [m.orderList[0], m.orderList[0].buttons.find(named(label))] as const;
 
+/**
+ * The tap of an order action: its button, or, for one that asks first, "确认" in the dialog that its button opened
+ * (opened again before a try after a failure).
+ */
+function actionTaps(action: HotelOrderAction, press: (m: Model) => unknown): Pick<TapCase, 'ready' | 'tap' | 'again'> {
+  if (!asksFirst(action)) return { tap: press };
+  return { ready: (m) => void press(m), tap: (m) => m.actions.confirm(), again: (m) => void press(m) };
+}
+
 /** Each order action of the codes table, from a row of the order list and from the order's detail. */
 const ORDER_ACTIONS: TapCase[] = HOTEL_ORDER_ACTIONS.flatMap((action): TapCase[] => [
   {
     action: `order list: "${action.label}" on an order in state ${action.from}`, page: PAGE.hotelOrder, under: PAGE.orderIndex,
     options: { id: '4', hotelId: '1' }, storage: HOTEL, path: pathOf(action), reply: ok(),
     replies: { [P.orders]: listPage([orderRow(action.from, { orderId: 7, isLive: '1' })], 1) },
-    tap: (m) => m.tap(...rowButton(m, action.label)),
+    ...actionTaps(action, (m) => m.tap(...rowButton(m, action.label))),
   },
   {
     action: `order detail: "${action.label}" on an order in state ${action.from}`, page: PAGE.orderDetail, under: PAGE.orderIndex,
     options: { orderId: '71' }, storage: HOTEL, path: pathOf(action), reply: ok(),
     replies: { [P.detail]: orderDetailReply(action.from) },
-    tap: (m) => m.tap(m.buttons.find(named(action.label))),
+    ...actionTaps(action, (m) => m.tap(m.buttons.find(named(action.label)))),
   },
 ]);
 
@@ -269,6 +321,11 @@ const REFUND_ROWS = { [P.refunds]: listPage([refundRow('1', { backId: 9 })], 1, 
 const REFUND_DETAIL = { page: PAGE.backOrderDetail, under: PAGE.orderIndex, options: { backId: '81' }, storage: HOTEL, path: P.decide, reply: ok() } as const;
 
 const HOTEL_CASES: TapCase[] = [
+  {
+    action: 'workbench: load a hotel list that did not come again', page: PAGE.orderIndex, storage: HOTEL, path: P.hotels,
+    reply: ok([{ hotelId: '1', hotelName: '岚山云栖酒店' }]), replies: { [P.hotels]: { fail: true } },
+    tap: (m) => m.reloadHotels(),
+  },
   ...ORDER_ACTIONS,
   {
     ...REFUND_TAB, action: 'order list: agree to a refund', replies: REFUND_ROWS,
@@ -377,5 +434,82 @@ describe.each([...CASES, ...HOTEL_CASES])('$action', (c) => {
     await vi.advanceTimersByTimeAsync(3000);
     await app.settle();
     expect(sent()).toBe(2);
+  });
+});
+
+/** An action that calls nothing: what one tap of it does, which more taps must not do again. */
+interface MoveCase {
+  action: string;
+  page: PagePath;
+  options?: AddressOptions;
+  under?: PagePath;
+  replies?: Record<string, unknown>;
+  ready?(model: Model, app: TestApp): void | Promise<void>;
+  tap(model: Model): unknown;
+  /** What the taps did: the pages open, going back past the first page (which quits), scans started, files shared. */
+  effect(app: TestApp): unknown;
+  once: unknown;
+}
+
+const verifyAll = async (m: Model, app: TestApp) => {
+  m.verification.openPanel();
+  m.verification.toggleAll();
+  m.verification.confirm();
+  await app.settle();
+};
+
+const MOVES: MoveCase[] = [
+  {
+    action: 'ticket order: "继续扫码"', page: PAGE.jqhxDetail, under: PAGE.jqhxIndex, options: { type: '1', checkCode: '100001' },
+    replies: { [P.lookup]: ok(ticketRecord), [P.verifyTicket]: ok() }, ready: verifyAll,
+    tap: (m) => m.scanNext(),
+    effect: (app) => [app.stack(), app.quits(), app.scanner.scans],
+    once: [[PAGE.jqhxIndex], 0, 1],
+  },
+  {
+    action: 'ticket order: "重新扫码" on a code that opened nothing', page: PAGE.jqhxDetail, under: PAGE.jqhxIndex, options: { type: '1', checkCode: 'x' },
+    replies: { [P.lookup]: { resultCode: '1', resultMsg: '检票码错误', resultPojo: null } },
+    tap: (m) => m.scanNext(),
+    effect: (app) => [app.stack(), app.quits(), app.scanner.scans],
+    once: [[PAGE.jqhxIndex], 0, 1],
+  },
+  {
+    action: 'ticket order: "返回" on a code that opened nothing', page: PAGE.jqhxDetail, under: PAGE.jqhxIndex, options: { type: '1', checkCode: 'x' },
+    replies: { [P.lookup]: { resultCode: '1', resultMsg: '检票码错误', resultPojo: null } },
+    tap: (m) => m.goBack(),
+    effect: (app) => [app.stack(), app.quits()],
+    once: [[PAGE.jqhxIndex], 0],
+  },
+  {
+    action: 'ticket workbench: export today\'s log', page: PAGE.jqhxIndex,
+    ready(m, app) {
+      useShiftLog(app).record({ orderCode: 'MP1', product: '门票', travellers: 1, entry: 'scanned', order: { kind: 'ticket', checkCode: '1' } });
+      m.onShow?.();
+    },
+    tap: (m) => m.desk.exportToday(),
+    effect: (app) => app.fileShare.files.length,
+    once: 1,
+  },
+];
+
+describe.each(MOVES)('$action', (c) => {
+  it.each(TAPPING)('does what one tap does when tapped %s', async (_how, tapping) => {
+    const app = createTestApp({ storage: SIGNED_IN, now: new Date(2024, 5, 14, 10, 0) });
+    for (const [path, reply] of Object.entries(c.replies ?? {})) app.backend.reply(path, reply as object);
+    app.fileShare.share = (file) => new Promise((resolve) => setTimeout(() => {
+      app.fileShare.files.push(file);
+      resolve('shared');
+    }, 300));
+    if (c.under) await app.open(c.under);
+    if (c.under) app.nav.open(address(c.page, c.options));
+    else await app.open(c.page, c.options);
+    await app.settle();
+    const model = app.page(c.page);
+    await c.ready?.(model, app);
+    await app.settle();
+    await tapping(() => c.tap(model));
+    await vi.advanceTimersByTimeAsync(3000);
+    await app.settle();
+    expect(c.effect(app)).toEqual(c.once);
   });
 });

@@ -8,6 +8,8 @@ export interface Scanner {
   cancel(): void;
   /** A short sound and vibration, so that the verdict on a code is heard and felt without looking. */
   cue(kind: ScanCue): void;
+  /** Opens the rear camera until a picture arrives, loads the decoder, and closes the camera again. */
+  probe(): Promise<CameraProbe>;
 }
 
 export interface Keyboard {
@@ -22,4 +24,56 @@ export interface Orientation {
 /** The device's local date and time. */
 export interface Clock {
   now(): Date;
+}
+
+/** What a check of the camera found, without showing the scanner. */
+export interface CameraProbe {
+  /** 'ok' when a picture arrived from the rear camera; otherwise why none did. */
+  camera: 'ok' | 'refused' | 'insecure' | 'none' | 'busy' | 'no-picture';
+  /** Whether the camera has a torch; null when the camera could not be opened. */
+  torch: boolean | null;
+  /** The QR decoder loaded. */
+  decoder: boolean;
+}
+
+/** Keeps the screen on while a page needs it. */
+export interface WakeLock {
+  /** Keeps the screen on until the returned function is called; where the browser cannot, nothing happens. */
+  hold(): () => void;
+}
+
+/** The battery as the browser tells it. */
+export interface BatteryState {
+  /** 0 to 1. */
+  level: number;
+  charging: boolean;
+}
+
+/** What the phone tells of itself, where its browser does. */
+export interface DeviceInfo {
+  /** null where the browser does not tell it. */
+  battery(): Promise<BatteryState | null>;
+  /** Bytes the app may still store; null where the browser does not tell it. */
+  freeSpace(): Promise<number | null>;
+  /** Whether the phone can vibrate at all. */
+  readonly vibrates: boolean;
+}
+
+/** A text file the user hands on. */
+export interface SharedFile {
+  name: string;
+  /** Its media type, "text/csv". */
+  type: string;
+  text: string;
+}
+
+/** Hands a file to the phone's share sheet, or downloads it where sharing files is not supported. */
+export interface FileShare {
+  /** 'cancelled' when the user closed the share sheet. */
+  share(file: SharedFile): Promise<'shared' | 'downloaded' | 'cancelled'>;
+}
+
+/** Whether a new version of the app waits to be taken: true or false, null while nothing is known yet. */
+export interface AppUpdates {
+  waiting(): boolean | null;
 }

@@ -2,13 +2,17 @@ import type { Storage } from './storage';
 import type { Feedback } from './feedback';
 import type { Transport } from './transport';
 import type { LogSink } from './log';
-import type { Clock, Keyboard, Orientation, Scanner } from './devices';
+import type { AppUpdates, Clock, DeviceInfo, FileShare, Keyboard, Orientation, Scanner, WakeLock } from './devices';
+import type { Network, ReplyDates } from './network';
+import type { Attention, Visibility } from './attention';
 
 export * from './storage';
 export * from './feedback';
 export * from './transport';
 export * from './log';
 export * from './devices';
+export * from './attention';
+export * from './network';
 export * from './pages';
 
 /** Everything the app runs on, except the page stack, which the host owns. */
@@ -20,5 +24,14 @@ export interface Platform {
   keyboard: Keyboard;
   orientation: Orientation;
   clock: Clock;
+  visibility: Visibility;
+  attention: Attention;
   logSink: LogSink;
+  network: Network;
+  /** The `Date` of the backend's latest reply, for the clock check. */
+  replyDates: ReplyDates;
+  wakeLock: WakeLock;
+  device: DeviceInfo;
+  fileShare: FileShare;
+  updates: AppUpdates;
 }

@@ -4,7 +4,14 @@ export const STORAGE_KEYS = [
   'userMobile', 'lybxJpy', 'hotelId', 'hotelName', 'applyInfo', 'idx',
 ] as const;
 
-export type StorageKey = (typeof STORAGE_KEYS)[number];
+/**
+ * What the phone keeps for itself beside the twelve, under keys of its own that name the user: the shift log, the
+ * day of the last start-of-shift check, and the new-order alert's switch and the count it last saw. They live under
+ * the same prefix, so `clear` takes them too.
+ */
+export type OwnKey = `shiftLog:${string}` | `shiftCheck:${string}` | `orderAlert:${string}`;
+
+export type StorageKey = (typeof STORAGE_KEYS)[number] | OwnKey;
 
 /** What a key can hold: the kind written is the kind read back. */
 export type StorageValue = string | number | boolean | null | StorageRecord | StorageValue[];

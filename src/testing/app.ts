@@ -25,13 +25,16 @@ import { address, findPage, ENTRY_PAGE, type PagePath } from '@/app/pages';
 import { pageModelMaker } from '@/app/page-models';
 import { createServices } from '@/app/services';
 import { createBackend } from '@/app/backend';
-import { makeLogger, type AddressOptions, type LogLevel, type Navigator, type PageOptions, type Platform, type StorageKey, type StorageValue } from '@/platform';
+import { makeLogger, noteReplyDates, type AddressOptions, type LogLevel, type Navigator, type PageOptions, type Platform, type StorageKey, type StorageValue } from '@/platform';
 import { createPageStack, type StackEntry } from '@/platform/page-stack';
 import type { PageModel } from '@/pages/context';
 import { createScriptedBackend } from './backend';
 import { createRecordedFeedback } from './feedback';
 import { createMemoryStorage } from './storage';
-import { createFakeClock, createFakeKeyboard, createFakeScanner } from './devices';
+import {
+  createFakeAttention, createFakeClock, createFakeDeviceInfo, createFakeFileShare, createFakeKeyboard, createFakeNetwork, createFakeScanner, createFakeUpdates,
+  createFakeVisibility, createFakeWakeLock,
+} from './devices';
 
 export interface TestAppOptions {
   /** Values in storage before the app starts (the session store reads them at start). */
@@ -73,12 +76,21 @@ export function createTestApp(opts: TestAppOptions = {}) {
   const scanner = createFakeScanner();
   const keyboard = createFakeKeyboard();
   const clock = createFakeClock(opts.now);
+  const visibility = createFakeVisibility();
+  const attention = createFakeAttention();
+  const network = createFakeNetwork();
+  const wakeLock = createFakeWakeLock();
+  const device = createFakeDeviceInfo();
+  const fileShare = createFakeFileShare();
+  const updates = createFakeUpdates();
+  // the real note-taker over the scripted backend, so a scripted `date` header reaches the clock check
+  const transport = noteReplyDates(backend, clock);
   const logs: LogLine[] = [];
   const events: string[] = [];
   let quits = 0;
 
   const platform: Platform = {
-    storage, feedback, transport: backend, scanner, keyboard, clock,
+    storage, feedback, transport, scanner, keyboard, clock, visibility, attention, network, replyDates: transport, wakeLock, device, fileShare, updates,
     orientation: { lockPortrait: async () => undefined },
     logSink: (level, source, args, line) => void logs.push({ level, source, args, line }),
   };
@@ -121,7 +133,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
   }
 
   const app = {
-    backend, storage, feedback, scanner, keyboard, clock, logs, platform,
+    backend, storage, feedback, scanner, keyboard, clock, visibility, attention, logs, platform, network, wakeLock, device, fileShare, updates,
     store: services.store,
     api: services.api,
     quietApi: services.quietApi,

@@ -1,4 +1,4 @@
-import { STORAGE_KEYS, type Storage, type StorageKey, type StorageValue } from '@/platform/storage';
+import { type Storage, type StorageKey, type StorageValue } from '@/platform/storage';
 
 /** In-memory storage for tests: keeps the kind of each value, hands out copies so callers cannot alias it. */
 export interface MemoryStorage extends Storage {
@@ -8,10 +8,10 @@ export interface MemoryStorage extends Storage {
 
 const copy = <T>(value: T): T => (value !== null && typeof value === 'object' ? structuredClone(value) : value);
 
-/** Makes a memory storage, optionally seeded with `initial`. */
+/** Makes a memory storage, optionally seeded with `initial` (the twelve keys and the features' own). */
 export function createMemoryStorage(initial: Partial<Record<StorageKey, StorageValue>> = {}): MemoryStorage {
   const entries = new Map<StorageKey, StorageValue>();
-  for (const key of STORAGE_KEYS) if (initial[key] !== undefined) entries.set(key, copy(initial[key]));
+  for (const [key, value] of Object.entries(initial) as [StorageKey, StorageValue | undefined][]) if (value !== undefined) entries.set(key, copy(value));
   return {
     get: (key) => (entries.has(key) ? copy(entries.get(key) as StorageValue) : ''),
     set: (key, value) => void entries.set(key, copy(value)),

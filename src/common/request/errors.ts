@@ -39,3 +39,8 @@ export function isRefused(error: unknown): error is RequestFailure {
 
 /** A pending result that settles once and can be aborted. */
 export type Pending<T> = Promise<T> & { abort(): void };
+
+/** A call that ended without a word from the backend (no network, time-out): it may or may not have done its work. */
+export function isReplyLost(error: unknown): error is RequestFailure {
+  return error instanceof RequestFailure && (error.kind === 'network' || error.kind === 'timeout');
+}

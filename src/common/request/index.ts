@@ -24,6 +24,21 @@ export interface RequestDeps {
   feedback: Feedback;
 }
 
+/** One call as the client runs it. */
+interface CallSpec {
+  kind: 'request' | FileKind;
+  /** The HTTP method; a file call names its kind here. */
+  method: string;
+  url: string;
+  data: Fields | FileData | undefined;
+  header: Header;
+  /** The request interceptors are left out. */
+  skip: boolean;
+  /** What the error hook is told was sent. */
+  hookBody(call: CallRecord): unknown;
+  options: CallOptions;
+}
+
 /** A pending result that settles once and can be aborted. */
 function pendingResult<T>(onAbort: () => void) {
   let settled = false;
@@ -97,8 +112,7 @@ export function createRequest(config: RequestConfig, deps: RequestDeps): Request
   }
 
   /** Runs the response chain and settles: accepted replies resolve, others reject. */
-  async function respond(reply: ReplyRecord, method: string, url: string, data: unknown,
-    out: ReturnType<typeof pendingResult<unknown>>, kind: 'request' | FileKind, options: CallOptions) {
+  async function respond(reply: ReplyRecord, { kind, method, url, data, options }: CallSpec, out: ReturnType<typeof pendingResult<unknown>>) {
     const hideLoading = () => {
       if (isMasked(options)) feedback.hideLoading();
     };
@@ -132,8 +146,8 @@ export function createRequest(config: RequestConfig, deps: RequestDeps): Request
     }
   }
 
-  function run(kind: 'request' | FileKind, method: string, url: string, data: Fields | FileData | undefined,
-    header: Header, skip: boolean, hookBody: (call: CallRecord) => unknown, options: CallOptions = {}): Pending<unknown> {
+  function run(spec: CallSpec): Pending<unknown> {
+    const { kind, method, url, data, header, skip, hookBody, options } = spec;
     const masked = isMasked(options);
     const hideLoading = () => {
       if (masked) feedback.hideLoading();
@@ -184,7 +198,7 @@ export function createRequest(config: RequestConfig, deps: RequestDeps): Request
         };
         void (async () => {
           if (!reply.success) await callHook(method, url, hookBody(call), MSG_STATUS_PREFIX + raw.status, options);
-          await respond(reply, method, url, data, out, kind, options);
+          await respond(reply, spec, out);
         })();
       };
       const onFailure = (cause: unknown) => {
@@ -235,16 +249,18 @@ export function createRequest(config: RequestConfig, deps: RequestDeps): Request
 
   const merge = (header?: Header): Header => ({ ...header, ...defaults });
 
+  const sentBody = (call: CallRecord) => call.body;
+
   // a trailing argument of the two workers has no effect; the method operations take the call's options
   client.request = <T>(method: string, url: string, data?: Fields, header: Header = {}, skip = false) =>
-    run('request', method, url, data, header, skip, (call) => call.body) as Pending<T>;
+    run({ kind: 'request', method, url, data, header, skip, hookBody: sentBody, options: {} }) as Pending<T>;
   client.file = <T>(kind: FileKind, url: string, data?: FileData, header: Header = {}, skip = false) =>
-    run(kind, kind, url, data ?? {}, header, skip, () => data ?? {}) as Pending<T>;
+    run({ kind, method: kind, url, data: data ?? {}, header, skip, hookBody: () => data ?? {}, options: {} }) as Pending<T>;
 
-  const method = (name: string): MethodOp => <T>(url: string, data?: Fields, header?: Header, skip = false, options?: CallOptions) =>
-    run('request', name, url, data, merge(header), skip, (call) => call.body, options) as Pending<T>;
-  const fileOp = (kind: FileKind): FileOp => <T>(url: string, data?: FileData, header?: Header, skip = false, options?: CallOptions) =>
-    run(kind, kind, url, data ?? {}, merge(header), skip, () => data ?? {}, options) as Pending<T>;
+  const method = (name: string): MethodOp => <T>(url: string, data?: Fields, header?: Header, skip = false, options: CallOptions = {}) =>
+    run({ kind: 'request', method: name, url, data, header: merge(header), skip, hookBody: sentBody, options }) as Pending<T>;
+  const fileOp = (kind: FileKind): FileOp => <T>(url: string, data?: FileData, header?: Header, skip = false, options: CallOptions = {}) =>
+    run({ kind, method: kind, url, data: data ?? {}, header: merge(header), skip, hookBody: () => data ?? {}, options }) as Pending<T>;
 
   Object.assign(client, {
     get: method('GET'),

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteOrderDetail } from '@/api/replies';
+import { useShiftLog } from '@/composables/shift-log';
 import { createTestApp } from '@/testing/app';
-import { MSG_VERIFIED } from './parts/verification';
+import { MSG_DONE_DESPITE_NETWORK, MSG_NOT_DONE, MSG_VERIFIED } from './parts/verification';
 
 const DETAIL = '/api/traffic/lineOederDetails';
 const VERIFY = '/api/traffic/lineWriteOff';
@@ -59,5 +60,26 @@ describe('route order detail', () => {
     expect(app.backend.callsTo(VERIFY).map((c) => c.args)).toEqual([{ orderId: '77', voucherIds: '31,33' }]);
     expect(app.backend.callsTo(DETAIL)).toHaveLength(2);
     expect(app.feedback.toasts().at(-1)).toBe(MSG_VERIFIED);
+  });
+});
+
+describe('route order detail: a verification whose reply is lost', () => {
+  it.each([
+    ['after the backend verified', [6, 6], MSG_DONE_DESPITE_NETWORK, 2],
+    ['before it did', [1, 1], MSG_NOT_DONE, 0],
+  ])('%s: loads the order again and says what the backend now reports', async (_case, after, said, logged) => {
+    const { app, v } = await routeDetail(routeOrder(7, [], [1, 1]));
+    app.expectErrors();
+    app.backend.reply(VERIFY, { fail: true });
+    app.backend.reply(DETAIL, ok(routeOrder(7, [], after)));
+    v.openPanel();
+    v.toggleAll();
+    v.confirm();
+    await app.settle();
+    expect(app.backend.callsTo(VERIFY)).toHaveLength(1);
+    expect(v.state.notice).toBe(said);
+    const day = useShiftLog(app).today();
+    expect(day.travellers).toBe(logged);
+    if (logged) expect(day.recent[0]).toMatchObject({ orderCode: 'XL2021090509001', product: '青岚山一日游', entry: 'manual', order: { kind: 'route', orderId: '77' } });
   });
 });

@@ -10,6 +10,12 @@ export default definePage((ctx) => {
     kind: 'route',
     load: () => ctx.api.dyCheckDetail(orderId),
     verify: (voucherIds) => ctx.api.dyQrCheck(orderId, voucherIds),
+    logEntry: (record) => ({
+      orderCode: String(record.order.orderCode ?? ''),
+      product: String(record.order.productInfo ?? ''),
+      entry: 'manual',
+      order: { kind: 'route', orderId },
+    }),
   });
 
   return {

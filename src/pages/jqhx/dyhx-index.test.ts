@@ -279,3 +279,29 @@ describe('route-order list under reordered replies', () => {
     );
   });
 });
+
+describe('route-order list: offline', () => {
+  it('opened offline says its orders could not be loaded rather than that there are none, until a page arrives', async () => {
+    const app = createTestApp({ storage: { token: 't2' } });
+    app.expectErrors();
+    app.backend.reply(LIST, { fail: true });
+    const { model } = { model: (await app.open('pages/jqhx/dyhx-index')).model };
+    await app.settle();
+    expect(model.listProblem).toBe('网络异常，订单及待核销数未能加载');
+    // a refusal is an answer of the backend: the word goes
+    app.backend.reply(LIST, { resultCode: '1', resultMsg: '查询失败', resultPojo: null });
+    model.onShow?.();
+    await app.settle();
+    expect(model.listProblem).toBe('');
+    pagedBackend(app, [[1]]);
+    model.onShow?.();
+    await app.settle();
+    expect([model.listProblem, ids(model)]).toEqual(['', [1]]);
+  });
+
+  it('keeps the screen on while it shows and keeps count of the shift', async () => {
+    const { app, model } = await guideList();
+    expect(app.wakeLock.holders).toBe(1);
+    expect(model.desk.countLine).toBe('今日本机已核销 0 人（0 单）');
+  });
+});

@@ -1,17 +1,25 @@
 import { reactive } from 'vue';
 import type { RouteOrderItem } from '@/api/replies';
 import { address, PAGE } from '@/app/pages';
+import { isReplyLost } from '@/common/request/errors';
 import { longDateText } from '@/composables/date-text';
 import { useOverlay } from '@/composables/overlay';
 import { usePagedList } from '@/composables/paged-list';
 import { definePage } from '@/pages/context';
 import { chipSpan, DATE_CHIPS, STATE_CHIPS } from './parts/date-chips';
+import { useShiftDesk } from './parts/shift-desk';
+
+/** Above the list when its first page could not be asked for: the empty list then says nothing of the orders. */
+export const MSG_LIST_UNKNOWN = '网络异常，订单及待核销数未能加载';
 
 type StateFilter = '' | (typeof STATE_CHIPS)[number]['status'];
 
 export default definePage((ctx) => {
   const panel = useOverlay(ctx, { onClose: () => ctx.keyboard.hide() });
+  const desk = useShiftDesk(ctx);
   const state = reactive({
+    /** The last first-page load could not be asked for (no network). */
+    listUnknown: false,
     /** From the last list reply; '' until the first. */
     pendingCount: '' as string | number,
     dateText: longDateText(ctx.clock.now()),
@@ -30,7 +38,11 @@ export default definePage((ctx) => {
   const list = usePagedList<RouteOrderItem, Awaited<ReturnType<typeof ctx.api.dyCheckList>>, ReturnType<typeof filters>>({
     // filters changed and kept by "取消" apply from the next first page on, not to the pages under this one
     query: filters,
-    loadPage: (pageNum, q) => ctx.api.dyCheckList(pageNum, q.orderCode, q.playDateStart, q.playDateEnd, q.status),
+    loadPage: (pageNum, q) => {
+      const call = ctx.api.dyCheckList(pageNum, q.orderCode, q.playDateStart, q.playDateEnd, q.status);
+      if (pageNum === 1) call.then(() => void (state.listUnknown = false), (error: unknown) => void (state.listUnknown = isReplyLost(error)));
+      return call;
+    },
     read(reply) {
       if (String(reply.resultCode) !== '0' || !reply.resultPojo) return null;
       state.pendingCount = reply.resultPojo.stayNumbery ?? '';
@@ -41,6 +53,11 @@ export default definePage((ctx) => {
   return {
     state,
     list,
+    desk,
+    /** Said above the list while its orders are not known; '' otherwise. */
+    get listProblem() {
+      return state.listUnknown ? MSG_LIST_UNKNOWN : '';
+    },
     leftLink: address(PAGE.dyhxIndex),
     dateChips: DATE_CHIPS,
     stateChips: STATE_CHIPS,
@@ -57,6 +74,7 @@ export default definePage((ctx) => {
     onShow() {
       void list.refresh();
       state.dateText = longDateText(ctx.clock.now());
+      desk.onShow();
     },
     onReachBottom() {
       void list.loadMore();

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TicketOrderRecord, VoucherRecord } from '@/api/replies';
+import { useShiftLog } from '@/composables/shift-log';
 import { createTestApp } from '@/testing/app';
-import { MSG_PICK_TRAVELLER, MSG_VERIFIED, MSG_VERIFY_FAILED } from './parts/verification';
+import { MSG_DONE_DESPITE_NETWORK, MSG_NOT_DONE, MSG_PICK_TRAVELLER, MSG_UNKNOWN, MSG_VERIFIED, MSG_VERIFY_FAILED } from './parts/verification';
 
 const LOOKUP = '/api/traffic/ticketWriteOffDetail';
 const VERIFY = '/api/traffic/ticketWriteOff';
@@ -200,5 +201,210 @@ describe('ticket order detail: an order whose every traveller is verified', () =
     await app.open('pages/jqhx/jqhx-detail', { type: '1', checkCode: 'x' });
     await app.settle();
     expect(app.scanner.cues).toEqual(['refused']);
+  });
+});
+
+describe('ticket order detail: a load answered with another code', () => {
+  it('draws the payload as the order and shows nothing more', async () => {
+    const app = createTestApp({ storage: { token: 't1' } });
+    app.backend.reply(LOOKUP, { resultCode: '3', resultMsg: '订单待审核', resultPojo: ticketOrder(7, [1]) });
+    const page = await app.open('pages/jqhx/jqhx-detail', { type: '0', checkCode: '100001' });
+    await app.settle();
+    expect(page.model.verification.state.record?.order.orderId).toBe(501);
+    expect(page.model.verification.stateText).toBe('待出行');
+    expect(app.feedback.toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['a typed code, no order in it: the page stays empty', '0', { resultCode: '3', resultMsg: '订单待审核', resultPojo: null }, [], ''],
+    ['a scanned code, no order in it: nothing was found', '1', { resultCode: '3', resultMsg: '订单待审核', resultPojo: null }, [], '未找到该订单'],
+    ['a scanned code the backend refuses: its message', '1', { resultCode: '1', resultMsg: '检票码错误', resultPojo: null }, ['检票码错误'], '检票码错误'],
+    ['a scanned code refused without a message: nothing was found', '1', { resultCode: '1', resultMsg: '', resultPojo: null }, [''], '未找到该订单'],
+    ['a scanned code and no network: the network', '1', { fail: true }, ['数据请求失败，服务器异常！'], '网络异常，订单未能加载'],
+    ['a typed code and no network: the page stays empty', '0', { fail: true }, ['数据请求失败，服务器异常！'], ''],
+  ])('%s', async (_case, type, reply, toasts, problem) => {
+    const app = createTestApp({ storage: { token: 't1' } });
+    app.expectErrors();
+    app.backend.reply(LOOKUP, reply);
+    const page = await app.open('pages/jqhx/jqhx-detail', { type, checkCode: '100009' });
+    await app.settle();
+    expect(page.model.verification.state.record).toBeNull();
+    expect(app.feedback.toasts()).toEqual(toasts);
+    expect(page.model.loadProblem).toBe(problem);
+  });
+
+  it('"重新扫码" on a code that opened nothing goes back and the workbench scans at once; "返回" only goes back', async () => {
+    const app = createTestApp({ storage: { token: 't1' } });
+    app.backend.reply(LOOKUP, { resultCode: '1', resultMsg: '检票码错误', resultPojo: null });
+    await app.open('pages/jqhx/jqhx-index');
+    app.nav.open('/pages/jqhx/jqhx-detail?type=1&checkCode=x');
+    await app.settle();
+    const first = app.top().model;
+    first.scanNext();
+    first.scanNext();
+    await app.settle();
+    expect(app.stack()).toEqual(['pages/jqhx/jqhx-index']);
+    expect(app.scanner.scans).toBe(1);
+    app.scanner.next(null);
+    await app.settle();
+
+    app.nav.open('/pages/jqhx/jqhx-detail?type=1&checkCode=y');
+    await app.settle();
+    const second = app.top().model;
+    second.goBack();
+    second.goBack();
+    await app.settle();
+    expect(app.stack()).toEqual(['pages/jqhx/jqhx-index']);
+    expect(app.scanner.scans).toBe(1);
+  });
+});
+
+describe('ticket order detail: select-all', () => {
+  it('ticks every traveller the voucher table lets be ticked, and unticks them again', async () => {
+    // one voucher in each state of the table, and one of a state it does not know
+    const { v } = await detail(ticketOrder(8, [1, 2, 3, 4, 5, 6, 7, 9]));
+    v.openPanel();
+    expect([v.allTicked, v.someTicked, v.tickedText]).toEqual([false, false, '已选 0 人']);
+    v.toggleAll();
+    expect(v.state.selected).toEqual([11, 14, 15, 17, 18]);
+    expect([v.allTicked, v.someTicked, v.tickedText]).toEqual([true, false, '已选 5 人']);
+    v.toggle(14, false);
+    expect([v.allTicked, v.someTicked]).toEqual([false, true]);
+    // from some ticked, select-all ticks the rest
+    v.toggleAll();
+    expect(v.state.selected).toEqual([11, 14, 15, 17, 18]);
+    v.toggleAll();
+    expect(v.state.selected).toEqual([]);
+  });
+
+  it('a family of five is one tap plus the confirm, which sends all five', async () => {
+    const { app, v } = await detail(ticketOrder(7, [1, 1, 1, 1, 1]));
+    v.openPanel();
+    v.toggleAll();
+    v.confirm();
+    await app.settle();
+    expect(app.backend.callsTo(VERIFY).map((c) => c.args.voucherIds)).toEqual(['11,12,13,14,15']);
+  });
+
+  it('is off when no traveller can be ticked', async () => {
+    const { v } = await detail(ticketOrder(8, [2, 6]));
+    v.openPanel();
+    v.toggleAll();
+    expect([v.canTickAll, v.allTicked, v.state.selected]).toEqual([false, false, []]);
+  });
+});
+
+describe('ticket order detail: the play date', () => {
+  it.each([
+    ['today', '2021-09-06', ''],
+    ['tomorrow', '2021-09-07', '出游日期为 09-07，不是今天'],
+    ['yesterday, with a time after it', '2021-09-05 00:00:00', '出游日期为 09-05，不是今天'],
+    ['another year', '2022-09-06', '出游日期为 2022-09-06，不是今天'],
+    ['no date', '', ''],
+    ['no real date', '2021-02-30', ''],
+  ])('%s: %j', async (_case, playDate, warning) => {
+    const record = ticketOrder(7, [1]);
+    const { v } = await detail({ ...record, order: { ...record.order, playDate } });
+    expect(v.playDateWarning).toBe(warning);
+  });
+});
+
+describe('ticket order detail: a verification whose reply is lost', () => {
+  /** A verification of 11 and 12 whose call ends as `lost`, with the order as the backend then has it. */
+  async function lostVerification(lost: 'fail' | 'timeout', after: TicketOrderRecord | 'unreachable') {
+    vi.useFakeTimers();
+    const { app, v, page } = await detail(ticketOrder(7, [1, 1, 1]), { type: '1', checkCode: '100001' });
+    app.expectErrors();
+    app.backend.reply(VERIFY, lost === 'fail' ? { fail: true } : { hang: true });
+    app.backend.reply(LOOKUP, after === 'unreachable' ? { fail: true } : ok(after));
+    v.openPanel();
+    v.select([11, 12]);
+    v.confirm();
+    await vi.advanceTimersByTimeAsync(13_000);
+    await app.settle();
+    return { app, v, page };
+  }
+
+  afterEach(() => void vi.useRealTimers());
+
+  it.each(['fail', 'timeout'] as const)('after the backend verified (%s): says so, keeps it in the log, sends nothing again', async (lost) => {
+    const { app, v, page } = await lostVerification(lost, ticketOrder(7, [6, 6, 1]));
+    expect(app.backend.callsTo(VERIFY)).toHaveLength(1);
+    expect(app.backend.callsTo(LOOKUP)).toHaveLength(2);
+    expect(v.state.notice).toBe(MSG_DONE_DESPITE_NETWORK);
+    expect(app.feedback.toasts().at(-1)).toBe(MSG_DONE_DESPITE_NETWORK);
+    expect(v.state.lost).toBeNull();
+    expect(page.offersNextScan).toBe(true);
+    expect(useShiftLog(app).today()).toMatchObject({ travellers: 2, orders: 1 });
+  });
+
+  it.each(['fail', 'timeout'] as const)('before the backend verified (%s): says so and keeps the selection for "重试"', async (lost) => {
+    const { app, v, page } = await lostVerification(lost, ticketOrder(7, [1, 1, 1]));
+    expect(v.state.notice).toBe(MSG_NOT_DONE);
+    expect(app.feedback.toasts().at(-1)).toBe(MSG_NOT_DONE);
+    expect(page.offersNextScan).toBe(false);
+    expect(useShiftLog(app).today().travellers).toBe(0);
+    // the specified button still opens the panel unticked; "重试" opens it with the kept travellers
+    v.openPanel();
+    expect(v.state.selected).toEqual([]);
+    v.closePanel();
+    v.retryLost();
+    expect(v.state.selected).toEqual([11, 12]);
+    app.backend.reply(VERIFY, ok(null));
+    v.confirm();
+    await app.settle();
+    expect(app.backend.callsTo(VERIFY).map((c) => c.args.voucherIds)).toEqual(['11,12', '11,12']);
+    expect(v.state.notice).toBe('');
+  });
+
+  it('keeps only the travellers still to verify when some went through meanwhile', async () => {
+    const { v } = await lostVerification('fail', ticketOrder(7, [6, 1, 1]));
+    v.retryLost();
+    expect(v.state.selected).toEqual([12]);
+  });
+
+  it('with the order out of reach too: says the outcome is unknown, and asks again when the phone is back online', async () => {
+    const { app, v } = await lostVerification('fail', 'unreachable');
+    expect(v.state.notice).toBe(MSG_UNKNOWN);
+    expect(v.state.lost?.phase).toBe('unknown');
+    v.openPanel();
+    expect(v.panelOpen).toBe(true);
+    v.closePanel();
+    app.backend.reply(LOOKUP, ok(ticketOrder(7, [6, 6, 1])));
+    app.network.setOnline(false);
+    app.network.setOnline(true);
+    await app.settle();
+    expect(app.backend.callsTo(LOOKUP)).toHaveLength(3);
+    expect(v.state.notice).toBe(MSG_DONE_DESPITE_NETWORK);
+    expect(app.backend.callsTo(VERIFY)).toHaveLength(1);
+  });
+});
+
+describe('ticket order detail: the next scan and the shift log', () => {
+  it.each([
+    ['a scanned order offers "继续扫码" and logs a scan', '1', true, 'scanned'],
+    ['a typed one offers nothing and logs it as manual', '0', false, 'manual'],
+  ])('%s', async (_case, type, offered, entry) => {
+    const { app, page, v } = await detail(ticketOrder(7, [1, 1]), { type, checkCode: '100001' });
+    expect(page.offersNextScan).toBe(false);
+    v.openPanel();
+    v.toggleAll();
+    v.confirm();
+    await app.settle();
+    expect(page.offersNextScan).toBe(offered);
+    expect(useShiftLog(app).today().recent).toEqual([{
+      at: expect.any(Number), orderCode: 'MP1000010', product: '青岚山景区门票成人票', travellers: 2, entry, order: { kind: 'ticket', checkCode: '100001' },
+    }]);
+  });
+
+  it('a refused verification keeps nothing in the log and offers no next scan', async () => {
+    const { app, page, v } = await detail(ticketOrder(7, [1]), { type: '1', checkCode: '100001' });
+    app.backend.reply(VERIFY, { resultCode: '1', resultMsg: '订单当前状态不可核销', resultPojo: null });
+    v.openPanel();
+    v.toggleAll();
+    v.confirm();
+    await app.settle();
+    expect(page.offersNextScan).toBe(false);
+    expect(useShiftLog(app).today().travellers).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useShiftLog } from '@/composables/shift-log';
 import { createTestApp } from '@/testing/app';
 import { MSG_BLANK_CODE, MSG_WRONG_CODE } from './jqhx-index';
 
@@ -172,5 +173,138 @@ describe('ticket workbench: tab bar', () => {
   it('names this workbench for the user centre', async () => {
     const app = await workbench();
     expect(app.top().model.leftLink).toBe('/pages/jqhx/jqhx-index');
+  });
+});
+
+describe('ticket workbench: offline', () => {
+  it.each([
+    ['no network', { fail: true }, '网络异常，待核销订单数未能加载'],
+    ['a refusal: the backend answered', { resultCode: '1', resultMsg: '查询失败', resultPojo: null }, ''],
+  ])('opened with %s it says the count could not be loaded, until a count arrives', async (_case, reply, said) => {
+    const app = createTestApp({ storage: { token: 't1' } });
+    app.expectErrors();
+    app.backend.reply(WHX, reply);
+    const page = await app.open('pages/jqhx/jqhx-index');
+    await app.settle();
+    expect(page.model.state.pendingCount).toBe(0);
+    expect(page.model.countProblem).toBe(said);
+    app.backend.reply(WHX, ok({ stayNumbery: 4 }));
+    page.model.onShow?.();
+    await app.settle();
+    expect([page.model.state.pendingCount, page.model.countProblem]).toEqual([4, '']);
+  });
+});
+
+describe('ticket workbench: the check-code dialog', () => {
+  it('clears the kept code with its clear button', async () => {
+    const app = await workbench();
+    const page = app.top().model;
+    page.openDialog();
+    page.setCheckCode('100001');
+    page.clearCheckCode();
+    page.confirmCode();
+    await app.settle();
+    expect(app.feedback.toasts()).toEqual([MSG_BLANK_CODE]);
+    expect(app.backend.callsTo(LOOKUP)).toEqual([]);
+  });
+});
+
+describe('ticket workbench: a shift at the gate', () => {
+  it('keeps the screen on while it shows, the scanner over it included, and lets go when covered or closed', async () => {
+    const app = await workbench();
+    expect(app.wakeLock.holders).toBe(1);
+    app.top().model.onShow?.();
+    expect(app.wakeLock.holders).toBe(1);
+    app.nav.open('/pages/jqhx/shift-check');
+    await app.settle();
+    expect(app.wakeLock.holders).toBe(0);
+    await app.back();
+    expect(app.wakeLock.holders).toBe(1);
+    app.nav.relaunch('/pages/user-center/index');
+    await app.settle();
+    expect(app.wakeLock.holders).toBe(0);
+  });
+
+  it('reminds of the start-of-shift check until it has run today, and opens it', async () => {
+    const app = await workbench();
+    const { desk } = app.top().model;
+    expect(desk.state.checkedToday).toBe(false);
+    desk.openCheck();
+    await app.settle();
+    expect(app.stack()).toEqual(['pages/jqhx/jqhx-index', 'pages/jqhx/shift-check']);
+    await app.back();
+    expect(desk.state.checkedToday).toBe(true);
+  });
+
+  it('counts today\'s verifications of this phone and opens a recent one again', async () => {
+    const app = await workbench();
+    const log = useShiftLog(app);
+    log.record({ orderCode: 'MP1', product: '门票', travellers: 3, entry: 'scanned', order: { kind: 'ticket', checkCode: '100001' } });
+    log.record({ orderCode: 'XL1', product: '一日游', travellers: 2, entry: 'manual', order: { kind: 'route', orderId: '77' } });
+    const { desk } = app.top().model;
+    app.top().model.onShow?.();
+    expect(desk.countLine).toBe('今日本机已核销 5 人（2 单）');
+    expect(desk.state.recent.map((r: { time: string; orderCode: string; travellers: string; entry: string }) => [r.time, r.orderCode, r.travellers, r.entry]))
+      .toEqual([['09:30', 'XL1', '2人', '手动'], ['09:30', 'MP1', '3人', '扫码']]);
+    desk.openEntry(desk.state.recent[1]);
+    await app.settle();
+    expect(app.top()).toMatchObject({ path: 'pages/jqhx/jqhx-detail', options: { type: '0', checkCode: '100001' } });
+    await app.back();
+    desk.openEntry(desk.state.recent[0]);
+    await app.settle();
+    expect(app.top()).toMatchObject({ path: 'pages/jqhx/dyhx-detail', options: { orderId: '77' } });
+  });
+
+  it.each([
+    ['shared', []],
+    ['downloaded', ['核销记录已下载']],
+    ['cancelled', []],
+  ] as const)('exports today\'s log as a CSV file (%s)', async (answer, toasts) => {
+    const app = await workbench();
+    app.fileShare.answer = answer;
+    useShiftLog(app).record({ orderCode: 'MP1', product: '门票', travellers: 3, entry: 'scanned', order: { kind: 'ticket', checkCode: '100001' } });
+    app.top().model.onShow?.();
+    await app.settle();
+    await app.top().model.desk.exportToday();
+    expect(app.fileShare.files).toEqual([{ name: '核销记录-2021-09-05.csv', type: 'text/csv', text: '日期,时间,订单编号,产品,人数,方式\r\n2021-09-05,09:30,MP1,门票,3,扫码\r\n' }]);
+    expect(app.feedback.toasts()).toEqual(toasts);
+  });
+
+  it('says there is nothing to export on a day without verifications', async () => {
+    const app = await workbench();
+    await app.top().model.desk.exportToday();
+    expect(app.fileShare.files).toEqual([]);
+    expect(app.feedback.toasts()).toEqual(['今日暂无核销记录']);
+  });
+});
+
+describe('ticket workbench: continuous scanning', () => {
+  it('"继续扫码" after a verification goes back and scans the next code at once', async () => {
+    const app = await workbench();
+    const record = (states: number[]) => ok({
+      order: { orderId: 501, status: 7, money: '80.00', pCount: states.length, playDate: '2021-09-05', customName: '', customLink: '', cusCard: '', orderCode: 'MP1', orderDate: '' },
+      ticket: { ticketName: '门票', ticketTypeValue: '', refundInfo: '' }, orderList: { price: '80.00' },
+      voucherList: states.map((status, i) => ({ voucherId: 11 + i, customer: '', customerPhone: '', customerCardNo: '', status })),
+    });
+    app.backend.reply(LOOKUP, record([1, 1]));
+    app.scanner.next('100001');
+    await app.top().model.scanCode();
+    await app.settle();
+    const detail = app.top().model;
+    detail.verification.openPanel();
+    detail.verification.toggleAll();
+    detail.verification.confirm();
+    await app.settle();
+    expect(detail.offersNextScan).toBe(true);
+    detail.scanNext();
+    await app.settle();
+    expect(app.stack()).toEqual(['pages/jqhx/jqhx-index']);
+    expect([app.scanner.scans, app.scanner.scanning]).toEqual([2, true]);
+    app.scanner.next('100003');
+    await app.settle();
+    expect(app.top()).toMatchObject({ path: 'pages/jqhx/jqhx-detail', options: { type: '1', checkCode: '100003' } });
+    // a later show of the workbench, without "继续扫码", scans nothing
+    await app.back();
+    expect(app.scanner.scans).toBe(2);
   });
 });

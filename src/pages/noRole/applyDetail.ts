@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { PAGE } from '@/app/pages';
+import { useActionGuard } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { useTimers } from '@/composables/timers';
 import { readJson } from '@/platform';
@@ -48,26 +49,19 @@ export default definePage((ctx) => {
   }
 
   /** A withdrawal is out, or done: a second confirm sends nothing. */
-  let withdrawing = false;
+  const guard = useActionGuard(ctx);
   function confirmWithdraw() {
     dialog.close();
-    if (withdrawing) return;
-    withdrawing = true;
-    ctx.api.deleteUserGroupLink({ userId: applicantId() }).then(
-      (reply) => {
-        if (String(reply.resultCode) === '0') {
-          ctx.feedback.toast('取消申请成功', { icon: 'success' });
-          later(1000, () => ctx.nav.relaunch(PAGE.norolePage));
-        } else {
-          withdrawing = false;
-          ctx.feedback.toast(shown(reply.resultMsg));
-        }
-      },
-      (error: unknown) => {
-        withdrawing = false;
-        ctx.log.warn('deleteUserGroupLink failed', error);
-      },
-    );
+    guard.run(async () => {
+      const reply = await ctx.api.deleteUserGroupLink({ userId: applicantId() });
+      if (String(reply.resultCode) === '0') {
+        guard.lock();
+        ctx.feedback.toast('取消申请成功', { icon: 'success' });
+        later(1000, () => ctx.nav.relaunch(PAGE.norolePage));
+      } else {
+        ctx.feedback.toast(shown(reply.resultMsg));
+      }
+    }).catch((error: unknown) => ctx.log.warn('deleteUserGroupLink failed', error));
   }
 
   return {

@@ -141,11 +141,12 @@ describe('no-role personal page: application lookup', () => {
 });
 
 describe('no-role personal page: sign-out', () => {
-  it('empties the session without asking, puts the sign-in screen in its place and ends the token in the background', async () => {
+  it('empties the session and storage without asking, puts the sign-in screen in its place and ends the token in the background', async () => {
     const app = createTestApp({
       storage: {
         token: 't1', userName: '王五', userRole: JSON.stringify([{ roleName: '景区核销', roleId: 8 }]),
-        userInfo: JSON.stringify({ userName: '王五', userMobile: '13800000006' }), userMobile: '13800000006',
+        userInfo: JSON.stringify({ userName: '王五', userMobile: '13800000006' }), userMobile: '13800000006', isNew: true,
+        applyInfo: JSON.stringify({ userName: '王五', userLoginName: 'wangwu', userAddr: '湖滨路1号' }),
       },
     });
     await app.open('pages/aboutUs/aboutUs');
@@ -159,6 +160,8 @@ describe('no-role personal page: sign-out', () => {
     expect(app.feedback.visible()).toBeNull();
     await app.settle();
     expect(app.store.state).toMatchObject({ roles: [], token: '', userInfo: '', username: '' });
+    // nothing of the person stays on the phone
+    expect(app.storage.snapshot()).toEqual({});
     expect(app.stack()).toEqual(['pages/aboutUs/aboutUs', 'pages/phone-login/agreement', 'pages/phone-login/login']);
     expect(app.backend.calls.map((c) => [c.path, c.headers.Authorization])).toEqual([['/api/user/loginout', 't1']]);
   });

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { PAGE } from '@/app/pages';
+import { useActionGuard } from '@/composables/action-guard';
 import { longDateText } from '@/composables/date-text';
 import { definePage } from '@/pages/context';
-import { endBackendSession } from '@/store/modules/user';
 import { isApplyRecord } from './parts/apply-record';
 
 /** `queryUserByTel` answers 200 when no application is on file for the number. */
@@ -11,42 +11,34 @@ export const NO_RECORD_MESSAGE = '未查询到申请记录，请稍后重试';
 
 export default definePage((ctx) => {
   const state = reactive({ dateText: '' });
-  let lookingUp = false;
+  const guard = useActionGuard(ctx);
   let signedOut = false;
 
   function applyForAdmin() {
-    if (lookingUp) return;
-    lookingUp = true;
     const userMobile = String(ctx.storage.get('userMobile') ?? '');
     // The lookup runs in the background; the screen stays usable.
-    const lookup = ctx.quietApi.queryUserByTel({ userMobile });
-    lookup.finally(() => (lookingUp = false)).catch(() => undefined);
-    lookup.then(
-      (reply) => {
-        if (String(reply.resultCode) === NO_APPLICATION) {
-          ctx.nav.open(PAGE.registerAdmin);
-          return;
-        }
-        const first: unknown = Array.isArray(reply.resultPojo) ? reply.resultPojo[0] : undefined;
-        if (!isApplyRecord(first)) {
-          ctx.feedback.toast(NO_RECORD_MESSAGE, { icon: 'none' });
-          return;
-        }
-        ctx.storage.set('applyInfo', JSON.stringify(first));
-        ctx.nav.open(PAGE.applyDetail, { id: '1' });
-      },
-      (error: unknown) => ctx.log.warn('queryUserByTel failed', error),
-    );
+    guard.run(async () => {
+      const reply = await ctx.quietApi.queryUserByTel({ userMobile });
+      if (String(reply.resultCode) === NO_APPLICATION) {
+        ctx.nav.open(PAGE.registerAdmin);
+        return;
+      }
+      const first: unknown = Array.isArray(reply.resultPojo) ? reply.resultPojo[0] : undefined;
+      if (!isApplyRecord(first)) {
+        ctx.feedback.toast(NO_RECORD_MESSAGE, { icon: 'none' });
+        return;
+      }
+      ctx.storage.set('applyInfo', JSON.stringify(first));
+      ctx.nav.open(PAGE.applyDetail, { id: '1' });
+    }).catch((error: unknown) => ctx.log.warn('queryUserByTel failed', error));
   }
 
   function signOut() {
     if (signedOut) return;
     signedOut = true;
-    endBackendSession(ctx.silentApi, ctx.log);
-    ctx.store.commit('SET_ROLES', []);
-    ctx.store.commit('SET_TOKEN', '');
-    ctx.store.commit('SET_USERINFO', '');
-    ctx.store.commit('SET_NAME', '');
+    // the store's sign-out, as on every other screen: it also empties storage, which holds the token, the user
+    // record and the application (name, address, login name)
+    void ctx.store.dispatch('user/logout');
     ctx.nav.replace(PAGE.login);
   }
 

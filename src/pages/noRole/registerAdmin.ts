@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { UnitRecord } from '@/api/replies';
 import { PAGE } from '@/app/pages';
 import { isRefused } from '@/common/request/errors';
+import { useActionGuard } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { useTimers } from '@/composables/timers';
 import { definePage } from '@/pages/context';
@@ -12,6 +13,10 @@ const isOk = (code: unknown) => String(code) === '0';
 export default definePage((ctx) => {
   const { later } = useTimers(ctx);
   const unitPicker = useOverlay(ctx);
+  /** The application's filing: once on its way or done, a second tap cannot file it twice. */
+  const guard = useActionGuard(ctx);
+  /** The unit searches, keyed by their text: searching a text again while its list is out is the same search. */
+  const searches = useActionGuard(ctx);
   const state = reactive({
     values: emptyRegisterValues(),
     unitId: '',
@@ -28,8 +33,6 @@ export default definePage((ctx) => {
     set unitPickerOpen(open: boolean) {
       unitPicker.shown = open;
     },
-    /** Set while an application is on its way or done, so a second tap cannot file it twice. */
-    submitting: false,
   });
 
   function checkLoginName() {
@@ -49,25 +52,15 @@ export default definePage((ctx) => {
     );
   }
 
-  /** The search text whose unit list is out: searching it again is the same search. */
-  let searching: string | undefined;
   function fetchUnits() {
     const unitName = state.unitSearch;
-    if (searching === unitName) return;
-    searching = unitName;
-    const call = ctx.api.queryRoleListForApi({ userRoleType: '3', unitName });
-    call.finally(() => {
-      if (searching === unitName) searching = undefined;
-    }).catch(() => undefined);
-    call.then(
-      (reply) => {
-        if (isOk(reply.resultCode) && Array.isArray(reply.resultPojo)) {
-          state.units = reply.resultPojo;
-          state.unitsAnswered = true;
-        }
-      },
-      (error: unknown) => ctx.log.warn('queryRoleListForApi failed', error),
-    );
+    searches.run(async () => {
+      const reply = await ctx.api.queryRoleListForApi({ userRoleType: '3', unitName });
+      if (isOk(reply.resultCode) && Array.isArray(reply.resultPojo)) {
+        state.units = reply.resultPojo;
+        state.unitsAnswered = true;
+      }
+    }, unitName).catch((error: unknown) => ctx.log.warn('queryRoleListForApi failed', error));
   }
 
   function openUnitPicker() {
@@ -84,31 +77,22 @@ export default definePage((ctx) => {
   }
 
   function submit() {
-    if (state.submitting) return;
-    const problem = state.loginNameTaken ? '请修改登录名' : firstFormProblem(state.values);
-    if (problem) {
-      ctx.feedback.toast(problem, { icon: 'none' });
-      return;
-    }
-    const { userPwd, conformPwd, ...shown } = state.values;
-    const unit = { unitId: state.unitId, ...(state.accId === undefined ? {} : { accId: state.accId }) };
-    // The status screen shows what was filed; the passwords are never kept.
-    ctx.storage.set('applyInfo', JSON.stringify({ ...shown, ...unit }));
-    state.submitting = true;
-    ctx.api.addApiUser({ ...shown, userPwd, conformPwd, ...unit }).then(
-      (reply) => {
-        if (!isOk(reply.resultCode)) {
-          state.submitting = false;
-          return;
-        }
-        ctx.feedback.toast('提交成功', { icon: 'none' });
-        later(1000, () => ctx.nav.replace(PAGE.applyDetail, { userId: String(reply.resultPojo ?? '') }));
-      },
-      (error: unknown) => {
-        state.submitting = false;
-        ctx.log.warn('addApiUser failed', error);
-      },
-    );
+    guard.run(async () => {
+      const problem = state.loginNameTaken ? '请修改登录名' : firstFormProblem(state.values);
+      if (problem) {
+        ctx.feedback.toast(problem, { icon: 'none' });
+        return;
+      }
+      const { userPwd, conformPwd, ...shown } = state.values;
+      const unit = { unitId: state.unitId, ...(state.accId === undefined ? {} : { accId: state.accId }) };
+      // The status screen shows what was filed; the passwords are never kept.
+      ctx.storage.set('applyInfo', JSON.stringify({ ...shown, ...unit }));
+      const reply = await ctx.api.addApiUser({ ...shown, userPwd, conformPwd, ...unit });
+      if (!isOk(reply.resultCode)) return;
+      guard.lock();
+      ctx.feedback.toast('提交成功', { icon: 'none' });
+      later(1000, () => ctx.nav.replace(PAGE.applyDetail, { userId: String(reply.resultPojo ?? '') }));
+    }).catch((error: unknown) => ctx.log.warn('addApiUser failed', error));
   }
 
   return {

@@ -52,6 +52,7 @@ describe('refund detail: decisions', () => {
     app.backend.reply(P.decide, envelope(null, '0', '已同意退款申请'));
     page.agree();
     expect(page.decision.dialogShown).toBe(true);
+    expect(page.decision.state.lines).toEqual(['入住人：张三', '退款金额 ¥100.00']);
     page.decision.confirmAgree();
     await app.settle();
     expect(app.backend.callsTo(P.decide).map((c) => c.args)).toEqual([{ backId: 81, status: '6' }]);

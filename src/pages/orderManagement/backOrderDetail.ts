@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { HotelRoomNotes, RefundDetail } from '@/api/replies';
+import { succeeded } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
-import { succeeded, useLeavingScreen, useRefundDecision } from './parts/hotel-actions';
+import { useLeavingScreen, useRefundDecision } from './parts/hotel-actions';
 import { refundAwaitsDecision, refundHeader } from './parts/order-states';
 import { noteSections, REFUND_NOTES } from './parts/room-notes';
 import { stayOf } from './parts/stay';
@@ -61,7 +62,7 @@ export default definePage((ctx) => {
       if (state.refund) decision.refuse(state.refund.backId);
     },
     agree() {
-      if (state.refund) decision.agree(state.refund.backId);
+      if (state.refund) decision.agree(state.refund.backId, { customName: state.refund.customName, backMoney: state.refund.backMoney });
     },
     openNotes: notes.open,
     closeNotes: notes.close,

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HotelOrderRow, RefundRow } from '@/api/replies';
 import { PAGE } from '@/app/pages';
+import { MSG_REQUEST_FAILED } from '@/common/http/config';
 import { createTestApp, type TestApp } from '@/testing/app';
 import type { ReceivedCall } from '@/testing/backend';
 import { envelope, HOTEL_PATHS as P, hotelManager, listPage, orderRow, refundRow } from '@/testing/hotel-fixtures';
@@ -31,6 +32,8 @@ async function list(id: number | undefined, setup: (app: TestApp) => void = () =
   await app.settle();
   return { app, page: app.page(PAGE.hotelOrder) };
 }
+
+type Model = ReturnType<TestApp['page']>;
 
 const pagesAsked = (app: TestApp, path: string = P.orders) =>
   app.backend.callsTo(path).map((c) => (c.args.entityPage as { currentPage: number }).currentPage);
@@ -148,16 +151,16 @@ describe('order list: paging and the footer', () => {
     expect(page.orderList).toHaveLength(20);
   });
 
-  it('the next pages load without the masked indicator; the first page shows it', async () => {
+  it('every page loads under the masked indicator, the next ones as the first', async () => {
     const { app, page } = await list(4, (a) => a.backend.reply(P.orders, served(40)));
-    const loadings = () => app.feedback.events.filter((e) => e.kind === 'loading').length;
+    const loadings = () => app.feedback.events.filter((e) => e.kind === 'loading');
     app.feedback.clear();
     page.onListBottom();
     await app.settle();
-    expect([loadings(), page.orderList.length]).toEqual([0, 20]);
+    expect([loadings(), page.orderList.length]).toEqual([[{ kind: 'loading', text: '数据请求中', options: { mask: true } }], 20]);
     page.onShow?.();
     await app.settle();
-    expect([loadings(), page.orderList.length]).toEqual([1, 10]);
+    expect([loadings().length, page.orderList.length]).toEqual([2, 10]);
   });
 
   it('a failed next page keeps the rows and is asked again at the next bottom; a refused one changes nothing', async () => {
@@ -177,6 +180,27 @@ describe('order list: paging and the footer', () => {
     expect([page.orderList.length, page.state.floterText, page.list.refreshing]).toEqual([20, FOOTER_MORE, false]);
   });
 
+  it.each([
+    ['a show', (page: Model) => page.onShow?.()],
+    ['the pull-down', (page: Model) => page.onListPullDown()],
+    ['a successful action', (page: Model) => page.tap(page.orderList[3], page.orderList[3].buttons[0])],
+  ])('%s empties the rows and the footer before page 1 comes again; a reload that fails leaves no stale row', async (_how, trigger) => {
+    vi.useFakeTimers();
+    const { app, page } = await list(0, (a) => a.backend.reply(P.orders, served(25)));
+    app.backend.reply(P.confirmHasRoom, envelope(null, '0', '操作成功'));
+    page.onListBottom();
+    await app.settle();
+    expect([page.orderList.length, page.state.floterText]).toEqual([20, FOOTER_MORE]);
+    app.expectErrors();
+    app.backend.reply(P.orders, { fail: true, delay: 50 });
+    trigger(page);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([page.orderList.length, page.state.floterText, page.pageNum]).toEqual([0, '', 1]);
+    await vi.advanceTimersByTimeAsync(50);
+    await app.settle();
+    expect([page.orderList.length, page.state.floterText, page.list.error]).toEqual([0, '', true]);
+  });
+
   it('every show and every pull-down load page 1 again', async () => {
     const { app, page } = await list(0, (a) => a.backend.reply(P.orders, served(25)));
     page.onListBottom();
@@ -189,6 +213,45 @@ describe('order list: paging and the footer', () => {
     expect(page.list.refreshing).toBe(false);
     expect(pagesAsked(app)).toEqual([1, 2, 1, 1]);
     expect([page.orderList.length, page.state.floterText]).toEqual([10, '']);
+  });
+});
+
+describe('order list: a load that did not come', () => {
+  it.each([
+    ['a lost call', { fail: true }, MSG_REQUEST_FAILED, true],
+    ['a refusal', envelope(null, '1', '酒店不存在'), '酒店不存在', true],
+    ['another code', envelope(null, '5', '系统繁忙，请稍后'), '系统繁忙，请稍后', false],
+  ])('%s says why beside "重新加载", which recovers, as the next show does', async (_case, reply, why, error) => {
+    const { app, page } = await list(0, (a) => {
+      a.expectErrors();
+      a.backend.reply(P.orders, reply as object);
+    });
+    expect([page.orderList.length, page.state.failure, page.list.error]).toEqual([0, why, error]);
+    app.backend.reply(P.orders, served(3));
+    page.onRetry();
+    await app.settle();
+    expect([page.orderList.length, page.state.failure]).toEqual([3, '']);
+
+    app.backend.reply(P.orders, reply as object);
+    page.onShow?.();
+    await app.settle();
+    expect(page.state.failure).toBe(why);
+    app.backend.reply(P.orders, served(2));
+    page.onShow?.();
+    await app.settle();
+    expect([page.orderList.length, page.state.failure]).toEqual([2, '']);
+  });
+
+  it('a next page that did not come says why under the rows it keeps', async () => {
+    const { app, page } = await list(4, (a) => a.backend.reply(P.orders, served(30)));
+    app.expectErrors();
+    app.backend.replyOnce(P.orders, { fail: true });
+    page.onListBottom();
+    await app.settle();
+    expect([page.orderList.length, page.state.failure, page.list.error]).toEqual([10, MSG_REQUEST_FAILED, true]);
+    page.onRetry();
+    await app.settle();
+    expect([page.orderList.length, page.state.failure]).toEqual([20, '']);
   });
 });
 
@@ -223,6 +286,16 @@ describe('order list: rows', () => {
     expect(page.orderList[0].waiting).toEqual({ text: '已等待 31 分钟', late: true });
   });
 
+  it('refund rows show the amount asked for where the row carries it, and nothing where it does not', async () => {
+    const { backMoney: _none, ...bare } = refundRow('1');
+    const { app, page } = await list(5, (a) => a.backend.reply(P.refunds, listPage([refundRow('1', { backMoney: '100.00' }), bare, refundRow('5', { backMoney: '' })], 3, 'orderBackList')));
+    expect(page.orderList.map((r: ListRow) => r.refundAsked)).toEqual(['退款金额 ¥100.00', '', '']);
+    const noAmount: ListRow = page.orderList[1];
+    page.tap(noAmount, noAmount.buttons.find((b) => b.label === '同意退款')!);
+    expect(page.decision.state.lines).toEqual(['入住人：张三']);
+    expect(app.backend.callsTo(P.refundDetail)).toEqual([]);
+  });
+
   it('the buttons follow the tab: a state-3 order due today, not due, and refund requests', async () => {
     const orders = [orderRow('3', { isLive: '1' }), orderRow('3', { isLive: '0' })];
     const { app, page } = await list(4, (a) => a.backend.reply(P.orders, listPage(orders, 2)));
@@ -244,13 +317,17 @@ describe('order list: order actions', () => {
     ['确认离店', orderRow('6', { orderId: 7 }), P.leave, { orderId: 7, status: '7' }],
     ['确认入住', orderRow('9', { orderId: 8 }), P.finished, { orderId: 8, status: '7' }],
     ['未入住', orderRow('9', { orderId: 8 }), P.finished, { orderId: 8, status: '8' }],
-  ])('"%s" sends one call at once; success says so for 2000 ms and loads page 1 again', async (label, row, path, record) => {
+  ])('"%s" sends one call, asking first where it cannot be undone; success says so for 2000 ms and loads page 1 again', async (label, row, path, record) => {
     vi.useFakeTimers();
     const { app, page } = await list(4, (a) => a.backend.reply(P.orders, listPage([row], 1)));
     app.backend.reply(path, envelope(null, '0', '操作成功'));
     const target: ListRow = page.orderList[0];
     page.tap(target, target.buttons.find((b) => b.label === label)!);
     page.tap(target, target.buttons.find((b) => b.label === label)!);
+    await app.settle();
+    const asks = label === '拒单' || label === '确认未入住';
+    expect([page.actions.dialogShown, app.backend.callsTo(path).length]).toEqual(asks ? [true, 0] : [false, 1]);
+    if (asks) page.actions.confirm();
     await app.settle();
     expect(app.backend.callsTo(path).map((c) => c.args)).toEqual([record]);
     expect(page.popup.messages.map((m: { type: string; content: string }) => [m.type, m.content])).toEqual([['success', '操作成功']]);
@@ -294,6 +371,38 @@ describe('order list: order actions', () => {
   });
 });
 
+describe('order list: actions that cannot be undone ask first', () => {
+  it.each([
+    ['拒单', orderRow('2', { orderId: 5, customName: '李四', money: '388.00' }), P.confirmHasRoom, '确认拒单？', '拒单后该订单无法恢复'],
+    ['确认未入住', orderRow('3', { orderId: 6, isLive: '1', customName: '李四', money: '388.00' }), P.finished, '确认客人未入住？', '确认后该订单记为未入住，无法恢复'],
+  ])('"%s" names the guest, the stay and the amount paid, and sends nothing before "确认"', async (label, row, path, message, note) => {
+    const { app, page } = await list(4, (a) => a.backend.reply(P.orders, listPage([row], 1)));
+    const target: ListRow = page.orderList[0];
+    page.tap(target, target.buttons.find((b) => b.label === label)!);
+    expect(page.actions.state.asking).toMatchObject({
+      message, note, lines: ['入住人：李四', '入住时间：2021-09-05 至 2021-09-07', '实付：¥388.00'],
+    });
+    page.actions.cancel();
+    expect(page.actions.dialogShown).toBe(false);
+    page.tap(target, target.buttons.find((b) => b.label === label)!);
+    // the back key closes the dialog, not the list
+    await app.back();
+    expect([page.actions.dialogShown, app.top().path]).toEqual([false, PAGE.hotelOrder]);
+    expect(app.backend.callsTo(path)).toEqual([]);
+  });
+
+  it('a refusal after "确认" is shown and the row stays as it was', async () => {
+    const { app, page } = await list(0, (a) => a.backend.reply(P.orders, listPage([orderRow('2', { orderId: 5 })], 1)));
+    app.backend.reply(P.confirmHasRoom, envelope(null, '1', '订单状态已变更，请刷新后重试'));
+    const target: ListRow = page.orderList[0];
+    page.tap(target, target.buttons.find((b) => b.label === '拒单')!);
+    page.actions.confirm();
+    await app.settle();
+    expect(app.feedback.toasts()).toEqual(['订单状态已变更，请刷新后重试']);
+    expect([page.orderList[0], page.actions.dialogShown, pagesAsked(app)]).toEqual([target, false, [1]]);
+  });
+});
+
 describe('order list: refund decisions', () => {
   async function refunds() {
     const { app, page } = await list(3, (a) => a.backend.reply(P.refunds, listPage([refundRow('1', { backId: 41 })], 1, 'orderBackList')));
@@ -302,10 +411,11 @@ describe('order list: refund decisions', () => {
     return { app, page, row, button };
   }
 
-  it('agreeing asks first; confirming sends status 6, says so for 2000 ms and loads the list again', async () => {
+  it('agreeing asks first, naming the guest and the amount; confirming sends status 6, says so for 2000 ms and loads the list again', async () => {
     const { app, page, row, button } = await refunds();
     page.tap(row, button('同意退款'));
     expect(page.decision.dialogShown).toBe(true);
+    expect(page.decision.state.lines).toEqual(['入住人：张三', '退款金额 ¥100.00']);
     page.decision.cancelAgree();
     expect(app.backend.callsTo(P.decide)).toEqual([]);
     page.tap(row, button('同意退款'));

@@ -1,12 +1,15 @@
 import { reactive } from 'vue';
-import type { HotelOrderPage, HotelOrderRow, RefundPage, RefundRow } from '@/api/replies';
+import type { HotelOrderPage, RefundPage, RefundRow } from '@/api/replies';
 import type { EntityPage } from '@/api/requests';
 import { PAGE } from '@/app/pages';
 import { useMessagePopup } from '@/components/mpopup';
 import type { TabChange } from '@/components/vgt-tab/strip';
+import { succeeded, useActionGuard } from '@/composables/action-guard';
+import { failureText } from '@/composables/failure-text';
+import { useOrderAlert } from '@/composables/order-alert';
 import { usePagedList } from '@/composables/paged-list';
 import { definePage } from '@/pages/context';
-import { sendOrderAction, succeeded, useActionGuard, useRefundDecision } from './parts/hotel-actions';
+import { sendOrderAction, useOrderActions, useRefundDecision } from './parts/hotel-actions';
 import { footerText, PAGE_SIZE, toListRow, type ListRow } from './parts/list-rows';
 import type { OrderButton, RefundButton } from './parts/order-states';
 
@@ -22,8 +25,9 @@ export const TABS = [
 
 export const TAB_LABELS = TABS.map((t) => t.label);
 
-/** The tab whose rows show how long each order has waited. */
+/** The tab whose rows show how long each order has waited; the new-order alert opens it. */
 const WAITING_TAB = 0;
+const TO_CONFIRM_TAB = WAITING_TAB;
 
 type Tab = (typeof TABS)[number];
 type Reply = { resultCode: string; resultMsg: string; resultPojo: HotelOrderPage | RefundPage | null };
@@ -35,11 +39,13 @@ const positionOf = (option: string | undefined): number => {
 
 export default definePage((ctx) => {
   const popup = useMessagePopup(ctx);
-  const guard = useActionGuard(ctx, false);
+  const guard = useActionGuard(ctx);
   const state = reactive({
     orderStatues: 0,
     hotelId: '',
     floterText: '',
+    /** Why the last first page did not come, said above its "重新加载"; '' once one has. */
+    failure: '',
   });
 
   const tab = (): Tab => TABS[state.orderStatues];
@@ -53,19 +59,25 @@ export default definePage((ctx) => {
     pageSize: PAGE_SIZE,
     loadPage(pageNum) {
       const current = tab();
-      // the next pages load under the rows, without a mask that would stop the user's scroll
-      const api = pageNum === 1 ? ctx.api : ctx.quietApi;
-      const call = current.refunds ? api.orderBackList(query(pageNum)) : api.orderCheckOut(query(pageNum));
+      const call = current.refunds ? ctx.api.orderBackList(query(pageNum)) : ctx.api.orderCheckOut(query(pageNum));
+      const generation = list.generation;
       return (call as Promise<Reply>).then(
         (reply) => reply,
         (error: unknown) => {
           ctx.log.warn(`${current.refunds ? 'orderBackList' : 'orderCheckOut'} failed`, error);
+          // an overtaken load's reason is nobody's
+          if (generation === list.generation) state.failure = failureText(error);
           throw error;
         },
       );
     },
     read(reply, pageNum) {
-      if (!succeeded(reply)) return null;
+      if (!succeeded(reply)) {
+        // the emptied rows would read as "暂无订单": the first page says why it did not come
+        if (pageNum === 1) state.failure = reply?.resultMsg ? String(reply.resultMsg) : failureText(undefined);
+        return null;
+      }
+      state.failure = '';
       const current = tab();
       const pojo = (reply.resultPojo ?? {}) as Partial<HotelOrderPage & RefundPage>;
       const records = (current.refunds ? pojo.orderBackList : pojo.orderList) ?? [];
@@ -79,14 +91,17 @@ export default definePage((ctx) => {
     },
   });
 
+  /** Page 1 afresh, the rows and the footer emptied first: no row of an older load stays with live buttons. */
   function refresh() {
-    void list.refresh();
+    state.floterText = '';
+    state.failure = '';
+    if (state.orderStatues === TO_CONFIRM_TAB) alert.seen();
+    void list.refresh({ clear: true });
   }
 
   function changeTab(position: number) {
     state.orderStatues = position;
-    state.floterText = '';
-    void list.refresh({ clear: true });
+    refresh();
   }
 
   function done(message: string) {
@@ -96,8 +111,19 @@ export default definePage((ctx) => {
 
   const decision = useRefundDecision(ctx, popup, guard, { agreedText: '已同意退款申请', closeSheetOnAnyReply: true, onDecided: done });
 
-  async function act(record: HotelOrderRow, button: Extract<OrderButton, { kind: 'action' }>) {
-    if ((await sendOrderAction(ctx, guard, record.orderId, button.action)) === 'done') done('操作成功');
+  const alert = useOrderAlert(ctx, {
+    popup,
+    hotelId: () => state.hotelId,
+    openToConfirm: () => changeTab(TO_CONFIRM_TAB),
+  });
+
+  const actions = useOrderActions(ctx, async (orderId, action) => {
+    if ((await sendOrderAction(ctx, guard, orderId, action)) === 'done') done('操作成功');
+  });
+
+  function act(row: ListRow, button: Extract<OrderButton, { kind: 'action' }>) {
+    const { record } = row;
+    return actions.request(record.orderId, button.action, { customName: record.customName, arrival: row.arrival, departure: row.departure, paid: record.money });
   }
 
   return {
@@ -105,6 +131,8 @@ export default definePage((ctx) => {
     list,
     popup,
     decision,
+    /** The order actions, with the dialog of those that ask first. */
+    actions,
     /** Whether the current tab lists refund requests. */
     get refundTab() {
       return tab().refunds;
@@ -130,8 +158,10 @@ export default definePage((ctx) => {
       if (list.rows.length >= (list.total ?? 0)) return;
       void (list.error ? list.retry() : list.loadMore());
     },
-    /** Asks again for the page whose load failed. */
+    /** "重新加载": the page whose load failed, or a first page the backend refused, asked for again. */
     onRetry() {
+      if (!list.error) return refresh();
+      state.failure = '';
       void list.retry();
     },
     /** Every tap on a tab of the strip, the chosen one's too: that tab again from page 1. */
@@ -148,11 +178,11 @@ export default definePage((ctx) => {
         case 'refund':
           return ctx.nav.open(PAGE.returnOrder, { orderId: order.orderId, money: order.money });
         case 'action':
-          return void act(order, button);
+          return void act(row, button);
         case 'viewRefund':
           return ctx.nav.open(PAGE.backOrderDetail, { backId: refund.backId });
         case 'agreeRefund':
-          return decision.agree(refund.backId);
+          return decision.agree(refund.backId, { customName: refund.customName, backMoney: refund.backMoney });
         case 'refuseRefund':
           return decision.refuse(refund.backId);
       }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PAGE } from '@/app/pages';
 import { createTestApp } from '@/testing/app';
 import { envelope, HOTEL_PATHS as P, hotelManager } from '@/testing/hotel-fixtures';
+import { MSG_REQUEST_FAILED } from '@/common/http/config';
 import { NO_HOTEL_TEXT } from './order-index';
 
 afterEach(() => {
@@ -87,6 +88,35 @@ describe('hotel workbench: current hotel', () => {
     expect(page.state).toMatchObject({ hotelId: '2', hotelName: '溪畔精品民宿', hotels: HOTELS });
     expect(page.state.counts.toConfirm).toBe(3);
     expect(app.backend.callsTo(P.counts)).toHaveLength(1);
+  });
+});
+
+describe('hotel workbench: a hotel list that did not come', () => {
+  it.each([
+    ['a lost call', { fail: true }, MSG_REQUEST_FAILED],
+    ['a refusal', envelope(null, '1', '系统维护中'), '系统维护中'],
+    ['another code', envelope(null, '5', '稍后再试'), '稍后再试'],
+  ])('%s says why and offers "重新加载", never "暂无可管理的酒店"; a tap or the next show recovers', async (_case, reply, why) => {
+    const app = createTestApp({ storage: hotelManager() });
+    app.expectErrors();
+    app.backend.reply(P.hotels, reply as object);
+    app.backend.reply(P.counts, counts(['2', 3]));
+    const page = (await app.open(PAGE.orderIndex)).model;
+    await app.settle();
+    expect(page.state.hotelsFailure).toBe(why);
+    app.feedback.clear();
+    page.openTile(0);
+    page.openPicker();
+    await app.settle();
+    expect(app.feedback.toasts()).not.toContain(NO_HOTEL_TEXT);
+    expect(app.backend.callsTo(P.hotels)).toHaveLength(2);
+    expect(app.stack()).toEqual([PAGE.orderIndex]);
+
+    app.backend.reply(P.hotels, envelope(HOTELS));
+    page.reloadHotels();
+    await app.settle();
+    expect(page.state).toMatchObject({ hotelsFailure: '', hotelId: '1', hotelName: '岚山云栖酒店' });
+    expect(page.state.counts.toConfirm).toBe(3);
   });
 });
 

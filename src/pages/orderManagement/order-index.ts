@@ -1,10 +1,13 @@
 import { reactive } from 'vue';
 import type { HotelRecord, OrderCountRecord } from '@/api/replies';
 import { PAGE } from '@/app/pages';
+import { useMessagePopup } from '@/components/mpopup';
+import { succeeded } from '@/composables/action-guard';
+import { failureText } from '@/composables/failure-text';
+import { useOrderAlert } from '@/composables/order-alert';
 import { useOverlay } from '@/composables/overlay';
 import { readJson } from '@/platform';
 import { definePage } from '@/pages/context';
-import { succeeded } from './parts/hotel-actions';
 
 /** The four stages whose counts the tiles carry, by the `status` of a count record. */
 type Stage = 'toConfirm' | 'refundReview' | 'checkIn' | 'departure';
@@ -22,16 +25,20 @@ export const TILES = [
 ] as const satisfies readonly { n: number; label: string; badge: Stage | undefined; picture: string }[];
 
 export const NO_HOTEL_TEXT = '暂无可管理的酒店';
+export const HOTELS_FAILED_TEXT = '酒店列表未能加载';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const noCounts = (): Record<Stage, number> => ({ toConfirm: 0, refundReview: 0, checkIn: 0, departure: 0 });
 
 export default definePage((ctx) => {
   const picker = useOverlay(ctx);
+  const popup = useMessagePopup(ctx);
   const state = reactive({
     hotels: [] as HotelRecord[],
     /** The hotel list has come at least once. */
     hotelsLoaded: false,
+    /** Why the last hotel list did not come; '' once one has. */
+    hotelsFailure: '',
     hotelId: '',
     hotelName: '',
     counts: noCounts(),
@@ -56,52 +63,82 @@ export default definePage((ctx) => {
       (reply) => {
         // a reply for the hotel chosen before the current one would put its badges on this one
         if (!succeeded(reply) || hotelId !== state.hotelId) return;
-        const counts = noCounts();
-        for (const record of (Array.isArray(reply.resultPojo) ? reply.resultPojo : []) as OrderCountRecord[]) {
-          const stage = STAGE_OF_STATUS[text(record?.status)];
-          if (stage) counts[stage] = Number(record.orderCount) || 0;
-        }
-        state.counts = counts;
+        const records = (Array.isArray(reply.resultPojo) ? reply.resultPojo : []) as OrderCountRecord[];
+        showCounts(records);
+        alert.counted(hotelId, records);
       },
       (error: unknown) => ctx.log.warn('queryHotelOrderNum failed', error),
     );
   }
+
+  function showCounts(records: readonly OrderCountRecord[]) {
+    const counts = noCounts();
+    for (const record of records) {
+      const stage = STAGE_OF_STATUS[text(record?.status)];
+      if (stage) counts[stage] = Number(record.orderCount) || 0;
+    }
+    state.counts = counts;
+  }
+
+  const alert = useOrderAlert(ctx, {
+    popup,
+    hotelId: () => state.hotelId,
+    openToConfirm: () => openTile(0),
+    // the alert's own reads move the badges too
+    onCounts: (_hotelId, records) => showCounts(records),
+    readsOnShow: true,
+  });
 
   function remember() {
     ctx.storage.set('hotelId', state.hotelId);
     ctx.storage.set('hotelName', state.hotelName);
   }
 
+  let loadingHotels = false;
   function loadHotels() {
-    if (!ctx.store.state.userInfo) return;
+    if (!ctx.store.state.userInfo || loadingHotels) return;
     const user = readJson<{ userMobile?: unknown }>(ctx.storage, 'userInfo');
+    loadingHotels = true;
     ctx.api.queryForHotelMsg({ loginPhone: text(user?.userMobile) }).then(
       (reply) => {
-        if (!succeeded(reply)) return;
+        loadingHotels = false;
+        if (!succeeded(reply)) {
+          state.hotelsFailure = reply?.resultMsg ? String(reply.resultMsg) : HOTELS_FAILED_TEXT;
+          return;
+        }
         const hotels = (Array.isArray(reply.resultPojo) ? reply.resultPojo : []) as HotelRecord[];
         state.hotels = hotels;
         state.hotelsLoaded = true;
+        state.hotelsFailure = '';
         // each falls back on its own; the stored hotel stays even when the list no longer holds it
         state.hotelId = text(ctx.storage.get('hotelId')) || text(hotels[0]?.hotelId);
         state.hotelName = text(ctx.storage.get('hotelName')) || text(hotels[0]?.hotelName);
         if (state.hotelId) loadCounts();
         remember();
       },
-      (error: unknown) => ctx.log.warn('queryForHotelMsg failed', error),
+      (error: unknown) => {
+        loadingHotels = false;
+        state.hotelsFailure = failureText(error);
+        ctx.log.warn('queryForHotelMsg failed', error);
+      },
     );
   }
 
+  /** No hotel to act on: a list that did not come is asked for again, an empty one is said so. */
+  function noHotel() {
+    if (state.hotelsFailure) loadHotels();
+    else ctx.feedback.toast(NO_HOTEL_TEXT, { icon: 'none' });
+  }
+
   function openTile(n: number) {
-    if (!state.hotelId) {
-      ctx.feedback.toast(NO_HOTEL_TEXT, { icon: 'none' });
-      return;
-    }
+    if (!state.hotelId) return noHotel();
     if (n < 5) ctx.nav.open(PAGE.hotelOrder, { id: n, hotelId: state.hotelId });
     else ctx.nav.open(PAGE.roomList);
   }
 
   return {
     state,
+    popup,
     /** The position of the current hotel in the list, shown as chosen when the picker opens; -1 when absent. */
     get pickedIndex() {
       return state.hotels.findIndex((h) => text(h.hotelId) === state.hotelId);
@@ -109,8 +146,10 @@ export default definePage((ctx) => {
     onShow: loadHotels,
     openPicker() {
       if (state.hotels.length) picker.open();
-      else ctx.feedback.toast(NO_HOTEL_TEXT, { icon: 'none' });
+      else noHotel();
     },
+    /** "重新加载" beside a hotel list that did not come. */
+    reloadHotels: loadHotels,
     closePicker: picker.close,
     pickHotel(index: number) {
       const hotel = state.hotels[index];

@@ -80,12 +80,17 @@ describe('order detail: actions', () => {
     ['6', '确认离店', P.leave, '7'],
     ['9', '确认入住', P.finished, '7'],
     ['9', '未入住', P.finished, '8'],
-  ])('state %s "%s": one call; "操作成功" for 1000 ms, back 2000 ms later, no second call meanwhile', async (status, label, path, sent) => {
+  ])('state %s "%s": one call, asked first where it cannot be undone; "操作成功" for 1000 ms, back 2000 ms later, no second call meanwhile', async (status, label, path, sent) => {
     vi.useFakeTimers();
     const { app, page } = await detail(orderDetailReply(status, { isLive: '0' }));
     app.backend.reply(path, envelope(null, '0', '操作成功'));
     page.tap(button(page, label));
     await app.settle();
+    if (label === '拒单' || label === '确认未入住') {
+      expect([page.actions.dialogShown, app.backend.callsTo(path)]).toEqual([true, []]);
+      page.actions.confirm();
+      await app.settle();
+    }
     expect(app.backend.callsTo(path).map((c) => c.args)).toEqual([{ orderId: 71, status: sent }]);
     expect(page.popup.messages.map((m: { content: string }) => m.content)).toEqual(['操作成功']);
     expect(page.buttonsLocked).toBe(true);
@@ -99,6 +104,17 @@ describe('order detail: actions', () => {
     expect(app.backend.callsTo(path)).toHaveLength(1);
   });
 
+  it('"拒单" and "确认未入住" name the guest, the stay and the amount paid; cancelled, nothing goes out', async () => {
+    for (const [status, label] of [['2', '拒单'], ['3', '确认未入住']]) {
+      const { app, page } = await detail(orderDetailReply(status, { customName: '王五', payMoney: '1150.00' }));
+      page.tap(button(page, label));
+      expect(page.actions.state.asking.lines).toEqual(['入住人：王五', '入住时间：2021-09-05 至 2021-09-07', '实付：¥1150.00']);
+      page.actions.cancel();
+      await app.settle();
+      expect([page.actions.dialogShown, app.backend.calls.filter((c) => c.path !== P.detail && c.path !== P.orders)]).toEqual([false, []]);
+    }
+  });
+
   it('another code shows its message and the screen stays usable', async () => {
     const { app, page } = await detail(orderDetailReply('6'));
     app.backend.replyOnce(P.leave, envelope(null, '3', '请先处理退款'));
@@ -110,6 +126,25 @@ describe('order detail: actions', () => {
     await app.settle();
     expect(app.backend.callsTo(P.leave)).toHaveLength(2);
     expect(app.top().path).toBe(PAGE.orderDetail);
+  });
+
+  it.each([
+    ['确认入住', P.checkIn, '不能确认入住'],
+    ['确认未入住', P.finished, '不能确认未入住'],
+  ])('before the arrival day the backend refuses "%s": its message shows and the order stays as it was', async (label, path, refusal) => {
+    const { app, page } = await detail(orderDetailReply('3', { isLive: '0' }));
+    const message = `未到入住日期（2021-09-05），${refusal}`;
+    app.backend.replyOnce(path, envelope(null, '1', message));
+    const before = JSON.stringify(page.state.order);
+    const buttons = page.buttons.map((b: OrderButton) => b.label);
+    page.tap(button(page, label));
+    // "确认未入住" asks first
+    if (page.actions.dialogShown) page.actions.confirm();
+    await app.settle();
+    expect(app.feedback.visible()).toMatchObject({ kind: 'toast', text: message });
+    expect([JSON.stringify(page.state.order), page.buttons.map((b: OrderButton) => b.label), page.buttonsLocked]).toEqual([before, buttons, false]);
+    expect(page.popup.messages).toEqual([]);
+    expect([app.stack(), app.backend.callsTo(P.detail)]).toEqual([[PAGE.hotelOrder, PAGE.orderDetail], [expect.anything()]]);
   });
 
   it('"退款" opens the refund request with the order\'s id and amount', async () => {

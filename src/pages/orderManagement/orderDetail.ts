@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
 import type { HotelOrderDetail, HotelRoomNotes } from '@/api/replies';
 import { PAGE } from '@/app/pages';
+import { succeeded } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
-import { sendOrderAction, succeeded, useLeavingScreen } from './parts/hotel-actions';
+import { sendOrderAction, useLeavingScreen, useOrderActions } from './parts/hotel-actions';
 import { detailButtons, orderHeader, type OrderButton } from './parts/order-states';
 import { noteSections, ORDER_NOTES } from './parts/room-notes';
-import { stayOf } from './parts/stay';
+import { dateOnly, stayOf } from './parts/stay';
 
 type Order = HotelOrderDetail['order'];
 type NightPrice = HotelOrderDetail['hotelRoomPriceList'][number];
@@ -37,17 +38,24 @@ export default definePage((ctx) => {
     );
   }
 
-  async function tap(button: OrderButton) {
+  const actions = useOrderActions(ctx, async (orderId, action) => {
+    if ((await sendOrderAction(ctx, screen.guard, orderId, action)) === 'done') screen.leave('操作成功');
+  });
+
+  function tap(button: OrderButton) {
     const order = state.order;
     if (!order) return;
     if (button.kind === 'refund') return ctx.nav.open(PAGE.returnOrder, { orderId: order.orderId, money: order.money });
     if (button.kind !== 'action') return;
-    if ((await sendOrderAction(ctx, screen.guard, order.orderId, button.action)) === 'done') screen.leave('操作成功');
+    return actions.request(order.orderId, button.action, {
+      customName: order.customName, arrival: dateOnly(order.departureTime), departure: dateOnly(order.leaveTime), paid: order.payMoney,
+    });
   }
 
   return {
     state,
     popup: screen.popup,
+    actions,
     get header() {
       return orderHeader(state.order?.status);
     },

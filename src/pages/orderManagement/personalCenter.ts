@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { PAGE } from '@/app/pages';
 import { longDateText } from '@/composables/date-text';
+import { alertSwitch } from '@/composables/order-alert';
 import { useOverlay } from '@/composables/overlay';
 import { useRoleDrawer } from '@/composables/role-drawer';
 import { readJson } from '@/platform';
@@ -9,10 +10,13 @@ import { definePage } from '@/pages/context';
 export default definePage((ctx) => {
   const drawer = useRoleDrawer(ctx, 'hotelCentre');
   const dialog = useOverlay(ctx);
+  const alert = alertSwitch(ctx);
   const user = readJson<{ userName?: unknown }>(ctx.storage, 'userInfo');
   const state = reactive({
     userName: typeof user?.userName === 'string' ? user.userName : '',
     dateText: '',
+    /** The person's answer to system notifications, read again on every show. */
+    notifications: ctx.attention.notificationLeave(),
     get signOutOpen() {
       return dialog.shown;
     },
@@ -35,6 +39,17 @@ export default definePage((ctx) => {
     onShow() {
       state.dateText = longDateText(ctx.clock.now());
       drawer.reload();
+      alert.reload();
+      state.notifications = ctx.attention.notificationLeave();
+    },
+    /** The switch "新订单提醒": on by default, kept for this user on this phone. */
+    alert,
+    toggleAlert() {
+      alert.set(!alert.on);
+    },
+    /** "允许系统通知": the browser asks the person, on this tap. */
+    async allowNotifications() {
+      state.notifications = await ctx.attention.askNotificationLeave();
     },
     openAbout() {
       ctx.nav.open(PAGE.aboutUs);

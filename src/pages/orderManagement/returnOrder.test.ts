@@ -34,6 +34,16 @@ describe('refund amount checks', () => {
   ])('against an order of 100, %j gives %j', (amount, message) => {
     expect(checkRefundAmount(amount, '100')).toBe(message);
   });
+
+  it.each([
+    ['776.00', '776.01', MSG_TOO_MUCH],
+    ['776.00', '776', undefined],
+    ['', '50', undefined],
+    ['', '100000', undefined],
+    ['', '.5', MSG_BAD_AMOUNT],
+  ])('against an order amount of %j, %j gives %j: no amount sets no bound', (money, amount, message) => {
+    expect(checkRefundAmount(amount, money)).toBe(message);
+  });
 });
 
 async function request(money = '100') {
@@ -74,6 +84,17 @@ describe('refund request', () => {
     await app.settle();
     expect(app.stack()).toEqual([PAGE.hotelOrder]);
     expect(app.backend.callsTo(P.refund)).toHaveLength(1);
+  });
+
+  it('opened without an order amount, submits any well-formed amount', async () => {
+    const app = createTestApp({ storage: hotelManager() });
+    await app.open(PAGE.returnOrder, { orderId: '71' });
+    app.backend.reply(P.refund, envelope(null, '0', '退款申请已提交'));
+    const page = app.page(PAGE.returnOrder);
+    page.setAmount('50');
+    await page.submit();
+    await app.settle();
+    expect(app.backend.callsTo(P.refund).map((c) => c.args)).toEqual([{ orderId: '71', refundAmt: '50' }]);
   });
 
   it('a success that comes after the user went back does not take the list back with it', async () => {

@@ -11,12 +11,13 @@ const AMOUNT = /^\d+(\.\d*)?$/;
 
 /**
  * The refund amount's checks, in order; the first that fails gives its message. An amount of the right
- * characters that is still no number ("1..5") is refused like any wrong character.
+ * characters that is still no number ("1..5") is refused like any wrong character. An order amount that reads as
+ * no number (none passed) sets no upper bound: the backend holds the amount to the order.
  */
 export function checkRefundAmount(refundAmt: string, money: string): string | undefined {
   if (refundAmt === '') return MSG_NO_AMOUNT;
   if (!AMOUNT.test(refundAmt)) return MSG_BAD_AMOUNT;
-  if (Number(refundAmt) > Number(money)) return MSG_TOO_MUCH;
+  if (Number(refundAmt) > Number.parseFloat(money)) return MSG_TOO_MUCH;
   return undefined;
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useShiftLog } from '@/composables/shift-log';
 import { createTestApp } from '@/testing/app';
 import type { StorageValue } from '@/platform';
 import { maskMobile } from './parts/personal-data';
@@ -171,6 +172,14 @@ describe('user centre: list items', () => {
     expect(app.storage.get('driver')).toEqual(DRIVER);
     expect(app.top().path).toBe(path);
   });
+
+  it('opens the start-of-shift check from a line of its own, the specified list unchanged', async () => {
+    const { app, page } = await centre();
+    expect(page.view.rows.map((r: { label: string }) => r.label)).toEqual(['手机号']);
+    page.openShiftCheck();
+    await app.settle();
+    expect(app.top().path).toBe('pages/jqhx/shift-check');
+  });
 });
 
 describe('user centre: role switch', () => {
@@ -223,6 +232,7 @@ describe('user centre: role switch', () => {
 describe('user centre: sign-out', () => {
   it('confirming ends the session, empties storage and relaunches the sign-in screen', async () => {
     const { app, page } = await centre({ idx: 1 });
+    useShiftLog(app).record({ orderCode: 'MP1', product: '门票', travellers: 1, entry: 'scanned', order: { kind: 'ticket', checkCode: '1' } });
     const before = app.backend.calls.length;
     page.openSignOut();
     page.confirmSignOut();
@@ -231,6 +241,8 @@ describe('user centre: sign-out', () => {
     expect(app.stack()).toEqual(['pages/phone-login/login']);
     expect(app.storage.get('token')).toBe('');
     expect(app.storage.get('idx')).toBe('');
+    expect(app.storage.snapshot()).toEqual({});
+    expect(useShiftLog(app).today().travellers).toBe(0);
     expect(app.store.state).toMatchObject({ token: '', roles: [], userInfo: '', driver: '' });
     expect(app.backend.calls.slice(before).map((c) => c.path)).toEqual(['/api/user/loginout']);
   });

@@ -117,6 +117,10 @@ export default definePage((ctx) => {
     openAbout() {
       nav.open(PAGE.aboutUs);
     },
+    /** Beside the specified list: the start-of-shift check of the verification workbenches. */
+    openShiftCheck() {
+      nav.open(PAGE.shiftCheck);
+    },
     openDrawer: drawer.open,
     closeDrawer: drawer.close,
     switchRole(index: number) {

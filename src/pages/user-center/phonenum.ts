@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { useActionGuard } from '@/composables/action-guard';
 import { filterNumber, isMobileNumber } from '@/composables/mobile-number';
 import { MSG_ONCE_IN_60S, useSmsCountdown } from '@/composables/sms-countdown';
 import { useTimers } from '@/composables/timers';
@@ -27,6 +28,7 @@ export default definePage((ctx) => {
   const { later } = useTimers(ctx);
   const countdown = useSmsCountdown(ctx);
   const toast = (text: string) => feedback.toast(text, { icon: 'none' });
+  const guard = useActionGuard(ctx);
 
   const state = reactive({
     /** The number the user signs in with now, from the load option `phone`. */
@@ -36,7 +38,9 @@ export default definePage((ctx) => {
     /** The number the last code was sent to: a code only fits that number. */
     codeSentTo: '',
     /** A change is on its way or done: a second tap sends nothing. */
-    busy: false,
+    get busy() {
+      return guard.busy || guard.locked;
+    },
     get countLabel() {
       return `${countdown.count}${countdown.btnMsg}`;
     },
@@ -74,31 +78,26 @@ export default definePage((ctx) => {
   }
 
   function onSubmitTap() {
-    if (state.busy) return;
-    const problem = numberProblem()
-      ?? (state.code === '' ? MSG.codeMissing : undefined)
-      ?? (state.code.length !== CODE_LENGTH ? MSG.badCode : undefined)
-      ?? (state.codeSentTo !== state.newPhone ? MSG.askCodeFirst : undefined);
-    if (problem) return toast(problem);
-    const number = state.newPhone;
-    state.busy = true;
-    api.putUserPhone(number, state.code).then(
-      (reply) => {
-        if (String(reply.resultCode) !== '0') {
-          state.busy = false;
-          if (reply.resultMsg) toast(String(reply.resultMsg));
-          return;
-        }
-        rememberNumber(number);
-        feedback.toast(String(reply.resultMsg || MSG.changed));
-        later(BACK_AFTER_MS, () => nav.back());
-      },
-      (failure: unknown) => {
-        // the binding said why; what was typed stays for another try
-        state.busy = false;
-        log.warn('putUserPhone failed', failure);
-      },
-    );
+    guard.run(async () => {
+      const problem = numberProblem()
+        ?? (state.code === '' ? MSG.codeMissing : undefined)
+        ?? (state.code.length !== CODE_LENGTH ? MSG.badCode : undefined)
+        ?? (state.codeSentTo !== state.newPhone ? MSG.askCodeFirst : undefined);
+      if (problem) return toast(problem);
+      const number = state.newPhone;
+      const reply = await api.putUserPhone(number, state.code);
+      if (String(reply.resultCode) !== '0') {
+        if (reply.resultMsg) toast(String(reply.resultMsg));
+        return;
+      }
+      guard.lock();
+      rememberNumber(number);
+      feedback.toast(String(reply.resultMsg || MSG.changed));
+      later(BACK_AFTER_MS, () => nav.back());
+    }).catch((failure: unknown) => {
+      // the binding said why; what was typed stays for another try
+      log.warn('putUserPhone failed', failure);
+    });
   }
 
   /** The session's user record and the stored numbers follow the change, so later screens ask with the new one. */

@@ -1,40 +1,17 @@
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
-// Served from our own origin: the decoder would otherwise fetch its wasm from a public CDN.
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScanCue } from '../devices';
-import { SCAN_TEXT } from './scan-texts';
+import { SCAN_TEXT, cameraUnavailable } from './scan-texts';
 import { refocus, trapTab } from './focus';
+import { decoderReady, firstCode, hasTorch, qrDetector, REAR_CAMERA } from './decoder';
 import './scan-overlay.css';
-
-/** Marked when the decoder has compiled, so that its first load can be timed. */
-export const DECODER_READY_MARK = 'tarvelo:decoder-ready';
-
-// The decoder starts downloading with the first scan, while the camera starts.
-const decoderReady: Promise<boolean> = prepareZXingModule({
-  overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
-  fireImmediately: true,
-}).then(
-  () => {
-    performance.mark(DECODER_READY_MARK);
-    return true;
-  },
-  () => false,
-);
 
 /** Pause between two reads of the camera picture: quick enough to feel instant, light on a cheap phone. */
 const READ_PAUSE_MS = 100;
-
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   node.className = className;
   if (text) node.textContent = text;
   return node;
-}
-
-async function firstCode(detector: BarcodeDetector, source: ImageBitmapSource): Promise<string | null> {
-  const found = await detector.detect(source);
-  return found.find((b) => b.rawValue)?.rawValue ?? null;
 }
 
 /** Why the camera cannot be used, in words for the person holding the phone. */
@@ -45,19 +22,19 @@ function cameraProblem(error: unknown): string {
   return SCAN_TEXT.busy;
 }
 
-type TorchTrack = Omit<MediaStreamTrack, 'getCapabilities'> & { getCapabilities?: () => MediaTrackCapabilities & { torch?: boolean } };
+/** The scanner's view, built and in the page: a modal dialog over everything. */
+interface ScanView {
+  overlay: HTMLDivElement;
+  video: HTMLVideoElement;
+  hint: HTMLParagraphElement;
+  torch: HTMLButtonElement;
+  photo: HTMLButtonElement;
+  cancel: HTMLButtonElement;
+  input: HTMLInputElement;
+}
 
-/**
- * Shows the full-screen scanner, a modal dialog: the camera with a viewfinder, the torch where the camera has
- * one, and a photo taken instead where the camera cannot be used. Gives the text of the first code read, or null
- * when cancelled (its button, Escape, or aborting `signal`): the view closes, the camera stops, focus returns.
- * A photo without a readable code gives the refusal `cue`.
- */
-export function runScan(signal: AbortSignal, cue: (kind: ScanCue) => void): Promise<string | null> {
-  if (signal.aborted) return Promise.resolve(null);
-  const detector = new BarcodeDetector({ formats: ['qr_code'] });
-  const opener = document.activeElement;
-
+/** Builds the full-screen scanner's view, puts it in the page and moves focus to its cancel button. */
+function showScanView(): ScanView {
   const overlay = el('div', 'tv-scan');
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');
@@ -89,7 +66,25 @@ export function runScan(signal: AbortSignal, cue: (kind: ScanCue) => void): Prom
   overlay.append(video, frame, hint, torch, bar, input);
   document.body.append(overlay);
   cancel.focus({ preventScroll: true });
+  return { overlay, video, hint, torch, photo, cancel, input };
+}
 
+/**
+ * Shows the full-screen scanner, a modal dialog: the camera with a viewfinder, the torch where the camera has
+ * one, and a photo taken instead where the camera cannot be used. Gives the text of the first code read, or null
+ * when cancelled (its button, Escape, or aborting `signal`): the view closes, the camera stops, focus returns.
+ * A photo without a readable code gives the refusal `cue`.
+ */
+export function runScan(signal: AbortSignal, cue: (kind: ScanCue) => void): Promise<string | null> {
+  if (signal.aborted) return Promise.resolve(null);
+  const opener = document.activeElement;
+  return readCodes(showScanView(), signal, cue).finally(() => refocus(opener));
+}
+
+/** Runs the camera in `view` and reads its pictures, or a photo, until a code is read or the scan is cancelled. */
+function readCodes(view: ScanView, signal: AbortSignal, cue: (kind: ScanCue) => void): Promise<string | null> {
+  const { overlay, video, hint, torch, photo, cancel, input } = view;
+  const detector = qrDetector();
   let stream: MediaStream | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let finished = false;
@@ -102,7 +97,6 @@ export function runScan(signal: AbortSignal, cue: (kind: ScanCue) => void): Prom
       stream?.getTracks().forEach((t) => t.stop());
       video.srcObject = null;
       overlay.remove();
-      refocus(opener);
       resolve(text);
     };
     const say = (text: string) => void (hint.textContent = text);
@@ -166,8 +160,9 @@ export function runScan(signal: AbortSignal, cue: (kind: ScanCue) => void): Prom
       overlay.classList.add('tv-scan--no-camera');
       say(reason);
     };
-    if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) return noCamera(SCAN_TEXT.insecure);
-    navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false }).then(
+    const unavailable = cameraUnavailable(window);
+    if (unavailable) return noCamera(unavailable);
+    navigator.mediaDevices.getUserMedia(REAR_CAMERA).then(
       async (media) => {
         if (finished) return void media.getTracks().forEach((t) => t.stop());
         stream = media;
@@ -175,8 +170,7 @@ export function runScan(signal: AbortSignal, cue: (kind: ScanCue) => void): Prom
         await video.play().catch(() => undefined);
         if (finished) return;
         say(SCAN_TEXT.hint);
-        const track = media.getVideoTracks()[0] as TorchTrack | undefined;
-        torch.hidden = !track?.getCapabilities?.().torch;
+        torch.hidden = !hasTorch(media.getVideoTracks()[0]);
         void readFrames();
       },
       (error: unknown) => noCamera(cameraProblem(error)),

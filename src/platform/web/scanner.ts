@@ -1,18 +1,7 @@
 import type { ScanCue, Scanner } from '../devices';
+import { unlockAudio } from './audio';
 
 let running: AbortController | null = null;
-let audio: AudioContext | undefined;
-
-/** Made and resumed on the tap that starts a scan, since browsers keep sound off until the user acts. */
-function unlockAudio(): AudioContext | undefined {
-  try {
-    audio ??= new AudioContext();
-    if (audio.state === 'suspended') void audio.resume().catch(() => undefined);
-  } catch {
-    audio = undefined;
-  }
-  return audio;
-}
 
 // The tones load with the first cue, not with the entry page.
 const cue = (kind: ScanCue) => void import('./cues').then((m) => m.playCue(kind, unlockAudio()), () => undefined);
@@ -39,4 +28,9 @@ export const webScanner: Scanner = {
     running?.abort();
   },
   cue,
+  async probe() {
+    unlockAudio();
+    const { probeCamera } = await import('./camera-probe');
+    return probeCamera();
+  },
 };

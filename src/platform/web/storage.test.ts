@@ -55,8 +55,11 @@ describe('web storage', () => {
     storage.set('token', 't1');
     storage.set('userInfo', '{"userName":"王芳"}');
     storage.set('isNew', true);
+    // the phone's own records beside the twelve keys go with them: the shift log and the last check
+    storage.set('shiftLog:1k2j', [{ at: 1, orderCode: 'MP1' }]);
+    storage.set('shiftCheck:1k2j', '2024-06-14');
     storage.clear();
-    expect([storage.get('token'), storage.get('userInfo'), storage.get('isNew')]).toEqual(['', '', '']);
+    expect([storage.get('token'), storage.get('userInfo'), storage.get('isNew'), storage.get('shiftLog:1k2j'), storage.get('shiftCheck:1k2j')]).toEqual(['', '', '', '', '']);
     expect(Object.fromEntries(area.items)).toEqual({ 'other:token': 'x', theme: 'dark' });
   });
 

@@ -1,33 +1,15 @@
 import { reactive } from 'vue';
-import type { RoomSettings } from '@/api/requests';
 import { getDate, PAGE } from '@/app/pages';
 import { localDate } from '@/common/local-date';
-import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
-import { asInput, dayLabel, dayTexts, mergeDays, pricesProblem, withinBounds, type CalendarDay } from './parts/calendar';
+import { asInput, dayTexts, mergeDays, withinBounds, type CalendarDay } from './parts/calendar';
+import { useDaySheets } from './parts/day-sheets';
+import { monthOf } from './parts/month';
 
-/** The day being edited in a sheet, every field as its input holds it. */
-export interface DayEdit {
-  date: string;
-  /** "2019年01月01日" */
-  label: string;
-  marketPrice: string;
-  price: string;
-  costPrice: string;
-  /** "0" rooms available, "1" none */
-  status: string;
-  storeCount: string;
-}
-
-const blankEdit = (): DayEdit => ({ date: '', label: '', marketPrice: '', price: '', costPrice: '', status: '0', storeCount: '' });
-
-export const PAST_DAY_MESSAGE = '该日期房价房态不可进行设置';
+export { PAST_DAY_MESSAGE, type DayEdit } from './parts/day-sheets';
 
 export default definePage((ctx) => {
   const now = ctx.clock.now();
-  const resetEdit = () => void (state.edit = blankEdit());
-  const stateSheet = useOverlay(ctx, { onClose: resetEdit });
-  const priceSheet = useOverlay(ctx, { onClose: resetEdit });
   let loads = 0;
 
   const state = reactive({
@@ -38,24 +20,28 @@ export default definePage((ctx) => {
     minDay: getDate('start', now),
     maxDay: getDate('end', now),
     days: [] as CalendarDay[],
-    edit: blankEdit(),
-    /** A save is on its way; a second tap waits for its reply. */
-    saving: false,
+    /** The day being edited in a sheet. */
+    get edit() {
+      return sheets.edit;
+    },
     get stateSheetOpen() {
-      return stateSheet.shown;
+      return sheets.stateSheetOpen;
     },
     set stateSheetOpen(open: boolean) {
-      stateSheet.shown = open;
+      sheets.stateSheetOpen = open;
     },
     get priceSheetOpen() {
-      return priceSheet.shown;
+      return sheets.priceSheetOpen;
     },
     set priceSheetOpen(open: boolean) {
-      priceSheet.shown = open;
+      sheets.priceSheetOpen = open;
     },
   });
 
-  const say = (text: string) => ctx.feedback.toast(text, { icon: 'none', duration: 1000 });
+  const sheets = useDaySheets(ctx, {
+    where: () => ({ hotelId: state.hotelId, roomId: state.roomId }),
+    saved: load,
+  });
 
   function load() {
     // Only the reply of the latest load is drawn: a slow reply for an earlier start day must not win.
@@ -67,47 +53,6 @@ export default definePage((ctx) => {
         state.days = mergeDays(HotelRoomPrice ?? [], calendarInfoList ?? []);
       },
       (error: unknown) => ctx.log.warn('getRoomDetail failed', error),
-    );
-  }
-
-  /** Copies a day into the edit record, unless the day is past: days before today cannot be set. */
-  function startEditing(day: CalendarDay): boolean {
-    if (day.date < localDate(ctx.clock.now())) {
-      say(PAST_DAY_MESSAGE);
-      return false;
-    }
-    state.edit = {
-      date: day.date,
-      label: dayLabel(day.date),
-      marketPrice: asInput(day.marketPrice),
-      price: asInput(day.price),
-      costPrice: asInput(day.costPrice),
-      status: asInput(day.status),
-      storeCount: asInput(day.storeCount),
-    };
-    return true;
-  }
-
-  function closeSheets() {
-    stateSheet.close();
-    priceSheet.close();
-    resetEdit();
-  }
-
-  function save(record: Omit<RoomSettings, 'hotelId' | 'roomId' | 'date'>) {
-    if (state.saving) return;
-    state.saving = true;
-    ctx.api.saveRommInfo({ hotelId: state.hotelId, roomId: state.roomId, date: state.edit.date, ...record }).then(
-      () => {
-        state.saving = false;
-        closeSheets();
-        load();
-      },
-      (error: unknown) => {
-        // refused or lost: the sheet stays with what was typed, to be corrected and saved again
-        state.saving = false;
-        ctx.log.warn('saveRommInfo failed', error);
-      },
     );
   }
 
@@ -133,35 +78,19 @@ export default definePage((ctx) => {
       state.startDay = day;
       load();
     },
-    openStateSheet(day: CalendarDay) {
-      if (!startEditing(day)) return;
-      if (!day.status) {
-        day.status = '1';
-        state.edit.status = '1';
-      }
-      stateSheet.open();
-    },
-    openPriceSheet(day: CalendarDay) {
-      if (startEditing(day)) priceSheet.open();
-    },
-    closeSheets,
-    pickStatus(status: '0' | '1') {
-      state.edit.status = status;
-    },
-    saveState() {
-      const { status, storeCount } = state.edit;
-      if (status === '') return say('请选择房态');
-      if (storeCount === '') return say('请输入库存');
-      save({ storeCount, status: Number(status) });
-    },
-    savePrices() {
-      const { price, marketPrice, costPrice } = state.edit;
-      const problem = pricesProblem([price, marketPrice, costPrice], '请填写所有价格');
-      if (problem) return say(problem);
-      save({ price, marketPrice, costPrice });
-    },
+    sheets,
+    openStateSheet: sheets.openStateSheet,
+    openPriceSheet: sheets.openPriceSheet,
+    closeSheets: sheets.closeSheets,
+    pickStatus: sheets.pickStatus,
+    saveState: sheets.saveState,
+    savePrices: sheets.savePrices,
     openBatch(type: 'status' | 'price') {
       ctx.nav.open(PAGE.setRoomStatus, { id: state.roomId, name: state.roomName, type });
+    },
+    /** "月历": the month of the start day, a grid of its days. */
+    openMonth() {
+      ctx.nav.open(PAGE.roomMonth, { id: state.roomId, name: state.roomName, month: monthOf(state.startDay) });
     },
   };
 });

@@ -27,9 +27,12 @@ describe('room list', () => {
     expect(app.backend.callsTo(LIST)).toHaveLength(1);
   });
 
-  it('keeps its own title when no hotel name is stored', async () => {
-    const { title } = await roomList({ resultCode: '0', resultMsg: '', resultPojo: { hotelRoomList: [] } }, { hotelId: '1' });
-    expect(title()).toBe('移动客房管理');
+  it.each([
+    ['no hotel name is stored', { hotelId: '1' }],
+    ['an empty hotel name is stored', { hotelId: '1', hotelName: '' }],
+  ])('sets an empty title when %s, not the table\'s own', async (_case, storage) => {
+    const { title } = await roomList({ resultCode: '0', resultMsg: '', resultPojo: { hotelRoomList: [] } }, storage);
+    expect(title()).toBe('');
   });
 
   it('draws each room type in reply order with its picture, bed and window texts', async () => {

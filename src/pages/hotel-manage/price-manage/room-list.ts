@@ -30,9 +30,8 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad() {
-      const hotelName = asInput(ctx.storage.get('hotelName'));
-      // without a stored hotel the table's own title stays
-      if (hotelName) ctx.page.setTitle(hotelName);
+      // the stored name, empty included: the table's "移动客房管理" never stands for a hotel
+      ctx.page.setTitle(asInput(ctx.storage.get('hotelName')));
       ctx.api.getRoomListForPriceManage({ hotelId: asInput(ctx.storage.get('hotelId')) }).then(
         (reply) => {
           const list = reply.resultPojo?.hotelRoomList;

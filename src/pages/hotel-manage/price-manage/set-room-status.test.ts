@@ -90,19 +90,27 @@ describeInZones('batch settings: dates', () => {
     expect(app.backend.callsTo(SAVE)[0].args.weekList).toEqual([{ week: '7', weekName: '六', status: null, storeCount: null }]);
   });
 
-  it('bounds the pickers from today, and by each other; a date outside is not taken', async () => {
+  it('bounds the pickers from today, and by each other, with no upper limit but the last date; a date outside is not taken', async () => {
     const { page } = await batchScreen('price');
-    expect(page.bounds).toEqual({ start: { min: '2024-06-14', max: '2034-06-14' }, end: { min: '2024-06-14', max: '2034-06-14' } });
+    expect(page.bounds).toEqual({ start: { min: '2024-06-14', max: '' }, end: { min: '2024-06-14', max: '' } });
     page.pickStart('2024-06-13');
-    page.pickEnd('2034-06-15');
+    page.pickEnd('2024-06-13');
     expect([page.state.dateStart, page.state.dateEnd]).toEqual(['', '']);
+    page.pickStart('2040-01-01');
+    page.pickEnd('2060-12-31');
+    expect([page.state.dateStart, page.state.dateEnd]).toEqual(['2040-01-01', '2060-12-31']);
     page.pickEnd('2024-06-20');
-    page.pickStart('2024-06-21');
-    expect(page.state.dateStart).toBe('');
-    page.pickStart('2024-06-16');
-    expect(page.bounds).toEqual({ start: { min: '2024-06-14', max: '2024-06-20' }, end: { min: '2024-06-16', max: '2034-06-14' } });
-    page.pickEnd('2024-06-15');
-    expect(page.state.dateEnd).toBe('2024-06-20');
+    expect(page.state.dateEnd).toBe('2060-12-31');
+
+    const other = (await batchScreen('price')).page;
+    other.pickEnd('2024-06-20');
+    other.pickStart('2024-06-21');
+    expect(other.state.dateStart).toBe('');
+    other.pickStart('2024-06-16');
+    expect(other.bounds).toEqual({ start: { min: '2024-06-14', max: '2024-06-20' }, end: { min: '2024-06-16', max: '' } });
+    other.pickEnd('2024-06-15');
+    other.pickEnd('2024-06-31');
+    expect(other.state.dateEnd).toBe('2024-06-20');
   });
 
   it('moves the first day on at local midnight', async () => {
@@ -208,7 +216,7 @@ describe('batch settings: the preview', () => {
     expect(app.backend.callsTo(DETAIL)).toHaveLength(2);
   });
 
-  it('sends the rows as they are with "不变": values set while the table showed, null where none was', async () => {
+  it('sends the rows as they are with "不变": values set while the table showed, "" where one was erased, null where none was set', async () => {
     const { app, page } = await batchScreen('status');
     fill(page, { start: '2024-06-15', end: '2024-06-30', weeks: ['7', '2'] });
     page.setRoomChange('1');
@@ -216,6 +224,7 @@ describe('batch settings: the preview', () => {
     page.setRoomChange('0');
     page.setCountChange('1');
     page.setRowStock('2', '5');
+    page.setRowStock('7', '3');
     page.setRowStock('7', '');
     page.save();
     await app.settle();
@@ -223,7 +232,7 @@ describe('batch settings: the preview', () => {
     await app.settle();
     expect(app.backend.callsTo(SAVE)[0].args).toEqual({
       dateEnd: '2024-06-30', dateStart: '2024-06-15', hotelId: '1', roomId: '2', countChange: '1', roomChange: '0',
-      weekList: [{ week: '2', weekName: '一', status: null, storeCount: '5' }, { week: '7', weekName: '六', status: '1', storeCount: null }],
+      weekList: [{ week: '2', weekName: '一', status: null, storeCount: '5' }, { week: '7', weekName: '六', status: '1', storeCount: '' }],
     });
   });
 
@@ -283,5 +292,142 @@ describe('batch settings: the preview', () => {
     await app.settle();
     expect(app.backend.callsTo(SAVE)).toHaveLength(2);
     expect(app.top().path).toBe('pages/hotel-manage/price-manage/room-detail');
+  });
+});
+
+describe('batch settings: copy a week\'s prices', () => {
+  /** A calendar answering `span` days from the date asked; the week of 2024-06-03 has prices except on Wednesday. */
+  function week(span = 30) {
+    const priced = (date: string, price: string): RoomDayRecord => ({ date, status: '0', storeCount: 10, orderNum: 1, marketPrice: '400.00', price, costPrice: '250.00' });
+    const records = [
+      priced('2024-06-03', '300.00'), priced('2024-06-04', '300.00'), priced('2024-06-06', '300.00'),
+      priced('2024-06-07', '380.00'), priced('2024-06-08', '380.00'), priced('2024-06-09', '240.00'),
+    ];
+    return (call: { args: Record<string, unknown> }) => {
+      const from = String(call.args.searchDate);
+      const dates = Array.from({ length: span }, (_, i) => addDays(from, i));
+      return { resultCode: '0', resultMsg: '', resultPojo: { HotelRoomPrice: records.filter((r) => dates.includes(r.date)), calendarInfoList: dates.map((date) => ({ date })) } };
+    };
+  }
+
+  async function copied(kind: 'none' | 'yuan' | 'percent', amount = '', span = 30) {
+    const { app, page } = await batchScreen('price');
+    app.backend.reply(DETAIL, week(span));
+    app.backend.reply(SAVE, ok);
+    fill(page, { start: '2024-07-01', end: '2024-07-31', weeks: [] });
+    page.openCopy();
+    expect(page.state.copySheetOpen).toBe(true);
+    page.pickCopyDay('2024-06-05');
+    page.setCopyKind(kind);
+    page.setCopyAmount(amount);
+    await page.applyCopy();
+    await app.settle();
+    return { app, page };
+  }
+
+  const pricesOf = (page: Page) => page.rows.map((r: WeekEntry) => [r.week, page.state.weekPrices[r.week].price]);
+
+  it('reads the week from its Monday, reply by reply, and fills and ticks the weekdays that had prices', async () => {
+    const { app, page } = await copied('none', '', 4);
+    expect(app.backend.callsTo(DETAIL).slice(1).map((c) => c.args.searchDate)).toEqual(['2024-06-03', '2024-06-07']);
+    expect(page.state.copySheetOpen).toBe(false);
+    expect(page.state.ticked).toEqual(['2', '3', '5', '6', '7', '1']);
+    expect(pricesOf(page)).toEqual([['2', '300.00'], ['3', '300.00'], ['5', '300.00'], ['6', '380.00'], ['7', '380.00'], ['1', '240.00']]);
+    expect(page.state.copied).toEqual({ span: '06-03 至 06-09', change: '', unset: ['周三 无价格记录'] });
+  });
+
+  it.each([
+    ['yuan', '+20', ['320.00', '400.00', '260.00'], '销售价上调20元'],
+    ['percent', '-12.5', ['262.50', '332.50', '210.00'], '销售价下调12.5%'],
+  ] as const)('moves the selling price by %s %s, rounded to the fen, and the preview warns of the days it puts out of line', async (kind, amount, moved, text) => {
+    const { app, page } = await copied(kind, amount);
+    // Monday, Friday and Sunday
+    expect(['2', '6', '1'].map((w) => page.state.weekPrices[w].price)).toEqual(moved);
+    expect(page.state.weekPrices['2'].marketPrice).toBe('400.00');
+    expect(page.state.copied.change).toBe(text);
+    page.save();
+    await app.settle();
+    const warnings: string[] = page.state.preview.warnings;
+    if (kind === 'yuan') expect(warnings).toEqual([]);
+    else expect(warnings).toEqual(['周日 销售价 ￥210.00 低于成本价 ￥250.00']);
+    expect(page.state.preview.settings[0]).toEqual({ label: '周一', value: `门市价￥400.00，销售价￥${moved[0]}，成本价￥250.00` });
+    expect(app.backend.callsTo(SAVE)).toEqual([]);
+  });
+
+  it('a ticked weekday the week left unset must be priced before the preview; each set of prices goes as one record', async () => {
+    const { app, page } = await copied('yuan', '100');
+    page.toggleWeek('4');
+    page.save();
+    await app.settle();
+    expect([app.feedback.toasts(), page.state.previewOpen]).toEqual([['周三：请输入价格'], false]);
+    page.setWeekPrice('4', 'marketPrice', '400');
+    page.setWeekPrice('4', 'price', '4OO');
+    page.setWeekPrice('4', 'costPrice', '250');
+    page.save();
+    await app.settle();
+    expect(app.feedback.toasts().at(-1)).toBe('周三：价格格式不正确');
+    page.setWeekPrice('4', 'price', '500');
+    page.save();
+    await app.settle();
+    // Monday's 400.00 equals its list price: no warning
+    expect(page.state.preview.warnings).toEqual([
+      '周三 销售价 ￥500 高于门市价 ￥400',
+      '周五 销售价 ￥480.00 高于门市价 ￥400.00',
+      '周六 销售价 ￥480.00 高于门市价 ￥400.00',
+    ]);
+    page.confirmSave();
+    await app.settle();
+    const sent = app.backend.callsTo(SAVE).map((c) => [c.args.price, c.args.marketPrice, (c.args.weekList as WeekEntry[]).map((w) => w.week)]);
+    expect(sent).toEqual([
+      ['400.00', '400.00', ['2', '3', '5']],
+      ['500', '400', ['4']],
+      ['480.00', '400.00', ['6', '7']],
+      ['340.00', '400.00', ['1']],
+    ]);
+    expect(app.backend.callsTo(SAVE)[0].args).toMatchObject({ dateStart: '2024-07-01', dateEnd: '2024-07-31', hotelId: '1', roomId: '2', costPrice: '250.00' });
+    expect(app.top().path).toBe('pages/hotel-manage/price-manage/room-detail');
+  });
+
+  it('a save that stops part way says which weekdays went out, and stays to be saved again', async () => {
+    const { app, page } = await copied('none');
+    app.backend.replyOnce(SAVE, ok);
+    app.backend.replyOnce(SAVE, { resultCode: '1', resultMsg: '系统繁忙', resultPojo: null });
+    page.save();
+    await app.settle();
+    page.confirmSave();
+    await app.settle();
+    expect(page.state.partlySaved).toBe('周一、周二、周四已保存，其余星期未保存，可再次保存');
+    expect([app.top().path, page.state.busy, app.backend.callsTo(SAVE)]).toEqual([BATCH, false, expect.objectContaining({ length: 2 })]);
+    page.save();
+    await app.settle();
+    page.confirmSave();
+    await app.settle();
+    expect(app.backend.callsTo(SAVE)).toHaveLength(5);
+    expect(app.top().path).toBe('pages/hotel-manage/price-manage/room-detail');
+  });
+
+  it('a change typed wrong reads nothing; a week that cannot be read fills nothing; "不再参照" brings back the three prices', async () => {
+    const { app, page } = await batchScreen('price');
+    page.openCopy();
+    expect(page.state.copy.monday).toBe('2024-06-10');
+    page.setCopyKind('percent');
+    page.setCopyAmount('十');
+    await page.applyCopy();
+    expect([app.feedback.toasts(), app.backend.callsTo(DETAIL)]).toEqual([['请输入正确的调整数值'], expect.objectContaining({ length: 1 })]);
+    app.expectErrors();
+    app.backend.reply(DETAIL, { fail: true });
+    page.setCopyAmount('10');
+    await page.applyCopy();
+    await app.settle();
+    expect([page.state.weekPrices, page.state.copySheetOpen, app.feedback.toasts().at(-1)]).toEqual([null, true, '未能读取参照周的价格，请稍后再试']);
+
+    app.backend.reply(DETAIL, week());
+    page.state.price = '199';
+    page.pickCopyDay('2024-06-09');
+    await page.applyCopy();
+    await app.settle();
+    expect(page.state.copied.span).toBe('06-03 至 06-09');
+    page.dropCopy();
+    expect([page.state.weekPrices, page.state.price]).toEqual([null, '199']);
   });
 });

@@ -1,19 +1,27 @@
 import { reactive } from 'vue';
+import type { RoomDayRecord } from '@/api/replies';
 import { getDate } from '@/app/pages';
-import { localDate } from '@/common/local-date';
+import { addDays, localDate } from '@/common/local-date';
+import { useActionGuard } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
 import {
-  ALL_WEEKS, batchPreview, batchProblem, batchRecord, inWeekOrder, offeredWeeks, stockDays, weekEntries,
+  ALL_WEEKS, batchPreview, batchProblem, batchRecords, inWeekOrder, offeredWeeks, stockDays, weekEntries,
   type BatchInput, type BatchPreview, type SoldCounts,
 } from './parts/batch';
 import { asInput, hasValue, withinBounds } from './parts/calendar';
+import { changeProblem, changeText, copyWeek, mondayOf, weekDays, type PriceChange, type WeekPrices } from './parts/copy-week';
+
+export const MSG_WEEK_UNREAD = '未能读取参照周的价格，请稍后再试';
 
 /** Calendar replies read at most for one preview; a year of 30-day replies needs 13. */
 export const MAX_CALENDAR_READS = 24;
 
 export default definePage((ctx) => {
   const previewDialog = useOverlay(ctx);
+  const copySheet = useOverlay(ctx);
+  // one guard for the preview's read and the save: neither starts while the other is out
+  const guard = useActionGuard(ctx);
   const state = reactive({
     type: 'status' as 'status' | 'price',
     roomId: '',
@@ -31,8 +39,24 @@ export default definePage((ctx) => {
     price: '',
     costPrice: '',
     preview: null as BatchPreview | null,
-    /** The sold counts are being read, or the batch is on its way. */
-    busy: false,
+    /** "参照某周" as set in its sheet: the week's Monday, and how the selling price is moved. */
+    copy: { monday: '', kind: 'none' as PriceChange, amount: '' },
+    /** Prices per weekday while a copied week is in force, by `week`; null for the screen's three prices. */
+    weekPrices: null as Record<string, WeekPrices> | null,
+    /** What the copied week was and what it left unset. */
+    copied: null as { span: string; change: string; unset: string[] } | null,
+    /** Weekdays saved before a save of several records stopped; '' when none did. */
+    partlySaved: '',
+    get copySheetOpen() {
+      return copySheet.shown;
+    },
+    set copySheetOpen(open: boolean) {
+      copySheet.shown = open;
+    },
+    /** The sold counts are being read, or the batch is on its way or saved. */
+    get busy() {
+      return guard.busy || guard.locked;
+    },
     get previewOpen() {
       return previewDialog.shown;
     },
@@ -42,14 +66,17 @@ export default definePage((ctx) => {
   });
 
   const today = () => localDate(ctx.clock.now());
-  const farthest = () => getDate('end', ctx.clock.now());
-  // The first picker offers today up to the last date; the second the first date (or today) on. "No upper limit"
-  // stops ten years ahead, as far as the backend lets a day be set.
+  // The first picker offers today up to the last date; the second the first date (or today) on. '' is no upper
+  // limit: a day farther ahead than the backend sets is refused by it, with its reason.
   const bounds = () => ({
-    start: { min: today(), max: state.dateEnd || farthest() },
-    end: { min: state.dateStart || today(), max: farthest() },
+    start: { min: today(), max: state.dateEnd },
+    end: { min: state.dateStart || today(), max: '' },
   });
   const say = (text: string) => ctx.feedback.toast(text, { icon: 'none', duration: 1000 });
+  const copyBounds = () => {
+    const now = ctx.clock.now();
+    return { min: getDate('start', now), max: getDate('end', now) };
+  };
 
   /** The table rows: the ticked weekdays' entries, Monday to Sunday. */
   const rows = () => state.entries.filter((e) => state.ticked.includes(e.week));
@@ -58,6 +85,7 @@ export default definePage((ctx) => {
     type: state.type, hotelId: state.hotelId, roomId: state.roomId, dateStart: state.dateStart, dateEnd: state.dateEnd,
     rows: rows(), roomChange: state.roomChange, countChange: state.countChange,
     marketPrice: state.marketPrice, price: state.price, costPrice: state.costPrice,
+    weekPrices: state.type === 'price' && state.weekPrices ? state.weekPrices : undefined,
   });
 
   function datesChanged() {
@@ -65,18 +93,16 @@ export default definePage((ctx) => {
     if (state.dateStart && state.dateEnd) state.offered = offeredWeeks(state.dateStart, state.dateEnd);
   }
 
-  /** Sold counts of the days whose stock is set, read from the calendar reply by reply. */
-  async function readSold(days: readonly string[]): Promise<SoldCounts> {
-    const sold = new Map<string, number>();
+  /** The day records of `days` (in date order), read from the calendar reply by reply; `complete` once all are in. */
+  async function readCalendar(days: readonly string[]): Promise<{ records: RoomDayRecord[]; complete: boolean }> {
+    const records: RoomDayRecord[] = [];
     let next: string | undefined = days[0];
     try {
       for (let reads = 0; next !== undefined && reads < MAX_CALENDAR_READS; reads++) {
         const reply = await ctx.api.getRoomDetail({ hotelId: state.hotelId, searchDate: next, roomId: state.roomId });
         const calendar = String(reply.resultCode) === '0' ? reply.resultPojo : null;
         if (!calendar) break;
-        for (const record of calendar.HotelRoomPrice ?? []) {
-          if (hasValue(record.orderNum)) sold.set(record.date, Number(record.orderNum));
-        }
+        records.push(...(calendar.HotelRoomPrice ?? []));
         const shown = [...(calendar.calendarInfoList ?? []), ...(calendar.HotelRoomPrice ?? [])].map((d) => d.date);
         const last = shown.reduce((a, b) => (b > a ? b : a), '');
         if (last < next) break;
@@ -85,34 +111,72 @@ export default definePage((ctx) => {
     } catch (error) {
       ctx.log.warn('getRoomDetail failed', error);
     }
-    return { sold, complete: next === undefined };
+    return { records, complete: next === undefined };
   }
 
-  async function save() {
-    if (state.busy) return;
-    const batch = input();
-    const problem = batchProblem(batch);
+  /** Sold counts of the days whose stock is set. */
+  async function readSold(days: readonly string[]): Promise<SoldCounts> {
+    const { records, complete } = await readCalendar(days);
+    const sold = new Map<string, number>();
+    for (const record of records) if (hasValue(record.orderNum)) sold.set(record.date, Number(record.orderNum));
+    return { sold, complete };
+  }
+
+  /** "读取并填入": the week's seven days read and laid on the weekdays, the selling price moved as asked. */
+  function applyCopy() {
+    const { monday, kind, amount } = state.copy;
+    const problem = changeProblem(kind, amount);
     if (problem) return say(problem);
-    const stocked = stockDays(batch).map((d) => d.day);
-    state.busy = true;
-    const sold = stocked.length ? await readSold(stocked) : null;
-    state.busy = false;
-    state.preview = batchPreview(batch, sold);
-    previewDialog.open();
+    return guard.run(async () => {
+      const { records, complete } = await readCalendar(weekDays(monday));
+      if (!complete) return say(MSG_WEEK_UNREAD);
+      const copied = copyWeek(monday, records, kind, amount);
+      const prices: Record<string, WeekPrices> = {};
+      for (const week of ALL_WEEKS) prices[week] = copied.prices[week] ?? { marketPrice: '', price: '', costPrice: '' };
+      state.weekPrices = prices;
+      state.copied = { span: `${monday.slice(5)} 至 ${addDays(monday, 6).slice(5)}`, change: changeText(kind, amount), unset: copied.unset };
+      // the weekdays that got prices are ticked where the span offers them; no tick is taken away
+      const filled = ALL_WEEKS.filter((w) => copied.prices[w] && state.offered.includes(w));
+      state.ticked = inWeekOrder([...state.ticked, ...filled]);
+      copySheet.close();
+    });
+  }
+
+  function save() {
+    return guard.run(async () => {
+      const batch = input();
+      const problem = batchProblem(batch);
+      if (problem) return say(problem);
+      const stocked = stockDays(batch).map((d) => d.day);
+      const sold = stocked.length ? await readSold(stocked) : null;
+      state.preview = batchPreview(batch, sold);
+      previewDialog.open();
+    });
   }
 
   function confirmSave() {
-    if (state.busy) return;
-    previewDialog.close();
-    state.busy = true;
-    ctx.api.saveRommInfo(batchRecord(input())).then(
-      () => ctx.nav.back(),
-      (error: unknown) => {
-        // refused or lost: everything stays as typed, and "保存" may be pressed again
-        state.busy = false;
-        ctx.log.warn('saveRommInfo failed', error);
-      },
-    );
+    guard.run(async () => {
+      previewDialog.close();
+      state.partlySaved = '';
+      // a copied week goes out as one record per set of prices; each reply is waited for before the next
+      const records = batchRecords(input());
+      const saved: string[] = [];
+      for (const record of records) {
+        try {
+          await ctx.api.saveRommInfo(record);
+        } catch (error) {
+          if (saved.length) state.partlySaved = `${saved.join('、')}已保存，其余星期未保存，可再次保存`;
+          throw error;
+        }
+        saved.push(...(record.weekList ?? []).map((w) => `周${w.weekName}`));
+      }
+      // back to the room list; nothing more is sent meanwhile
+      guard.lock();
+      ctx.nav.back();
+    }).catch((error: unknown) => {
+      // refused or lost: everything stays as typed, and "保存" may be pressed again
+      ctx.log.warn('saveRommInfo failed', error);
+    });
   }
 
   return {
@@ -164,5 +228,36 @@ export default definePage((ctx) => {
     save,
     closePreview: previewDialog.close,
     confirmSave,
+    /** "参照某周": its sheet, on this week unless another was picked. */
+    openCopy() {
+      if (!state.copy.monday) state.copy.monday = mondayOf(today());
+      copySheet.open();
+    },
+    closeCopy: copySheet.close,
+    /** The days the week picker offers: the calendar's ten years either side of today. */
+    get copyBounds() {
+      return copyBounds();
+    },
+    /** Any day picked stands for its week, Monday to Sunday. */
+    pickCopyDay(day: string) {
+      const { min, max } = copyBounds();
+      if (withinBounds(day, min, max)) state.copy.monday = mondayOf(day);
+    },
+    setCopyKind(kind: PriceChange) {
+      state.copy.kind = kind;
+    },
+    setCopyAmount(text: string) {
+      state.copy.amount = text;
+    },
+    applyCopy,
+    /** "不再参照": back to the three prices of the screen, as they were typed. */
+    dropCopy() {
+      state.weekPrices = null;
+      state.copied = null;
+    },
+    setWeekPrice(week: string, key: keyof WeekPrices, text: string) {
+      const prices = state.weekPrices?.[week];
+      if (prices) prices[key] = text;
+    },
   };
 });

@@ -8,54 +8,11 @@ import type { Envelope } from '@/api/replies';
 import type { Id } from '@/api/requests';
 import type { MessagePopup } from '@/components/mpopup';
 import { useMessagePopup } from '@/components/mpopup';
+import { useActionGuard, type ActionGuard, type Outcome } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { useTimers } from '@/composables/timers';
 import type { PageContext } from '@/pages/context';
-
-/** A reply that went through: "0", sent as text or number. A reply without a body did not. */
-export const succeeded = (reply: { resultCode?: unknown } | null | undefined): boolean => String(reply?.resultCode) === '0';
-
-/** What became of a call: success, a refusal the page has shown, or a failure the binding has shown. */
-export type Outcome = 'done' | 'refused' | 'failed';
-
-export interface ActionGuard {
-  /** A call is under way. */
-  readonly busy: boolean;
-  /** A call has succeeded on a screen that now waits to go back: nothing more is sent. */
-  readonly locked: boolean;
-  send(call: () => Promise<Envelope<unknown>>): Promise<Outcome | undefined>;
-}
-
-/** Sends one call at a time; `lockAfterSuccess` for the screens that go back a while after a success. */
-export function useActionGuard(ctx: Pick<PageContext, 'feedback' | 'log'>, lockAfterSuccess: boolean): ActionGuard {
-  const state = reactive({ busy: false, locked: false });
-  return {
-    get busy() {
-      return state.busy;
-    },
-    get locked() {
-      return state.locked;
-    },
-    async send(call) {
-      if (state.busy || state.locked) return undefined;
-      state.busy = true;
-      try {
-        const reply = await call();
-        if (succeeded(reply)) {
-          if (lockAfterSuccess) state.locked = true;
-          return 'done';
-        }
-        ctx.feedback.toast(reply?.resultMsg == null ? '' : String(reply.resultMsg), { icon: 'none', duration: 1000 });
-        return 'refused';
-      } catch (error) {
-        ctx.log.warn('hotel action failed', error);
-        return 'failed';
-      } finally {
-        state.busy = false;
-      }
-    },
-  };
-}
+import { refundAmountText, shown } from './texts';
 
 /**
  * A detail or form screen that goes back after a success: one call at a time; after a success a short message,
@@ -64,7 +21,7 @@ export function useActionGuard(ctx: Pick<PageContext, 'feedback' | 'log'>, lockA
 export function useLeavingScreen(ctx: PageContext) {
   const { later } = useTimers(ctx);
   const popup = useMessagePopup(ctx);
-  const guard = useActionGuard(ctx, true);
+  const guard = useActionGuard(ctx, { lockAfterSuccess: true });
   return {
     popup,
     guard,
@@ -87,7 +44,74 @@ export function sendOrderAction(ctx: Pick<PageContext, 'api'>, guard: ActionGuar
   return guard.send(() => call({ orderId, status: action.status }));
 }
 
+/** What the dialog asks before an action that cannot be undone: refusing a booking, and a guest who did not come. */
+const ASK_FIRST: Readonly<Record<string, { message: string; note: string }>> = {
+  '拒单': { message: '确认拒单？', note: '拒单后该订单无法恢复' },
+  '确认未入住': { message: '确认客人未入住？', note: '确认后该订单记为未入住，无法恢复' },
+};
+
+/** Whether an order action asks in the confirm dialog before it is sent. */
+export const asksFirst = (action: HotelOrderAction): boolean => Object.hasOwn(ASK_FIRST, action.label);
+
+/** What the dialog names of the order: the guest, the stay's two dates and the amount paid. */
+export interface OrderFacts {
+  customName: unknown;
+  arrival: string;
+  departure: string;
+  paid: unknown;
+}
+
+/** The dialog's lines naming an order. */
+export const orderLines = (facts: OrderFacts): string[] => [
+  `入住人：${shown(facts.customName)}`,
+  `入住时间：${facts.arrival} 至 ${facts.departure}`,
+  `实付：¥${shown(facts.paid)}`,
+];
+
+/**
+ * The order actions of a screen: an action that cannot be undone waits in the confirm dialog, naming the order,
+ * until "确认"; any other is sent at once. `send` moves the order on. Bind `dialogShown` and `asking`.
+ */
+export function useOrderActions(ctx: PageContext, send: (orderId: Id, action: HotelOrderAction) => Promise<void>) {
+  const dialog = useOverlay(ctx, { onClose: () => void (state.asking = null) });
+  const state = reactive({
+    asking: null as null | { orderId: Id; action: HotelOrderAction; message: string; note: string; lines: string[] },
+  });
+  return {
+    state,
+    get dialogShown() {
+      return dialog.shown;
+    },
+    /** A tap on the action's button. */
+    request(orderId: Id, action: HotelOrderAction, facts: OrderFacts): Promise<void> {
+      if (!asksFirst(action)) return send(orderId, action);
+      state.asking = { orderId, action, ...ASK_FIRST[action.label], lines: orderLines(facts) };
+      dialog.open();
+      return Promise.resolve();
+    },
+    /** "确认": the action waiting in the dialog goes out. */
+    confirm(): Promise<void> {
+      const asking = state.asking;
+      dialog.close();
+      return asking ? send(asking.orderId, asking.action) : Promise.resolve();
+    },
+    /** "取消", Escape or the back key: nothing is sent. */
+    cancel: dialog.close,
+  };
+}
+
+export type OrderActions = ReturnType<typeof useOrderActions>;
+
 export const MSG_NO_REASON = '请填写拒绝退款原因';
+
+/** What the agreement dialog names of a refund request, where the screen has it. */
+export interface RefundFacts {
+  customName?: unknown;
+  backMoney?: unknown;
+}
+
+export const refundLines = ({ customName, backMoney }: RefundFacts): string[] =>
+  [shown(customName) ? `入住人：${shown(customName)}` : '', refundAmountText(backMoney)].filter(Boolean);
 
 export interface RefundDecisionOptions {
   /** The success message of an agreement. */
@@ -105,7 +129,12 @@ export interface RefundDecisionOptions {
 export function useRefundDecision(ctx: PageContext, popup: MessagePopup, guard: ActionGuard, options: RefundDecisionOptions) {
   const dialog = useOverlay(ctx);
   const sheet = useOverlay(ctx);
-  const state = reactive({ backId: undefined as Id | undefined, refuseRecvReason: '' });
+  const state = reactive({
+    backId: undefined as Id | undefined,
+    refuseRecvReason: '',
+    /** The agreement dialog's lines naming the request: its guest and, when known, the amount to refund. */
+    lines: [] as string[],
+  });
 
   function inHand(backId: Id) {
     state.backId = backId;
@@ -146,8 +175,9 @@ export function useRefundDecision(ctx: PageContext, popup: MessagePopup, guard: 
       return sheet.shown;
     },
     /** "同意退款": the dialog asks first. */
-    agree(backId: Id) {
+    agree(backId: Id, facts: RefundFacts = {}) {
       inHand(backId);
+      state.lines = refundLines(facts);
       dialog.open();
     },
     cancelAgree: dialog.close,

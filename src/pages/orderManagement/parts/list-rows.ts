@@ -2,6 +2,7 @@
 import type { HotelOrderRow, RefundRow } from '@/api/replies';
 import { listButtons, refundListButtons, type OrderButton, type RefundButton } from './order-states';
 import { dateOnly, nightsOf, waitingSince, type Waiting } from './stay';
+import { refundAmountText } from './texts';
 
 /** Rows the backend puts on a page. */
 export const PAGE_SIZE = 10;
@@ -19,6 +20,8 @@ export interface ListRow {
   readonly buttons: readonly (OrderButton | RefundButton)[];
   /** On "待确认" only. */
   readonly waiting: Waiting | undefined;
+  /** "退款金额 ¥100.00" on the refund tabs, for a row that carries its amount; '' otherwise. */
+  readonly refundAsked: string;
 }
 
 /**
@@ -42,6 +45,7 @@ export function toListRow(record: HotelOrderRow | RefundRow, refunds: boolean, n
     // the tab decides the buttons, not the kind of row
     buttons: refunds ? refundListButtons(record) : listButtons(record),
     waiting: waitingTab ? waitingSince(record.orderDate, now) : undefined,
+    refundAsked: refunds && 'backMoney' in record ? refundAmountText(record.backMoney) : '',
   });
 }
 

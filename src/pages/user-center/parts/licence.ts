@@ -1,6 +1,7 @@
 // What the two licence views and the two licence update forms share.
 import { reactive } from 'vue';
 import type { DriverRecord, Envelope } from '@/api/replies';
+import { useActionGuard } from '@/composables/action-guard';
 import { useTimers } from '@/composables/timers';
 import { isDate, localDate } from '@/common/local-date';
 import type { Pending } from '@/common/request/errors';
@@ -77,12 +78,15 @@ export interface LicenceFormOptions {
 export function useLicenceForm(ctx: PageContext, { fields, send }: LicenceFormOptions) {
   const { storage, feedback, nav, clock, log } = ctx;
   const { later } = useTimers(ctx);
+  const guard = useActionGuard(ctx);
   const state = reactive({
     values: Object.fromEntries(fields.map((f) => [f.key, ''])) as Record<string, string>,
     /** The earliest day the date fields take. */
     today: '',
     /** Sent or done: a second tap sends nothing. */
-    busy: false,
+    get busy() {
+      return guard.busy || guard.locked;
+    },
   });
 
   function onLoad() {
@@ -100,30 +104,25 @@ export function useLicenceForm(ctx: PageContext, { fields, send }: LicenceFormOp
   }
 
   function submit() {
-    if (state.busy) return;
-    const values = cleaned();
-    state.today = localDate(clock.now());
-    const problem = firstProblem(fields, values, state.today);
-    if (problem) return feedback.toast(problem, { icon: 'none' });
-    state.busy = true;
-    send(values).then(
-      (reply) => {
-        if (String(reply.resultCode) !== '0') {
-          state.busy = false;
-          if (reply.resultMsg) feedback.toast(String(reply.resultMsg), { icon: 'none' });
-          return;
-        }
-        Object.assign(state.values, values);
-        storeDriver(storage, { ...readStoredDriver(storage), ...values });
-        feedback.toast(String(reply.resultMsg || MSG_UPDATED));
-        later(BACK_AFTER_MS, () => nav.back());
-      },
-      (failure: unknown) => {
-        // the binding said why; what was typed stays for another try
-        state.busy = false;
-        log.warn('licence update failed', failure);
-      },
-    );
+    guard.run(async () => {
+      const values = cleaned();
+      state.today = localDate(clock.now());
+      const problem = firstProblem(fields, values, state.today);
+      if (problem) return feedback.toast(problem, { icon: 'none' });
+      const reply = await send(values);
+      if (String(reply.resultCode) !== '0') {
+        if (reply.resultMsg) feedback.toast(String(reply.resultMsg), { icon: 'none' });
+        return;
+      }
+      guard.lock();
+      Object.assign(state.values, values);
+      storeDriver(storage, { ...readStoredDriver(storage), ...values });
+      feedback.toast(String(reply.resultMsg || MSG_UPDATED));
+      later(BACK_AFTER_MS, () => nav.back());
+    }).catch((failure: unknown) => {
+      // the binding said why; what was typed stays for another try
+      log.warn('licence update failed', failure);
+    });
   }
 
   return { state, fields, onLoad, submit };

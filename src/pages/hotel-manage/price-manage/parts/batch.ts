@@ -2,6 +2,7 @@ import type { RoomSettings } from '@/api/requests';
 import { addDays, daysBetween, weekday } from '@/common/local-date';
 import { WEEKDAYS } from '@/composables/date-text';
 import { pricesProblem } from './calendar';
+import type { WeekPrices } from './copy-week';
 
 /** A weekday of the batch tables; `week` counts Sunday 1 to Saturday 7, as the backend does. */
 export interface WeekEntry {
@@ -68,19 +69,16 @@ export interface BatchInput {
   marketPrice: string;
   price: string;
   costPrice: string;
+  /** Prices per weekday, by `week`, in place of the three above while a week's prices are copied ("参照某周"). */
+  weekPrices?: Readonly<Record<string, WeekPrices | null>>;
 }
 
 type Change = NonNullable<RoomSettings['roomChange']>;
 
-/** The record `saveRommInfo` takes for a span; a row value never set goes out as null. */
+/** The record `saveRommInfo` takes for a span; a row value never set goes out as null, one erased as "". */
 export function batchRecord(input: BatchInput): RoomSettings {
   const { type, dateStart, dateEnd, hotelId, roomId } = input;
-  const weekList = input.rows.map(({ week, weekName, status, storeCount }) => ({
-    week,
-    weekName,
-    status: status || null,
-    storeCount: storeCount || null,
-  }));
+  const weekList = input.rows.map(({ week, weekName, status, storeCount }) => ({ week, weekName, status, storeCount }));
   const settings =
     type === 'price'
       ? { price: input.price, marketPrice: input.marketPrice, costPrice: input.costPrice }
@@ -88,10 +86,41 @@ export function batchRecord(input: BatchInput): RoomSettings {
   return { dateEnd, dateStart, hotelId, roomId, ...settings, weekList };
 }
 
+/** The prices of a row: its weekday's own while a week is copied, else the three of the screen. */
+function pricesOf(input: BatchInput, row: WeekEntry): WeekPrices {
+  if (!input.weekPrices) return { marketPrice: input.marketPrice, price: input.price, costPrice: input.costPrice };
+  return input.weekPrices[row.week] ?? { marketPrice: '', price: '', costPrice: '' };
+}
+
+/**
+ * The records `saveRommInfo` takes for the batch: one, or with a copied week one per set of prices, each with the
+ * weekdays that share it, so that the backend's one price per record sets every weekday its own.
+ */
+export function batchRecords(input: BatchInput): RoomSettings[] {
+  if (input.type !== 'price' || !input.weekPrices) return [batchRecord(input)];
+  const groups = new Map<string, { prices: WeekPrices; rows: WeekEntry[] }>();
+  for (const row of input.rows) {
+    const prices = pricesOf(input, row);
+    const key = JSON.stringify([prices.marketPrice, prices.price, prices.costPrice]);
+    const group = groups.get(key) ?? { prices, rows: [] };
+    group.rows.push(row);
+    groups.set(key, group);
+  }
+  return [...groups.values()].map(({ prices, rows }) => batchRecord({ ...input, ...prices, rows, weekPrices: undefined }));
+}
+
 /** The first failing check of "保存", or '' when all pass. */
 export function batchProblem(input: BatchInput): string {
   if (!input.dateStart || !input.dateEnd) return '请选择时间';
   if (input.rows.length === 0) return '请选择星期';
+  if (input.type === 'price' && input.weekPrices) {
+    for (const row of input.rows) {
+      const { marketPrice, price, costPrice } = pricesOf(input, row);
+      const problem = pricesProblem([marketPrice, price, costPrice], '请输入价格');
+      if (problem) return `${rowName(row)}：${problem}`;
+    }
+    return '';
+  }
   if (input.type === 'price') return pricesProblem([input.marketPrice, input.price, input.costPrice], '请输入价格');
   if (input.roomChange === '') return '请设置房态';
   if (input.countChange === '') return '请设置库存';
@@ -137,6 +166,12 @@ export function stockDays(input: BatchInput): Array<{ day: string; stock: number
 }
 
 function settingsOf(input: BatchInput): BatchPreview['settings'] {
+  if (input.type === 'price' && input.weekPrices) {
+    return input.rows.map((row) => {
+      const { marketPrice, price, costPrice } = pricesOf(input, row);
+      return { label: rowName(row), value: `门市价￥${marketPrice}，销售价￥${price}，成本价￥${costPrice}` };
+    });
+  }
   if (input.type === 'price') {
     return [
       { label: '门市价', value: `￥${input.marketPrice}` },
@@ -157,9 +192,12 @@ function warningsOf(input: BatchInput, days: readonly string[], sold: SoldCounts
   const warnings: string[] = [];
   if (days.length === 0) warnings.push('所选星期不在该日期范围内，不会修改任何一天');
   if (input.type === 'price') {
-    const [market, price, cost] = [input.marketPrice, input.price, input.costPrice].map(Number);
-    if (price > market) warnings.push(`销售价 ￥${input.price} 高于门市价 ￥${input.marketPrice}`);
-    if (price < cost) warnings.push(`销售价 ￥${input.price} 低于成本价 ￥${input.costPrice}`);
+    const each = input.weekPrices ? input.rows.map((row) => ({ who: `${rowName(row)} `, ...pricesOf(input, row) })) : [{ who: '', ...pricesOf(input, input.rows[0]) }];
+    for (const { who, marketPrice, price, costPrice } of each) {
+      const [market, sale, cost] = [marketPrice, price, costPrice].map(Number);
+      if (sale > market) warnings.push(`${who}销售价 ￥${price} 高于门市价 ￥${marketPrice}`);
+      if (sale < cost) warnings.push(`${who}销售价 ￥${price} 低于成本价 ￥${costPrice}`);
+    }
     return warnings;
   }
   const stocked = stockDays(input);

@@ -69,7 +69,7 @@ export function pricesProblem(prices: readonly string[], emptyMessage: string): 
   return '';
 }
 
-/** Whether `day` is a real calendar day from `min` to `max`, both included. */
+/** Whether `day` is a real calendar day from `min` to `max`, both included; a `max` of '' sets no upper limit. */
 export function withinBounds(day: string, min: string, max: string): boolean {
-  return isDate(day) && day >= min && day <= max;
+  return isDate(day) && day >= min && (max === '' || day <= max);
 }

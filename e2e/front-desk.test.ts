@@ -1,0 +1,268 @@
+// A shift at the front desk: a new order heard of while the workbench is open, a refusal that asks first, the
+// refund amounts in view, a month of rooms, a copied week's prices, and a hotel list that did not come.
+// One sign-in for the file (SMS codes are rate limited per number); later journeys start from its stored session.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { PAGE } from '../src/app/pages';
+import { addDays, todayIn } from '../src/common/local-date';
+import { useBrowserAndBackend, withPhone } from './support';
+import { openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
+import { expectAccessible } from './accessibility';
+
+const env = useBrowserAndBackend();
+let session: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
+
+const HOTEL = '岚山云栖酒店';
+const GUEST = '前台新客';
+const today = todayIn('Asia/Shanghai');
+
+/** The stand-in's database, for what happens at the desk while the app looks on. */
+function database<T>(use: (db: Database.Database) => T): T {
+  const db = new Database(join(env.backend().dataDir, 'tarvelo.sqlite'));
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** A booking of the first hotel that waits for confirmation, placed now: arrival in three days, two nights. */
+function bookNow(): void {
+  database((db) => {
+    const { hotel, room } = db.prepare('SELECT h.id AS hotel, r.id AS room FROM hotels h JOIN rooms r ON r.hotel_id = h.id WHERE h.name = ? ORDER BY r.id LIMIT 1').get(HOTEL) as { hotel: number; room: number };
+    db.prepare(
+      `INSERT INTO hotel_orders (hotel_id, room_id, order_code, status, custom_name, custom_link, arrival, departure, room_num, price, money, discount_money, pay_money, order_date)
+       VALUES (?, ?, ?, '2', ?, '13900000088', ?, ?, 1, 38800, 77600, 0, 77600, datetime('now', 'localtime'))`,
+    ).run(hotel, room, `JD${Date.now()}`, GUEST, `${addDays(today, 3)} 14:00:00`, `${addDays(today, 5)} 12:00:00`);
+  });
+}
+
+/** Shots at the two phone sizes, the small one first and then back to the usual. */
+async function shots(page: Page, name: string): Promise<void> {
+  await shot(page, `${name}-390x844`);
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.waitForTimeout(200);
+  await shot(page, `${name}-320x568`);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+const tile = (workbench: Locator, label: string) => workbench.getByRole('button', { name: new RegExp(`^${label}`) });
+const badgeOf = (workbench: Locator, label: string) => tile(workbench, label).locator('.tile__badge');
+const message = (page: Page, text: string | RegExp) => page.locator('.tv-mpopup').getByRole('button', { name: text });
+
+/** A fresh phone on the workbench of the signed-in manager. */
+async function onWorkbench(page: Page): Promise<Locator> {
+  await page.goto(`${env.backend().url}/`);
+  const workbench = topPage(page, PAGE.orderIndex);
+  await tile(workbench, '待确认').waitFor();
+  return workbench;
+}
+
+/** A finger swiped sideways across `area` by `dx` px. */
+async function swipe(page: Page, area: Locator, dx: number): Promise<void> {
+  const box = (await area.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + 80;
+  const x = box.x + box.width / 2 - dx / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at, y }] });
+  await touch('touchStart', x);
+  for (let step = 1; step <= 5; step++) await touch('touchMove', x + (dx * step) / 5);
+  await touch('touchEnd', x + dx);
+  await cdp.detach();
+}
+
+const focusedDate = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.date ?? '');
+
+describe('a shift at the front desk', () => {
+  it('hears of a new order while the workbench is open; the message opens "待确认" and the title loses its count', () => withPhone(env.browser(), async ({ context, page, errors }) => {
+    await openApp(page, env.backend());
+    await signIn(page, env.backend(), '13800000003');
+    const workbench = topPage(page, PAGE.orderIndex);
+    await expect.poll(() => workbench.getByRole('button', { name: /^当前酒店/ }).textContent()).toContain(HOTEL);
+    await badgeOf(workbench, '待确认').waitFor();
+    const before = Number(await badgeOf(workbench, '待确认').textContent().then((t) => t?.replace(/\D/g, '')));
+    session = await context.storageState();
+
+    bookNow();
+    // the next read comes within a minute of the last; the alert has waited at most that long
+    await message(page, '有 1 个新订单待确认').waitFor({ timeout: 70_000 });
+    await expect.poll(() => badgeOf(workbench, '待确认').textContent()).toContain(String(before + 1));
+    await expect.poll(() => page.title()).toBe('(1) 首页');
+    await shots(page, '80-new-order-alert');
+    await expectAccessible(page, 'workbench with the new-order message');
+
+    await message(page, '有 1 个新订单待确认').tap();
+    const list = topPage(page, PAGE.hotelOrder);
+    await expect.poll(() => list.getByRole('tab', { selected: true }).textContent()).toContain('待确认');
+    await list.getByRole('article').filter({ hasText: GUEST }).waitFor();
+    await expect.poll(() => page.title()).toBe('全部订单');
+    expect(errors).toEqual([]);
+  }), 120_000);
+
+  it('"拒单" asks first, naming the guest, the stay and the amount, and sends nothing before "确认"', () => withPhone(env.browser(), async ({ page, errors }) => {
+    const workbench = await onWorkbench(page);
+    await tile(workbench, '待确认').tap();
+    const list = topPage(page, PAGE.hotelOrder);
+    const row = list.getByRole('article').filter({ hasText: GUEST });
+    await row.getByRole('button', { name: '拒单' }).tap();
+    const dialog = page.getByRole('dialog', { name: '提示' });
+    await dialog.getByText('确认拒单？').waitFor();
+    for (const line of [`入住人：${GUEST}`, `入住时间：${addDays(today, 3)} 至 ${addDays(today, 5)}`, '实付：¥776.00']) await dialog.getByText(line, { exact: true }).waitFor();
+    await shots(page, '81-reject-asks-first');
+    await expectAccessible(page, 'the "拒单" dialog');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await row.waitFor();
+    expect(database((db) => db.prepare('SELECT status FROM hotel_orders WHERE custom_name = ?').get(GUEST))).toEqual({ status: '2' });
+
+    await row.getByRole('button', { name: '拒单' }).tap();
+    await dialog.getByRole('button', { name: '确认' }).tap();
+    await page.locator('.tv-mpopup').getByText('操作成功', { exact: true }).waitFor();
+    await row.waitFor({ state: 'detached' });
+    expect(database((db) => db.prepare('SELECT status FROM hotel_orders WHERE custom_name = ?').get(GUEST))).not.toEqual({ status: '2' });
+    expect(errors).toEqual([]);
+  }, { storageState: session }));
+
+  it('the refund tab shows the amount asked for, and agreeing names the guest and that amount', () => withPhone(env.browser(), async ({ page, errors }) => {
+    const workbench = await onWorkbench(page);
+    const asked = database((db) => db.prepare(
+      `SELECT o.custom_name AS guest, printf('%.2f', b.back_money / 100.0) AS amount FROM refunds b JOIN hotel_orders o ON o.id = b.order_id JOIN hotels h ON h.id = o.hotel_id
+       WHERE h.name = ? AND b.status = '1' ORDER BY b.apply_time DESC, b.id DESC LIMIT 1`,
+    ).get(HOTEL)) as { guest: string; amount: string };
+    await tile(workbench, '退单审核').tap();
+    const list = topPage(page, PAGE.hotelOrder);
+    const row = list.getByRole('article').first();
+    await row.getByText(`退款金额 ¥${asked.amount}`, { exact: true }).waitFor();
+    await shots(page, '82-refund-amounts');
+    await row.getByRole('button', { name: '同意退款' }).tap();
+    const dialog = page.getByRole('dialog', { name: '提示' });
+    for (const line of ['是否确认退款?', '同意退款后，退款按支付路径原来返还!', `入住人：${asked.guest}`, `退款金额 ¥${asked.amount}`]) await dialog.getByText(line, { exact: true }).waitFor();
+    await expectAccessible(page, 'the "同意退款" dialog');
+    await dialog.getByRole('button', { name: '取消' }).tap();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(errors).toEqual([]);
+  }, { storageState: session }));
+
+  it('a month of rooms: the grid by keys and by finger, and a day opens its sheet', () => withPhone(env.browser(), async ({ page, errors }) => {
+    const workbench = await onWorkbench(page);
+    await tile(workbench, '价格房态').tap();
+    await topPage(page, PAGE.roomList).getByRole('button', { name: /标准双床房/ }).tap();
+    await topPage(page, PAGE.roomDetail).getByRole('button', { name: /^月历/ }).tap();
+    const month = topPage(page, PAGE.roomMonth);
+    const grid = month.getByRole('grid');
+    const title = month.getByRole('heading', { level: 2 });
+    const thisMonth = `${today.slice(0, 4)}年${today.slice(5, 7)}月`;
+    await expect.poll(() => title.textContent()).toBe(thisMonth);
+    const tomorrow = grid.locator(`[data-date="${addDays(today, 1)}"]`);
+    // each day is named for a screen reader by its date, state, rooms left of its stock and selling price
+    const [, m, d] = addDays(today, 1).split('-').map(Number);
+    await grid.getByRole('gridcell', { name: new RegExp(`^${m}月${d}日 周. (有房 \\d+/\\d+ 销售价[\\d.]+元|无房 \\d+/\\d+( 销售价[\\d.]+元)?|未设置)$`) }).waitFor();
+    await grid.getByRole('gridcell', { name: new RegExp(`^${Number(today.slice(5, 7))}月${Number(today.slice(8))}日 .* 今天$`) }).waitFor();
+    await shots(page, '83-room-month');
+    await expectAccessible(page, 'room month');
+
+    // one Tab stop: the arrows move a day and a week, into the next month too
+    await grid.locator('[tabindex="0"]').focus();
+    const start = await focusedDate(page);
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedDate(page)).toBe(addDays(start, 1));
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedDate(page)).toBe(addDays(start, 8));
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => title.textContent()).not.toBe(thisMonth);
+    await expect.poll(() => focusedDate(page)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await page.keyboard.press('PageUp');
+    await expect.poll(() => title.textContent()).toBe(thisMonth);
+
+    await swipe(page, grid, -200);
+    await expect.poll(() => title.textContent()).not.toBe(thisMonth);
+    await swipe(page, grid, 200);
+    await expect.poll(() => title.textContent()).toBe(thisMonth);
+
+    await tomorrow.focus();
+    await page.keyboard.press('Enter');
+    const chooser = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '价格设置' }) });
+    await chooser.waitFor();
+    await shots(page, '84-room-month-day');
+    await expectAccessible(page, 'room month: a day\'s two sheets');
+    await chooser.getByRole('button', { name: '价格设置' }).tap();
+    const sheet = page.getByRole('dialog', { name: '价格设置(元/间)' });
+    await sheet.getByText(addDays(today, 1), { exact: true }).waitFor();
+    await sheet.getByRole('button', { name: '关闭' }).tap();
+    await sheet.waitFor({ state: 'hidden' });
+
+    const yesterday = grid.locator(`[data-date="${addDays(today, -1)}"]`);
+    if (await yesterday.count()) {
+      await yesterday.tap();
+      await waitForToast(page, '该日期房价房态不可进行设置');
+    }
+    expect(errors).toEqual([]);
+  }, { storageState: session }));
+
+  it('a copied week fills the weekdays\' prices and reaches the preview with its warnings', () => withPhone(env.browser(), async ({ page, errors }) => {
+    const workbench = await onWorkbench(page);
+    await tile(workbench, '价格房态').tap();
+    await topPage(page, PAGE.roomList).getByRole('button', { name: /标准双床房/ }).tap();
+    await topPage(page, PAGE.roomDetail).getByRole('button', { name: '批量价格' }).tap();
+    const batch = topPage(page, PAGE.setRoomStatus);
+    await batch.getByLabel('开始日期').fill(addDays(today, 28));
+    await batch.getByLabel('结束日期').fill(addDays(today, 55));
+    await batch.getByRole('button', { name: '参照某周' }).tap();
+    const sheet = page.getByRole('dialog', { name: '参照某周' });
+    await sheet.getByRole('radio', { name: '±%' }).tap();
+    await sheet.getByPlaceholder('如 10 或 -20').fill('-50');
+    await shots(page, '85-copy-week');
+    await expectAccessible(page, 'the "参照某周" sheet');
+    await sheet.getByRole('button', { name: '读取并填入' }).tap();
+    await sheet.waitFor({ state: 'hidden' });
+    await batch.getByText(/^已参照 .* 的价格，销售价下调50%$/).waitFor();
+    const monday = batch.getByLabel('周一销售价');
+    await expect.poll(() => monday.inputValue()).toMatch(/^\d+\.\d{2}$/);
+    await shots(page, '86-copied-week');
+    await expectAccessible(page, 'batch prices with a copied week');
+
+    await batch.getByRole('button', { name: '保存' }).tap();
+    const preview = page.getByRole('dialog', { name: '确认批量设置' });
+    await preview.getByText('周一', { exact: true }).waitFor();
+    // half the selling price falls below the cost
+    await preview.getByText(/^周一 销售价 ￥[\d.]+ 低于成本价 ￥[\d.]+$/).waitFor();
+    await expectAccessible(page, 'the preview of a copied week');
+    await preview.getByRole('button', { name: '返回修改' }).tap();
+    expect(errors).toEqual([]);
+  }, { storageState: session }));
+
+  it('the switch "新订单提醒" in the personal centre; a hotel list that did not come says so, and a tap recovers', () => withPhone(env.browser(), async ({ page, errors }) => {
+    const workbench = await onWorkbench(page);
+    await workbench.getByRole('button', { name: '个人中心' }).tap();
+    const centre = topPage(page, PAGE.personalCenter);
+    const alert = centre.getByRole('switch', { name: '新订单提醒' });
+    await expect.poll(() => alert.getAttribute('aria-checked')).toBe('true');
+    await shots(page, '87-alert-switch');
+    await expectAccessible(page, 'hotel personal centre with the alert switch');
+    await alert.tap();
+    await expect.poll(() => alert.getAttribute('aria-checked')).toBe('false');
+    await page.reload();
+    await topPage(page, PAGE.orderIndex).getByRole('button', { name: '个人中心' }).tap();
+    await expect.poll(() => topPage(page, PAGE.personalCenter).getByRole('switch', { name: '新订单提醒' }).getAttribute('aria-checked')).toBe('false');
+    await topPage(page, PAGE.personalCenter).getByRole('switch', { name: '新订单提醒' }).tap();
+
+    // the hotel list lost on its way: the workbench says so, never that there is no hotel
+    await page.route('**/kelto/api/hotel/queryForGysAjax', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    const fresh = topPage(page, PAGE.orderIndex);
+    await fresh.getByRole('button', { name: '重新加载' }).waitFor();
+    await seen(page, /^酒店列表未能加载：/).waitFor();
+    expect(await fresh.getByText('暂无可管理的酒店').count()).toBe(0);
+    await shots(page, '88-hotels-failed');
+    await expectAccessible(page, 'workbench without its hotel list');
+    await page.unroute('**/kelto/api/hotel/queryForGysAjax');
+    await fresh.getByRole('button', { name: '重新加载' }).tap();
+    await expect.poll(() => fresh.getByRole('button', { name: /^当前酒店/ }).textContent()).toContain(HOTEL);
+    await fresh.getByRole('button', { name: '重新加载' }).waitFor({ state: 'detached' });
+    // what the lost call itself writes to the console
+    expect(errors.filter((e) => !/ERR_CONNECTION_REFUSED|网络请求失败了|queryForHotelMsg failed/.test(e))).toEqual([]);
+  }, { storageState: session }));
+});

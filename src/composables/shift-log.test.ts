@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryStorage } from '@/testing/storage';
+import { describeInZones } from '@/testing/zones';
+import type { UserRecord } from '@/api/replies';
+import { csvField, shiftLogKey, toCsv, useShiftLog, type ShiftEntry } from './shift-log';
+
+const user = (userId: number): { state: { userInfo: UserRecord } } => ({ state: { userInfo: { userId, userName: '李检票', userMobile: `1380000000${userId}` } } });
+
+/** A log of user 1 whose clock reads `now`, changed by `at(...)`. */
+function logAt(now: Date, storage = createMemoryStorage(), store = user(1)) {
+  const clock = { current: now, now() { return this.current; } };
+  const log = useShiftLog({ storage, clock, store });
+  return { log, storage, store, at: (d: Date) => void (clock.current = d) };
+}
+
+const ticket = (checkCode: string, travellers = 2): Omit<ShiftEntry, 'at'> => ({
+  orderCode: `MP${checkCode}`, product: '青岚山景区门票成人票', travellers, entry: 'scanned', order: { kind: 'ticket', checkCode },
+});
+
+describe('the shift log: what it keeps', () => {
+  it('keeps time, order number, product, travellers, entry and the key that opens the order, and nothing else', () => {
+    const { log, storage, store } = logAt(new Date(2024, 5, 14, 9, 30));
+    // what the screens hand over, including what must never be kept
+    log.record({ ...ticket('100001', 3), customer: '张三', customerCardNo: '110101199001011234', customerPhone: '13900000000' } as never);
+    const kept = storage.get(shiftLogKey(store));
+    expect(kept).toEqual([{
+      at: new Date(2024, 5, 14, 9, 30).getTime(), orderCode: 'MP100001', product: '青岚山景区门票成人票', travellers: 3, entry: 'scanned',
+      order: { kind: 'ticket', checkCode: '100001' },
+    }]);
+    expect(JSON.stringify(storage.snapshot())).not.toMatch(/张三|110101199001011234|13900000000|13800000001/);
+  });
+
+  it('counts today\'s travellers and distinct orders and lists the latest ten first', () => {
+    const { log, at } = logAt(new Date(2024, 5, 14, 8, 0));
+    for (let i = 0; i < 12; i++) {
+      at(new Date(2024, 5, 14, 8, i));
+      log.record(ticket(String(100 + (i % 11)), 1));
+    }
+    log.record({ ...ticket('x', 4), order: { kind: 'route', orderId: '100' } });
+    const day = log.today();
+    expect(day.travellers).toBe(16);
+    // 11 check codes, and a route order whose id matches one of them is still another order
+    expect(day.orders).toBe(12);
+    expect(day.recent).toHaveLength(10);
+    expect(day.recent[0].order).toEqual({ kind: 'route', orderId: '100' });
+    expect(day.recent[1].order).toEqual({ kind: 'ticket', checkCode: '100' });
+  });
+
+  it('keeps each user\'s log apart and leaves no phone number in a key', () => {
+    const storage = createMemoryStorage();
+    logAt(new Date(2024, 5, 14, 9), storage, user(1)).log.record(ticket('1'));
+    const second = logAt(new Date(2024, 5, 14, 9), storage, user(2));
+    expect(second.log.today().travellers).toBe(0);
+    expect(Object.keys(storage.snapshot()).join()).not.toMatch(/1380000000/);
+  });
+
+  it('reads past what it cannot use: a broken value, an entry of another form', () => {
+    const { log, storage, store } = logAt(new Date(2024, 5, 14, 9));
+    storage.set(shiftLogKey(store), [{ at: 'soon' }, { at: new Date(2024, 5, 14, 8).getTime(), order: { kind: 'hotel' } }, 7]);
+    expect(log.today()).toEqual({ travellers: 0, orders: 0, recent: [] });
+    storage.set(shiftLogKey(store), '{not json');
+    log.record(ticket('1'));
+    expect(log.today().travellers).toBe(2);
+  });
+
+  it('is gone after the storage is cleared, as sign-out does', () => {
+    const { log, storage } = logAt(new Date(2024, 5, 14, 9));
+    log.record(ticket('1'));
+    log.markChecked();
+    storage.clear();
+    expect(log.today().travellers).toBe(0);
+    expect(log.checkedToday()).toBe(false);
+  });
+});
+
+describeInZones('the shift log: days', () => {
+  it('counts a verification at 23:59 to that day and one at 00:01 to the next', () => {
+    const { log, at } = logAt(new Date(2024, 5, 14, 23, 59));
+    log.record(ticket('1', 1));
+    at(new Date(2024, 5, 15, 0, 1));
+    log.record(ticket('2', 2));
+    expect(log.today()).toMatchObject({ travellers: 2, orders: 1 });
+    at(new Date(2024, 5, 15, 23, 59, 59));
+    expect(log.today().travellers).toBe(2);
+    expect(toCsv([]).split('\r\n')[0]).toBe('日期,时间,订单编号,产品,人数,方式');
+    expect(log.todayCsv()).toContain('2024-06-15,00:01,MP2,');
+  });
+
+  it('keeps seven calendar days and lets the eighth go at the next write', () => {
+    const { log, storage, store, at } = logAt(new Date(2024, 5, 1, 12, 0));
+    log.record(ticket('first'));
+    at(new Date(2024, 5, 7, 23, 59));
+    log.record(ticket('sixth day after'));
+    expect((storage.get(shiftLogKey(store)) as unknown[]).length).toBe(2);
+    at(new Date(2024, 5, 8, 0, 0));
+    log.record(ticket('seventh day after'));
+    const kept = (storage.get(shiftLogKey(store)) as unknown as ShiftEntry[]).map((e) => e.order);
+    expect(kept).toEqual([{ kind: 'ticket', checkCode: 'sixth day after' }, { kind: 'ticket', checkCode: 'seventh day after' }]);
+  });
+
+  it('knows whether the check finished today', () => {
+    const { log, at } = logAt(new Date(2024, 5, 14, 23, 59));
+    log.markChecked();
+    expect(log.checkedToday()).toBe(true);
+    at(new Date(2024, 5, 15, 0, 0));
+    expect(log.checkedToday()).toBe(false);
+  });
+});
+
+describe('the shift log as CSV', () => {
+  it.each([
+    ['plain text', '青岚山门票', '青岚山门票'],
+    ['a comma', '门票,成人', '"门票,成人"'],
+    ['quotes', '"特惠"票', '"""特惠""票"'],
+    ['a line break', '第一行\n第二行', '"第一行\n第二行"'],
+    ['a carriage return', 'a\rb', '"a\rb"'],
+    ['a formula', '=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
+    ['a leading plus, minus or at', '+1', "'+1"],
+    ['an empty field', '', ''],
+  ])('writes %s as one field', (_case, value, field) => {
+    expect(csvField(value)).toBe(field);
+  });
+
+  it('gives one line per verification, fields in the header\'s order', () => {
+    const at = new Date(2024, 5, 14, 9, 5).getTime();
+    expect(toCsv([{ at, orderCode: 'MP1', product: '门票,成人', travellers: 3, entry: 'manual', order: { kind: 'route', orderId: '5' } }]))
+      .toBe('日期,时间,订单编号,产品,人数,方式\r\n2024-06-14,09:05,MP1,"门票,成人",3,手动\r\n');
+  });
+});

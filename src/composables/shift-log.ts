@@ -1,0 +1,148 @@
+// What the phone keeps of a shift at the gate: each successful verification, per user, for at most seven days,
+// emptied at sign-out with the rest of storage. It keeps what a checker needs to count and to find an order
+// again, and nothing personal: no traveller's name, identity or phone number.
+import { daysBetween, localDate } from '@/common/local-date';
+import type { Clock, OwnKey, Storage, StorageRecord } from '@/platform';
+import type { UserState } from '@/store/types';
+import { userTag } from './user-tag';
+
+/** How many calendar days the log keeps: today and the six before. */
+export const KEPT_DAYS = 7;
+/** How many of today's verifications the workbench lists. */
+export const RECENT_COUNT = 10;
+
+/** How the order was reached: by a scanned code, or by hand (a typed code, a list, the log). */
+export type EntryKind = 'scanned' | 'manual';
+
+/** What opens the order again: a ticket by its check code, a route order by its id. */
+export type OrderKey = { kind: 'ticket'; checkCode: string } | { kind: 'route'; orderId: string };
+
+/** One successful verification. */
+export interface ShiftEntry {
+  /** When, in ms since 1970; its day is the phone's calendar day at that moment. */
+  at: number;
+  orderCode: string;
+  product: string;
+  travellers: number;
+  entry: EntryKind;
+  order: OrderKey;
+}
+
+export interface ShiftDay {
+  travellers: number;
+  /** Distinct orders. */
+  orders: number;
+  /** The latest first, at most ten. */
+  recent: ShiftEntry[];
+}
+
+type LogContext = { storage: Storage; clock: Clock; store: { readonly state: Pick<UserState, 'userInfo'> } };
+
+export const shiftLogKey = (store: LogContext['store']): OwnKey => `shiftLog:${userTag(store)}`;
+export const shiftCheckKey = (store: LogContext['store']): OwnKey => `shiftCheck:${userTag(store)}`;
+
+const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+/** An entry as kept, or null for anything else (an older form, a hand-edited value). */
+function readEntry(raw: unknown): ShiftEntry | null {
+  const r = raw as Record<string, unknown> | null;
+  if (typeof r !== 'object' || r === null || typeof r.at !== 'number' || !Number.isFinite(r.at)) return null;
+  const order = r.order as Record<string, unknown> | null;
+  let key: OrderKey;
+  if (order?.kind === 'ticket' && typeof order.checkCode === 'string') key = { kind: 'ticket', checkCode: order.checkCode };
+  else if (order?.kind === 'route' && typeof order.orderId === 'string') key = { kind: 'route', orderId: order.orderId };
+  else return null;
+  return {
+    at: r.at,
+    orderCode: text(r.orderCode),
+    product: text(r.product),
+    travellers: Number.isInteger(r.travellers) ? (r.travellers as number) : 0,
+    entry: r.entry === 'scanned' ? 'scanned' : 'manual',
+    order: key,
+  };
+}
+
+const dayOf = (at: number) => localDate(new Date(at));
+const sameOrder = (a: OrderKey, b: OrderKey) =>
+  a.kind === 'ticket' ? b.kind === 'ticket' && a.checkCode === b.checkCode : b.kind === 'route' && a.orderId === b.orderId;
+
+/** The shift log of the signed-in user: `const log = useShiftLog(ctx)`. */
+export function useShiftLog(ctx: LogContext) {
+  const key = () => shiftLogKey(ctx.store);
+  const today = () => localDate(ctx.clock.now());
+
+  /** The kept entries within the last seven days, oldest first. */
+  function entries(): ShiftEntry[] {
+    const raw = ctx.storage.get(key());
+    const now = today();
+    return (Array.isArray(raw) ? raw : [])
+      .map(readEntry)
+      .filter((e): e is ShiftEntry => e !== null && daysBetween(dayOf(e.at), now) < KEPT_DAYS && daysBetween(dayOf(e.at), now) >= 0);
+  }
+
+  function todays(): ShiftEntry[] {
+    const now = today();
+    return entries().filter((e) => dayOf(e.at) === now);
+  }
+
+  return {
+    /** Keeps one successful verification; older days beyond the seven go at the same time. */
+    record(entry: Omit<ShiftEntry, 'at'>): void {
+      const added = readEntry({ ...entry, at: ctx.clock.now().getTime() });
+      if (!added) return;
+      // each field by name, so that nothing more a caller hands over is ever kept
+      ctx.storage.set(key(), [...entries(), added] as unknown as StorageRecord[]);
+    },
+    today(): ShiftDay {
+      const list = todays();
+      const orders: OrderKey[] = [];
+      for (const e of list) if (!orders.some((o) => sameOrder(o, e.order))) orders.push(e.order);
+      return {
+        travellers: list.reduce((sum, e) => sum + e.travellers, 0),
+        orders: orders.length,
+        recent: list.slice(-RECENT_COUNT).reverse(),
+      };
+    },
+    /** Today's entries as a CSV file's text, one line a verification. */
+    todayCsv(): string {
+      return toCsv(todays());
+    },
+    /** The day the start-of-shift check last finished its automatic rows, '' for never. */
+    checkedOn(): string {
+      return text(ctx.storage.get(shiftCheckKey(ctx.store)));
+    },
+    markChecked(): void {
+      ctx.storage.set(shiftCheckKey(ctx.store), today());
+    },
+    checkedToday(): boolean {
+      return text(ctx.storage.get(shiftCheckKey(ctx.store))) === today();
+    },
+  };
+}
+
+export type ShiftLog = ReturnType<typeof useShiftLog>;
+
+export const ENTRY_TEXT: Record<EntryKind, string> = { scanned: '扫码', manual: '手动' };
+
+const two = (n: number) => String(n).padStart(2, '0');
+/** "HH:mm" of a moment on the phone's clock. */
+export const timeOfDay = (at: number) => {
+  const d = new Date(at);
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+};
+
+/**
+ * One CSV field: quoted when it holds a comma, a quote or a line break, its quotes doubled. A field that a
+ * spreadsheet would run as a formula (leading =, +, -, @, tab or carriage return) is led by an apostrophe.
+ */
+export function csvField(value: string): string {
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+export const CSV_HEADER = ['日期', '时间', '订单编号', '产品', '人数', '方式'];
+
+export function toCsv(list: readonly ShiftEntry[]): string {
+  const lines = [CSV_HEADER, ...list.map((e) => [dayOf(e.at), timeOfDay(e.at), e.orderCode, e.product, String(e.travellers), ENTRY_TEXT[e.entry]])];
+  return lines.map((cells) => cells.map(csvField).join(',')).join('\r\n') + '\r\n';
+}

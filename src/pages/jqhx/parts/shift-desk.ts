@@ -1,0 +1,94 @@
+// What the two verification workbenches show of the shift beside their own cards: today's count on this phone,
+// the latest verifications (each opens its order again), the export of today's log, and the quiet reminder of the
+// start-of-shift check. The screen stays on while a workbench shows.
+import { reactive } from 'vue';
+import { PAGE } from '@/app/pages';
+import { localDate } from '@/common/local-date';
+import { useActionGuard } from '@/composables/action-guard';
+import { useKeepAwake } from '@/composables/keep-awake';
+import { ENTRY_TEXT, timeOfDay, useShiftLog, type ShiftEntry } from '@/composables/shift-log';
+import type { PageContext } from '@/pages/context';
+
+export const MSG_NOTHING_TO_EXPORT = '今日暂无核销记录';
+export const MSG_DOWNLOADED = '核销记录已下载';
+
+/** A line of the "最近核销" list. */
+export interface RecentRow {
+  key: string;
+  time: string;
+  orderCode: string;
+  product: string;
+  travellers: string;
+  entry: string;
+  entryData: ShiftEntry;
+}
+
+export function useShiftDesk(ctx: PageContext) {
+  const log = useShiftLog(ctx);
+  const awake = useKeepAwake(ctx);
+  // one share sheet at a time
+  const exports = useActionGuard(ctx);
+  const state = reactive({
+    travellers: 0,
+    orders: 0,
+    recent: [] as RecentRow[],
+    /** The start-of-shift check finished today; true until known, so the reminder never flashes. */
+    checkedToday: true,
+    /** "最近核销" is open; it stays as the user left it while the workbench lives. */
+    recentOpen: false,
+    get exporting() {
+      return exports.busy;
+    },
+  });
+
+  function refresh(): void {
+    const day = log.today();
+    state.travellers = day.travellers;
+    state.orders = day.orders;
+    state.recent = day.recent.map((e, i) => ({
+      key: `${e.at}-${i}`,
+      time: timeOfDay(e.at),
+      orderCode: e.orderCode,
+      product: e.product,
+      travellers: `${e.travellers}人`,
+      entry: ENTRY_TEXT[e.entry],
+      entryData: e,
+    }));
+    state.checkedToday = log.checkedToday();
+  }
+
+  return {
+    state,
+    get countLine() {
+      return `今日本机已核销 ${state.travellers} 人（${state.orders} 单）`;
+    },
+    onShow(): void {
+      awake.onShow();
+      refresh();
+    },
+    toggleRecent(): void {
+      state.recentOpen = !state.recentOpen;
+    },
+    openCheck(): void {
+      ctx.nav.open(PAGE.shiftCheck);
+    },
+    openEntry(row: RecentRow): void {
+      const { order } = row.entryData;
+      if (order.kind === 'ticket') ctx.nav.open(PAGE.jqhxDetail, { type: 0, checkCode: order.checkCode });
+      else ctx.nav.open(PAGE.dyhxDetail, { orderId: order.orderId });
+    },
+    /** "导出今日记录": today's log as a CSV file through the share sheet, or downloaded. */
+    async exportToday(): Promise<void> {
+      await exports.run(async () => {
+        if (log.today().recent.length === 0) {
+          ctx.feedback.toast(MSG_NOTHING_TO_EXPORT, { icon: 'none', duration: 1500 });
+          return;
+        }
+        const how = await ctx.fileShare.share({ name: `核销记录-${localDate(ctx.clock.now())}.csv`, type: 'text/csv', text: log.todayCsv() });
+        if (how === 'downloaded') ctx.feedback.toast(MSG_DOWNLOADED, { icon: 'none', duration: 1500 });
+      }).catch((error: unknown) => ctx.log.warn('export failed', error));
+    },
+  };
+}
+
+export type ShiftDesk = ReturnType<typeof useShiftDesk>;
