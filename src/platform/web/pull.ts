@@ -1,6 +1,6 @@
 // The two ends of a scroll area that holds a list: pulled down at its top it refreshes, and near its bottom it
 // asks for more. The page host's page body and the order list share both.
-import { nextTick, reactive, watch } from 'vue';
+import { reactive, watch } from 'vue';
 
 /** How far a pull must go to refresh, and how far the band follows the finger. */
 export const PULL_TRIGGER = 56;
@@ -25,15 +25,24 @@ export interface PullToRefreshOptions {
 }
 
 /**
+ * A refresh asked for that has not shown as running this long after the pull was not taken or ended as it was
+ * asked (the page host shows a page's state a task later, so there is no telling at once).
+ */
+const SETTLE_MS = 300;
+
+/**
  * Pull-to-refresh over a scroll area: bind the touch events to `start`, `move` and `end`, and draw the band while
  * `shown`. The band follows the finger and, once it lets go far enough, stays at rest height while the refresh it
  * asked for runs; a refresh that did not come from a pull (a list's first load) shows none.
  */
 export function usePullToRefresh(options: PullToRefreshOptions) {
-  // `asked`: the last pull asked for the refresh that runs, or for one that has not started yet
+  // `asked`: the last pull asked for a refresh that has not ended
   const state = reactive({ pull: 0, asked: false });
   let startY: number | null = null;
+  let running = false;
+  let pulls = 0;
   watch(options.refreshing, (refreshing) => {
+    running = refreshing;
     if (!refreshing) state.asked = false;
   });
   return {
@@ -42,7 +51,7 @@ export function usePullToRefresh(options: PullToRefreshOptions) {
       return state.pull;
     },
     get shown() {
-      return state.pull > 0 || (state.asked && options.refreshing());
+      return state.pull > 0 || state.asked;
     },
     start(e: TouchEvent) {
       startY = options.canStart() ? e.touches[0].clientY : null;
@@ -60,11 +69,11 @@ export function usePullToRefresh(options: PullToRefreshOptions) {
       state.pull = 0;
       if (!far) return;
       state.asked = true;
+      const pull = ++pulls;
       options.refresh();
-      // a refresh that ended at once, or was not taken, never shows as running to the watch above
-      void nextTick(() => {
-        if (!options.refreshing()) state.asked = false;
-      });
+      setTimeout(() => {
+        if (pull === pulls && !running) state.asked = false;
+      }, SETTLE_MS);
     },
   };
 }
