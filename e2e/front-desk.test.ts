@@ -102,8 +102,15 @@ describe('a shift at the front desk', () => {
     expect(errors).toEqual([]);
   }), 120_000);
 
-  it('"拒单" asks first, naming the guest, the stay and the amount, and sends nothing before "确认"', () => withPhone(env.browser(), async ({ page, errors }) => {
-    const workbench = await onWorkbench(page);
+  it('with "拒单、未入住前确认" turned on, "拒单" asks first, naming the guest, the stay and the amount, and sends nothing before "确认"', () => withPhone(env.browser(), async ({ page, errors }) => {
+    await (await onWorkbench(page)).getByRole('button', { name: '个人中心' }).tap();
+    const centre = topPage(page, PAGE.personalCenter);
+    const askFirst = centre.getByRole('switch', { name: '拒单、未入住前确认' });
+    await expect.poll(() => askFirst.getAttribute('aria-checked')).toBe('false');
+    await askFirst.tap();
+    await expect.poll(() => askFirst.getAttribute('aria-checked')).toBe('true');
+    await centre.getByRole('button', { name: '工作台' }).tap();
+    const workbench = topPage(page, PAGE.orderIndex);
     await tile(workbench, '待确认').tap();
     const list = topPage(page, PAGE.hotelOrder);
     const row = list.getByRole('article').filter({ hasText: GUEST });

@@ -396,6 +396,10 @@ const guide: Journey = async (p, backend, { routePosition, check }) => {
 
 const hotelManager: Journey = async (p, backend, { check, opened }) => {
   await signedIn(p, backend, '13800000003');
+  // "拒单" asks first only with the manager's switch on: its dialog names the guest
+  await topPage(p.page, HOTEL).getByRole('button', { name: '个人中心' }).tap();
+  await topPage(p.page, PAGE.personalCenter).getByRole('switch', { name: '拒单、未入住前确认' }).tap();
+  await topPage(p.page, PAGE.personalCenter).getByRole('button', { name: '工作台' }).tap();
   const workbench = topPage(p.page, HOTEL);
   const hotelLine = workbench.getByRole('button', { name: /^当前酒店/ });
   await hotelLine.waitFor();

@@ -6,7 +6,7 @@ import { address, PAGE, type PagePath } from '@/app/pages';
 import { useShiftLog } from '@/composables/shift-log';
 import type { AddressOptions, StorageKey, StorageValue } from '@/platform';
 import { createTestApp, type TestApp, type TestPage } from '@/testing/app';
-import { HOTEL_PATHS, hotelManager, listPage, orderDetailReply, orderRow, refundDetailReply, refundRow } from '@/testing/hotel-fixtures';
+import { askingFirst, HOTEL_PATHS, hotelManager, listPage, orderDetailReply, orderRow, refundDetailReply, refundRow } from '@/testing/hotel-fixtures';
 import { asksFirst } from './orderManagement/parts/hotel-actions';
 
 const ok = (resultPojo: unknown = null, resultMsg = '') => ({ resultCode: '0', resultMsg, resultPojo });
@@ -292,29 +292,33 @@ const named = (label: string) => (b: { label: string }) => b.label === label;
 const rowButton = (m: Model, label: string) => [m.orderList[0], m.orderList[0].buttons.find(named(label))] as const;
 
 /**
- * The tap of an order action: its button, or, for one that asks first, "确认" in the dialog that its button opened
- * (opened again before a try after a failure).
+ * The tap of an order action: its button, or, for one that asks first with the user's switch on, "确认" in the
+ * dialog that its button opened (opened again before a try after a failure).
  */
-function actionTaps(action: HotelOrderAction, press: (m: Model) => unknown): Pick<TapCase, 'ready' | 'tap' | 'again'> {
-  if (!asksFirst(action)) return { tap: press };
+function actionTaps(action: HotelOrderAction, asking: boolean, press: (m: Model) => unknown): Pick<TapCase, 'ready' | 'tap' | 'again'> {
+  if (!asking) return { tap: press };
   return { ready: (m) => void press(m), tap: (m) => m.actions.confirm(), again: (m) => void press(m) };
 }
 
-/** Each order action of the codes table, from a row of the order list and from the order's detail. */
-const ORDER_ACTIONS: TapCase[] = HOTEL_ORDER_ACTIONS.flatMap((action): TapCase[] => [
-  {
-    action: `order list: "${action.label}" on an order in state ${action.from}`, page: PAGE.hotelOrder, under: PAGE.orderIndex,
-    options: { id: '4', hotelId: '1' }, storage: HOTEL, path: pathOf(action), reply: ok(),
-    replies: { [P.orders]: listPage([orderRow(action.from, { orderId: 7, isLive: '1' })], 1) },
-    ...actionTaps(action, (m) => m.tap(...rowButton(m, action.label))),
-  },
-  {
-    action: `order detail: "${action.label}" on an order in state ${action.from}`, page: PAGE.orderDetail, under: PAGE.orderIndex,
-    options: { orderId: '71' }, storage: HOTEL, path: pathOf(action), reply: ok(),
-    replies: { [P.detail]: orderDetailReply(action.from) },
-    ...actionTaps(action, (m) => m.tap(m.buttons.find(named(action.label)))),
-  },
-]);
+/** Each order action of the codes table, from a row of the order list and from the order's detail; those that can ask first, also with "拒单、未入住前确认" on. */
+const ORDER_ACTIONS: TapCase[] = HOTEL_ORDER_ACTIONS.flatMap((action) => [false, ...(asksFirst(action) ? [true] : [])].flatMap((asking): TapCase[] => {
+  const storage = asking ? askingFirst(HOTEL) : HOTEL;
+  const how = asking ? ', asked first' : '';
+  return [
+    {
+      action: `order list: "${action.label}" on an order in state ${action.from}${how}`, page: PAGE.hotelOrder, under: PAGE.orderIndex,
+      options: { id: '4', hotelId: '1' }, storage, path: pathOf(action), reply: ok(),
+      replies: { [P.orders]: listPage([orderRow(action.from, { orderId: 7, isLive: '1' })], 1) },
+      ...actionTaps(action, asking, (m) => m.tap(...rowButton(m, action.label))),
+    },
+    {
+      action: `order detail: "${action.label}" on an order in state ${action.from}${how}`, page: PAGE.orderDetail, under: PAGE.orderIndex,
+      options: { orderId: '71' }, storage, path: pathOf(action), reply: ok(),
+      replies: { [P.detail]: orderDetailReply(action.from) },
+      ...actionTaps(action, asking, (m) => m.tap(m.buttons.find(named(action.label)))),
+    },
+  ];
+}));
 
 const REFUND_TAB = { page: PAGE.hotelOrder, under: PAGE.orderIndex, options: { id: '3', hotelId: '1' }, storage: HOTEL, path: P.decide, reply: ok() } as const;
 const REFUND_ROWS = { [P.refunds]: listPage([refundRow('1', { backId: 9 })], 1, 'orderBackList') };

@@ -6,10 +6,10 @@ export const STORAGE_KEYS = [
 
 /**
  * What the phone keeps for itself beside the twelve, under keys of its own that name the user: the shift log, the
- * day of the last start-of-shift check, and the new-order alert's switch and the count it last saw. They live under
- * the same prefix, so `clear` takes them too.
+ * day of the last start-of-shift check, the new-order alert's switch and the count it last saw, and whether the
+ * hotel's irreversible order actions ask first. They live under the same prefix, so `clear` takes them too.
  */
-export type OwnKey = `shiftLog:${string}` | `shiftCheck:${string}` | `orderAlert:${string}`;
+export type OwnKey = `shiftLog:${string}` | `shiftCheck:${string}` | `orderAlert:${string}` | `askFirst:${string}`;
 
 export type StorageKey = (typeof STORAGE_KEYS)[number] | OwnKey;
 

@@ -1,6 +1,7 @@
 // Small factories for the hotel screens' tests: a signed-in hotel manager, order and refund rows, list pages.
 import type { HotelOrderRow, RefundRow } from '@/api/replies';
 import type { StorageKey, StorageValue } from '@/platform';
+import { askFirstKey } from '@/pages/orderManagement/parts/ask-first';
 
 export const HOTEL_PATHS = {
   hotels: '/api/hotel/queryForGysAjax',
@@ -26,6 +27,12 @@ export function hotelManager(extra: Partial<Record<StorageKey, StorageValue>> = 
     userRole: JSON.stringify([{ roleName: '酒店管理', roleId: 10 }]),
     ...extra,
   };
+}
+
+/** The storage of a hotel manager who has turned on "拒单、未入住前确认". */
+export function askingFirst(stored: Partial<Record<StorageKey, StorageValue>>): Partial<Record<StorageKey, StorageValue>> {
+  const key = askFirstKey({ state: { userInfo: JSON.parse(String(stored.userInfo)) } });
+  return key ? { ...stored, [key]: true } : stored;
 }
 
 export const envelope = (resultPojo: unknown, resultCode = '0', resultMsg = '') => ({ resultCode, resultMsg, resultPojo });

@@ -146,8 +146,8 @@ export function createRequest(config: RequestConfig, deps: RequestDeps): Request
     }
   }
 
-  function run(spec: CallSpec): Pending<unknown> {
-    const { kind, method, url, data, header, skip, hookBody, options } = spec;
+  function run(what: CallSpec): Pending<unknown> {
+    const { kind, method, url, data, header, skip, hookBody, options } = what;
     const masked = isMasked(options);
     const hideLoading = () => {
       if (masked) feedback.hideLoading();
@@ -198,7 +198,7 @@ export function createRequest(config: RequestConfig, deps: RequestDeps): Request
         };
         void (async () => {
           if (!reply.success) await callHook(method, url, hookBody(call), MSG_STATUS_PREFIX + raw.status, options);
-          await respond(reply, spec, out);
+          await respond(reply, what, out);
         })();
       };
       const onFailure = (cause: unknown) => {

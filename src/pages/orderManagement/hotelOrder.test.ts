@@ -5,7 +5,7 @@ import { PAGE } from '@/app/pages';
 import { MSG_REQUEST_FAILED } from '@/common/http/config';
 import { createTestApp, type TestApp } from '@/testing/app';
 import type { ReceivedCall } from '@/testing/backend';
-import { envelope, HOTEL_PATHS as P, hotelManager, listPage, orderRow, refundRow } from '@/testing/hotel-fixtures';
+import { askingFirst, envelope, HOTEL_PATHS as P, hotelManager, listPage, orderRow, refundRow } from '@/testing/hotel-fixtures';
 import { TABS } from './hotelOrder';
 import { FOOTER_END, FOOTER_MORE, type ListRow } from './parts/list-rows';
 
@@ -22,8 +22,9 @@ function served(total: number, make: (i: number) => HotelOrderRow | RefundRow = 
   };
 }
 
-async function list(id: number | undefined, setup: (app: TestApp) => void = () => undefined, now?: Date) {
-  const app = createTestApp({ storage: hotelManager({ hotelId: '1' }), now });
+async function list(id: number | undefined, setup: (app: TestApp) => void = () => undefined, now?: Date, asking = false) {
+  const stored = hotelManager({ hotelId: '1' });
+  const app = createTestApp({ storage: asking ? askingFirst(stored) : stored, now });
   app.backend.reply(P.orders, served(0));
   app.backend.reply(P.refunds, served(0, (i) => refundRow('1', { backId: i + 1 })));
   setup(app);
@@ -317,7 +318,7 @@ describe('order list: order actions', () => {
     ['确认离店', orderRow('6', { orderId: 7 }), P.leave, { orderId: 7, status: '7' }],
     ['确认入住', orderRow('9', { orderId: 8 }), P.finished, { orderId: 8, status: '7' }],
     ['未入住', orderRow('9', { orderId: 8 }), P.finished, { orderId: 8, status: '8' }],
-  ])('"%s" sends one call, asking first where it cannot be undone; success says so for 2000 ms and loads page 1 again', async (label, row, path, record) => {
+  ])('"%s" sends one call on its tap; success says so for 2000 ms and loads page 1 again', async (label, row, path, record) => {
     vi.useFakeTimers();
     const { app, page } = await list(4, (a) => a.backend.reply(P.orders, listPage([row], 1)));
     app.backend.reply(path, envelope(null, '0', '操作成功'));
@@ -325,10 +326,7 @@ describe('order list: order actions', () => {
     page.tap(target, target.buttons.find((b) => b.label === label)!);
     page.tap(target, target.buttons.find((b) => b.label === label)!);
     await app.settle();
-    const asks = label === '拒单' || label === '确认未入住';
-    expect([page.actions.dialogShown, app.backend.callsTo(path).length]).toEqual(asks ? [true, 0] : [false, 1]);
-    if (asks) page.actions.confirm();
-    await app.settle();
+    expect(page.actions.dialogShown).toBe(false);
     expect(app.backend.callsTo(path).map((c) => c.args)).toEqual([record]);
     expect(page.popup.messages.map((m: { type: string; content: string }) => [m.type, m.content])).toEqual([['success', '操作成功']]);
     expect(pagesAsked(app)).toEqual([1, 1]);
@@ -371,12 +369,12 @@ describe('order list: order actions', () => {
   });
 });
 
-describe('order list: actions that cannot be undone ask first', () => {
+describe('order list: with "拒单、未入住前确认" on, actions that cannot be undone ask first', () => {
   it.each([
     ['拒单', orderRow('2', { orderId: 5, customName: '李四', money: '388.00' }), P.confirmHasRoom, '确认拒单？', '拒单后该订单无法恢复'],
     ['确认未入住', orderRow('3', { orderId: 6, isLive: '1', customName: '李四', money: '388.00' }), P.finished, '确认客人未入住？', '确认后该订单记为未入住，无法恢复'],
   ])('"%s" names the guest, the stay and the amount paid, and sends nothing before "确认"', async (label, row, path, message, note) => {
-    const { app, page } = await list(4, (a) => a.backend.reply(P.orders, listPage([row], 1)));
+    const { app, page } = await list(4, (a) => a.backend.reply(P.orders, listPage([row], 1)), undefined, true);
     const target: ListRow = page.orderList[0];
     page.tap(target, target.buttons.find((b) => b.label === label)!);
     expect(page.actions.state.asking).toMatchObject({
@@ -391,13 +389,15 @@ describe('order list: actions that cannot be undone ask first', () => {
     expect(app.backend.callsTo(path)).toEqual([]);
   });
 
-  it('a refusal after "确认" is shown and the row stays as it was', async () => {
-    const { app, page } = await list(0, (a) => a.backend.reply(P.orders, listPage([orderRow('2', { orderId: 5 })], 1)));
+  it('"确认" sends the action once; a refusal after it is shown and the row stays as it was', async () => {
+    const { app, page } = await list(0, (a) => a.backend.reply(P.orders, listPage([orderRow('2', { orderId: 5 })], 1)), undefined, true);
     app.backend.reply(P.confirmHasRoom, envelope(null, '1', '订单状态已变更，请刷新后重试'));
     const target: ListRow = page.orderList[0];
     page.tap(target, target.buttons.find((b) => b.label === '拒单')!);
     page.actions.confirm();
+    page.actions.confirm();
     await app.settle();
+    expect(app.backend.callsTo(P.confirmHasRoom).map((c) => c.args)).toEqual([{ orderId: 5, status: 'full' }]);
     expect(app.feedback.toasts()).toEqual(['订单状态已变更，请刷新后重试']);
     expect([page.orderList[0], page.actions.dialogShown, pagesAsked(app)]).toEqual([target, false, [1]]);
   });

@@ -2,15 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PAGE } from '@/app/pages';
 import { createTestApp } from '@/testing/app';
 import type { ScriptedReply } from '@/testing/backend';
-import { envelope, HOTEL_PATHS as P, hotelManager, orderDetailReply } from '@/testing/hotel-fixtures';
+import { askingFirst, envelope, HOTEL_PATHS as P, hotelManager, orderDetailReply } from '@/testing/hotel-fixtures';
 import type { OrderButton } from './parts/order-states';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-async function detail(reply: ScriptedReply) {
-  const app = createTestApp({ storage: hotelManager() });
+async function detail(reply: ScriptedReply, asking = false) {
+  const app = createTestApp({ storage: asking ? askingFirst(hotelManager()) : hotelManager() });
   app.backend.reply(P.detail, reply);
   await app.open(PAGE.hotelOrder, { id: '4', hotelId: '1' });
   app.nav.open('/pages/orderManagement/orderDetail?orderId=71');
@@ -80,17 +80,13 @@ describe('order detail: actions', () => {
     ['6', '确认离店', P.leave, '7'],
     ['9', '确认入住', P.finished, '7'],
     ['9', '未入住', P.finished, '8'],
-  ])('state %s "%s": one call, asked first where it cannot be undone; "操作成功" for 1000 ms, back 2000 ms later, no second call meanwhile', async (status, label, path, sent) => {
+  ])('state %s "%s": one call on its tap; "操作成功" for 1000 ms, back 2000 ms later, no second call meanwhile', async (status, label, path, sent) => {
     vi.useFakeTimers();
     const { app, page } = await detail(orderDetailReply(status, { isLive: '0' }));
     app.backend.reply(path, envelope(null, '0', '操作成功'));
     page.tap(button(page, label));
     await app.settle();
-    if (label === '拒单' || label === '确认未入住') {
-      expect([page.actions.dialogShown, app.backend.callsTo(path)]).toEqual([true, []]);
-      page.actions.confirm();
-      await app.settle();
-    }
+    expect(page.actions.dialogShown).toBe(false);
     expect(app.backend.callsTo(path).map((c) => c.args)).toEqual([{ orderId: 71, status: sent }]);
     expect(page.popup.messages.map((m: { content: string }) => m.content)).toEqual(['操作成功']);
     expect(page.buttonsLocked).toBe(true);
@@ -104,14 +100,19 @@ describe('order detail: actions', () => {
     expect(app.backend.callsTo(path)).toHaveLength(1);
   });
 
-  it('"拒单" and "确认未入住" name the guest, the stay and the amount paid; cancelled, nothing goes out', async () => {
-    for (const [status, label] of [['2', '拒单'], ['3', '确认未入住']]) {
-      const { app, page } = await detail(orderDetailReply(status, { customName: '王五', payMoney: '1150.00' }));
+  it('with "拒单、未入住前确认" on, "拒单" and "确认未入住" name the guest, the stay and the amount paid; cancelled, nothing goes out; confirmed, one call', async () => {
+    for (const [status, label, path, sent] of [['2', '拒单', P.confirmHasRoom, 'full'], ['3', '确认未入住', P.finished, '8']]) {
+      const { app, page } = await detail(orderDetailReply(status, { customName: '王五', payMoney: '1150.00' }), true);
       page.tap(button(page, label));
       expect(page.actions.state.asking.lines).toEqual(['入住人：王五', '入住时间：2021-09-05 至 2021-09-07', '实付：¥1150.00']);
       page.actions.cancel();
       await app.settle();
       expect([page.actions.dialogShown, app.backend.calls.filter((c) => c.path !== P.detail && c.path !== P.orders)]).toEqual([false, []]);
+      app.backend.reply(path, envelope(null, '0', '操作成功'));
+      page.tap(button(page, label));
+      page.actions.confirm();
+      await app.settle();
+      expect(app.backend.callsTo(path).map((c) => c.args)).toEqual([{ orderId: 71, status: sent }]);
     }
   });
 
@@ -138,8 +139,6 @@ describe('order detail: actions', () => {
     const before = JSON.stringify(page.state.order);
     const buttons = page.buttons.map((b: OrderButton) => b.label);
     page.tap(button(page, label));
-    // "确认未入住" asks first
-    if (page.actions.dialogShown) page.actions.confirm();
     await app.settle();
     expect(app.feedback.visible()).toMatchObject({ kind: 'toast', text: message });
     expect([JSON.stringify(page.state.order), page.buttons.map((b: OrderButton) => b.label), page.buttonsLocked]).toEqual([before, buttons, false]);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PAGE } from '@/app/pages';
 import { createTestApp } from '@/testing/app';
-import { hotelManager } from '@/testing/hotel-fixtures';
+import { HOTEL_PATHS as P, hotelManager, listPage, orderRow } from '@/testing/hotel-fixtures';
 
 const ROLES = [{ roleName: '酒店管理', roleId: 10 }, { roleName: '导游核销', roleId: '9' }, { roleName: '景区核销', roleId: 8 }, { roleName: '其他', roleId: 3 }];
 
@@ -81,5 +81,29 @@ describe('hotel personal centre: sign-out', () => {
     expect(app.stack()).toEqual([PAGE.login]);
     expect(app.storage.snapshot()).toEqual({});
     expect(app.store.state.token).toBe('');
+  });
+});
+
+describe('hotel personal centre: "拒单、未入住前确认"', () => {
+  it('is off until turned on; on, the order screens ask before "拒单"; it is kept for the user and goes at sign-out', async () => {
+    const { app, page } = await centre();
+    expect(page.askFirst.on).toBe(false);
+    page.toggleAskFirst();
+    expect(page.askFirst.on).toBe(true);
+    app.backend.reply(P.orders, listPage([orderRow('2', { orderId: 5 })], 1));
+    app.nav.open(`/${PAGE.hotelOrder}?id=0&hotelId=1`);
+    await app.settle();
+    const list = app.page(PAGE.hotelOrder);
+    list.tap(list.orderList[0], list.orderList[0].buttons.find((b: { label: string }) => b.label === '拒单'));
+    expect([list.actions.dialogShown, app.backend.callsTo(P.confirmHasRoom)]).toEqual([true, []]);
+    list.actions.cancel();
+    await app.back();
+    page.onShow?.();
+    expect(page.askFirst.on).toBe(true);
+
+    expect(Object.keys(app.storage.snapshot()).filter((k) => k.startsWith('askFirst:'))).toHaveLength(1);
+    page.signOut();
+    await app.settle();
+    expect(Object.keys(app.storage.snapshot()).filter((k) => k.startsWith('askFirst:'))).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import { useActionGuard, type ActionGuard, type Outcome } from '@/composables/ac
 import { useOverlay } from '@/composables/overlay';
 import { useTimers } from '@/composables/timers';
 import type { PageContext } from '@/pages/context';
+import { askFirstOn } from './ask-first';
 import { refundAmountText, shown } from './texts';
 
 /**
@@ -50,7 +51,7 @@ const ASK_FIRST: Readonly<Record<string, { message: string; note: string }>> = {
   '确认未入住': { message: '确认客人未入住？', note: '确认后该订单记为未入住，无法恢复' },
 };
 
-/** Whether an order action asks in the confirm dialog before it is sent. */
+/** Whether an order action is one that asks in the confirm dialog first, where the user has turned that on. */
 export const asksFirst = (action: HotelOrderAction): boolean => Object.hasOwn(ASK_FIRST, action.label);
 
 /** What the dialog names of the order: the guest, the stay's two dates and the amount paid. */
@@ -69,8 +70,9 @@ export const orderLines = (facts: OrderFacts): string[] => [
 ];
 
 /**
- * The order actions of a screen: an action that cannot be undone waits in the confirm dialog, naming the order,
- * until "确认"; any other is sent at once. `send` moves the order on. Bind `dialogShown` and `asking`.
+ * The order actions of a screen: every action is sent on its tap; with the user's "拒单、未入住前确认" on, an action
+ * that cannot be undone waits in the confirm dialog, naming the order, until "确认". `send` moves the order on.
+ * Bind `dialogShown` and `asking`.
  */
 export function useOrderActions(ctx: PageContext, send: (orderId: Id, action: HotelOrderAction) => Promise<void>) {
   const dialog = useOverlay(ctx, { onClose: () => void (state.asking = null) });
@@ -84,7 +86,7 @@ export function useOrderActions(ctx: PageContext, send: (orderId: Id, action: Ho
     },
     /** A tap on the action's button. */
     request(orderId: Id, action: HotelOrderAction, facts: OrderFacts): Promise<void> {
-      if (!asksFirst(action)) return send(orderId, action);
+      if (!asksFirst(action) || !askFirstOn(ctx)) return send(orderId, action);
       state.asking = { orderId, action, ...ASK_FIRST[action.label], lines: orderLines(facts) };
       dialog.open();
       return Promise.resolve();
