@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PAGE } from '../src/app/pages';
 import { addDays, todayIn } from '../src/common/local-date';
-import { useBrowserAndBackend, withPhone } from './support';
+import { PHONE_ZONE, useBrowserAndBackend, withPhone } from './support';
 import { openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
@@ -16,7 +16,7 @@ let session: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
 
 const HOTEL = '岚山云栖酒店';
 const GUEST = '前台新客';
-const today = todayIn('Asia/Shanghai');
+const today = todayIn(PHONE_ZONE);
 
 /** The stand-in's database, for what happens at the desk while the app looks on. */
 function database<T>(use: (db: Database.Database) => T): T {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { addDays, daysInMonth, formatDate, parseDate, todayIn, weekday } from '../src/common/local-date';
 import { PAGE } from '../src/app/pages';
-import { useBrowserAndBackend, withPhone } from './support';
+import { PHONE_ZONE, useBrowserAndBackend, withPhone } from './support';
 import { openApp, seen, shot, signIn, toast, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
@@ -16,7 +16,7 @@ const BATCH = PAGE.setRoomStatus;
 const env = useBrowserAndBackend();
 
 // The stand-in backend and the phone both keep China's calendar.
-const today = todayIn('Asia/Shanghai');
+const today = todayIn(PHONE_ZONE);
 const tomorrow = addDays(today, 1);
 const { year, month } = parseDate(today)!;
 const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };

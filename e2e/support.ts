@@ -9,6 +9,9 @@ import { startServer, type StartOptions } from '../server/index';
 import { E2E_DIST } from './paths';
 import { findChromium as findBrowser } from '../scripts/browser';
 
+/** The phone's time zone in every journey; a test that reckons the phone's day must use it, not the process's. */
+export const PHONE_ZONE = 'Asia/Shanghai';
+
 export function findChromium(): string {
   const found = findBrowser();
   if (!found) throw new Error("no chromium found: install Debian's chromium or set CHROME_PATH");
@@ -32,7 +35,7 @@ export async function phoneContext(browser: Browser, options: BrowserContextOpti
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: PHONE_ZONE,
   });
 }
 
