@@ -1,6 +1,9 @@
 // SMS codes: issued, counted a day, and checked; stored by keyed digest only.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { getSetting, putSetting, type Db } from './db/open';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { FILE_MODE } from './data-folder';
+import { eraseSetting, getSetting, type Db } from './db/open';
 import { EXPIRED_CODE_KEPT_MS, SMS_RESEND_MS, SMS_TRIES, SMS_VALID_MS, type RateLimits } from './limits';
 
 /** A sign-in code, or a change-of-number code that only the account that asked for it (by user id) may use. */
@@ -13,13 +16,24 @@ export type SendOutcome = { ok: true; code: string } | { ok: false; message: str
  */
 export type CheckOutcome = { ok: true } | { ok: false; reason: 'wrong' | 'expired' | 'spent' };
 
-function pepper(db: Db, configured: string | undefined): string {
-  if (configured) return configured;
-  let value = getSetting(db, 'sms_pepper');
+/** The file beside the database that keeps the key of the code digests when none is configured. */
+export const PEPPER_FILE = 'sms-pepper';
+
+/**
+ * The key of the code digests: the configured one, or a random one kept in a file of its own for its owner only, so
+ * that a copy of the database alone cannot test codes. A key that an older version kept in the database moves to
+ * the file (codes already sent stay good) and leaves no trace in the database.
+ */
+export function smsPepper(db: Db, dataDir: string, configured: string | undefined): string {
+  const kept = getSetting(db, 'sms_pepper');
+  const file = join(dataDir, PEPPER_FILE);
+  let value = configured || (existsSync(file) ? readFileSync(file, 'utf8').trim() : '');
   if (!value) {
-    value = randomBytes(32).toString('hex');
-    putSetting(db, 'sms_pepper', value);
+    value = kept || randomBytes(32).toString('hex');
+    writeFileSync(`${file}.new`, value, { mode: FILE_MODE });
+    renameSync(`${file}.new`, file);
   }
+  if (kept !== undefined) eraseSetting(db, 'sms_pepper');
   return value;
 }
 
@@ -48,8 +62,7 @@ export const MSG_DAILY_CAP = '今日验证码发送次数已达上限，请明�
  * any of them signs in. Only wrong tries from the address that asked spend a code's tries; other addresses are
  * held by their own limits (GuessLimiter).
  */
-export function makeSmsCodes(db: Db, configuredPepper: string | undefined, caps: CodeCaps): SmsCodes {
-  const key = pepper(db, configuredPepper);
+export function makeSmsCodes(db: Db, key: string, caps: CodeCaps): SmsCodes {
   const digest = (mobile: string, purpose: CodePurpose, code: string) =>
     createHmac('sha256', key).update(`${purpose}:${mobile}:${code}`).digest('hex');
 
