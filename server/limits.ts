@@ -37,7 +37,7 @@ export interface RateLimits {
   onboardingPerAddress: number;
   /** Onboarding calls per mobile number (or other subject). */
   onboardingPerSubject: number;
-  /** Check-code look-ups per account, found or not. */
+  /** Distinct check codes looked up per account, found or not; a code read again within the window is not counted again. */
   lookupsPer10Min: number;
   /** Check-code look-ups that found nothing, per account, in the short window and in the day. */
   lookupMissesPer10Min: number;
