@@ -364,6 +364,10 @@ export interface RateLimits {
   /** Check-code look-ups that found nothing, per account per 10 minutes and per day. */
   lookupMissesPer10Min: number;
   lookupMissesPerDay: number;
+  /** Gate snapshots per account per 10 minutes: each holds the day's orders, so a phone asks every few minutes at most. */
+  gateSnapshotsPer10Min: number;
+  /** Batches of offline admissions per account per 10 minutes. */
+  gateSyncsPer10Min: number;
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
@@ -382,6 +386,8 @@ export const DEFAULT_LIMITS: RateLimits = {
   lookupsPer10Min: 600,
   lookupMissesPer10Min: 30,
   lookupMissesPerDay: 300,
+  gateSnapshotsPer10Min: 60,
+  gateSyncsPer10Min: 200,
 };
 
 export interface Limiters {
@@ -392,6 +398,8 @@ export interface Limiters {
   lookups: LookupLimiter;
   onboardingAddress: RateWindow;
   onboardingSubject: RateWindow;
+  gateSnapshots: RateWindow;
+  gateSyncs: RateWindow;
 }
 
 export function makeLimiters(limits: RateLimits): Limiters {
@@ -403,5 +411,7 @@ export function makeLimiters(limits: RateLimits): Limiters {
     lookups: new LookupLimiter(limits),
     onboardingAddress: new RateWindow(limits.onboardingPerAddress, 60_000),
     onboardingSubject: new RateWindow(limits.onboardingPerSubject, 60_000),
+    gateSnapshots: new RateWindow(limits.gateSnapshotsPer10Min, 10 * 60_000),
+    gateSyncs: new RateWindow(limits.gateSyncsPer10Min, 10 * 60_000),
   };
 }

@@ -40,6 +40,8 @@ export interface StartOptions {
   logSink?: LogSink;
   /** Serve over TLS with this key and certificate; `caDer`, the authority's certificate, is offered for download. */
   tls?: { key: string; cert: string; caDer?: Buffer };
+  /** false: answer as a backend without the operations this app proposes (the offline gate) would. */
+  extensions?: boolean;
 }
 
 /** What one client can hold of the server; a few stalled connections must not starve the rest. */
@@ -140,6 +142,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     allowedOrigins: new Set((opts.allowedOrigins ?? []).map(originOf).filter((o): o is string => Boolean(o))),
     origins: opts.origins ?? {},
     onAborted: () => void (aborted += 1),
+    extensions: opts.extensions,
   });
 
   const tls = opts.tls;
