@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RateWindow } from './auth';
+import { RateWindow } from './limiters';
 
 describe('rate window', () => {
   it('allows the limit within the window, and each hit again once it has left the window', () => {
