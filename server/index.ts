@@ -42,6 +42,8 @@ export interface StartOptions {
   logSink?: LogSink;
   /** Serve over TLS with this key and certificate; `caDer`, the authority's certificate, is offered for download. */
   tls?: { key: string; cert: string; caDer?: Buffer };
+  /** false: answer as a backend without the operations this app proposes (the offline gate) would. */
+  extensions?: boolean;
 }
 
 export interface SmsMessage {
@@ -83,6 +85,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     origins: opts.origins ?? {},
     caDer: opts.tls?.caDer,
     onAborted: counts.aborted,
+    extensions: opts.extensions,
   });
 
   const server = await listen(app.fetch, { host, port: opts.port ?? 8080, limits: connections, tls: opts.tls });

@@ -164,6 +164,8 @@ export interface Limiters {
   lookups: LookupLimiter;
   onboardingAddress: RateWindow;
   onboardingSubject: RateWindow;
+  gateSnapshots: RateWindow;
+  gateSyncs: RateWindow;
 }
 
 export function makeLimiters(limits: RateLimits): Limiters {
@@ -175,5 +177,7 @@ export function makeLimiters(limits: RateLimits): Limiters {
     lookups: new LookupLimiter(limits),
     onboardingAddress: new RateWindow(limits.onboardingPerAddress, WINDOW_MS.onboardingPerAddress),
     onboardingSubject: new RateWindow(limits.onboardingPerSubject, WINDOW_MS.onboardingPerSubject),
+    gateSnapshots: new RateWindow(limits.gateSnapshotsPer10Min, WINDOW_MS.gateSnapshotsPer10Min),
+    gateSyncs: new RateWindow(limits.gateSyncsPer10Min, WINDOW_MS.gateSyncsPer10Min),
   };
 }

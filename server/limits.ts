@@ -42,6 +42,10 @@ export interface RateLimits {
   /** Check-code look-ups that found nothing, per account, in the short window and in the day. */
   lookupMissesPer10Min: number;
   lookupMissesPerDay: number;
+  /** Gate snapshots per account: each holds the day's orders, so a phone asks every few minutes at most. */
+  gateSnapshotsPer10Min: number;
+  /** Batches of offline admissions per account. */
+  gateSyncsPer10Min: number;
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
@@ -60,6 +64,8 @@ export const DEFAULT_LIMITS: RateLimits = {
   lookupsPer10Min: 600,
   lookupMissesPer10Min: 30,
   lookupMissesPerDay: 300,
+  gateSnapshotsPer10Min: 60,
+  gateSyncsPer10Min: 200,
 };
 
 /** Counts kept per day of the service's calendar rather than over a moving window, and the pause that is a span itself. */
@@ -79,6 +85,8 @@ export const WINDOW_MS: Record<Exclude<keyof RateLimits, CalendarOrSpan>, number
   lookupsPer10Min: 10 * MINUTE,
   lookupMissesPer10Min: 10 * MINUTE,
   lookupMissesPerDay: DAY,
+  gateSnapshotsPer10Min: 10 * MINUTE,
+  gateSyncsPer10Min: 10 * MINUTE,
 };
 
 /** What one client can hold of the server; a few stalled connections must not starve the rest. */

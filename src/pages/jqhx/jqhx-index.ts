@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { address, PAGE } from '@/app/pages';
+import { address, PAGE } from '@/common/page-table';
 import { isRefused, isReplyLost } from '@/common/request/errors';
 import { useActionGuard } from '@/composables/action-guard';
 import { longDateText } from '@/composables/date-text';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { getDate, PAGE } from '@/app/pages';
-import { localDate } from '@/common/local-date';
+import { localDate, tenYearRange } from '@/common/local-date';
+import { PAGE } from '@/common/page-table';
 import { definePage } from '@/pages/context';
 import { asInput, dayTexts, mergeDays, withinBounds, type CalendarDay } from './parts/calendar';
 import { useDaySheets } from './parts/day-sheets';
@@ -10,6 +10,7 @@ export { PAST_DAY_MESSAGE, type DayEdit } from './parts/day-sheets';
 
 export default definePage((ctx) => {
   const now = ctx.clock.now();
+  const range = tenYearRange(now);
   let loads = 0;
 
   const state = reactive({
@@ -17,8 +18,8 @@ export default definePage((ctx) => {
     roomName: '',
     hotelId: '',
     startDay: localDate(now),
-    minDay: getDate('start', now),
-    maxDay: getDate('end', now),
+    minDay: range.start,
+    maxDay: range.end,
     days: [] as CalendarDay[],
     /** The day being edited in a sheet. */
     get edit() {

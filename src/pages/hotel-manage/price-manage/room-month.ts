@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { RoomCalendar } from '@/api/replies';
-import { getDate } from '@/app/pages';
-import { addDays, localDate } from '@/common/local-date';
+import { addDays, localDate, tenYearRange } from '@/common/local-date';
 import { failureText } from '@/composables/failure-text';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
@@ -26,8 +25,8 @@ export default definePage((ctx) => {
     hotelId: '',
     month: monthOf(localDate(now)) as Month,
     /** The months the room calendar's date picker reaches, ten years either side of today. */
-    firstMonth: monthOf(getDate('start', now)),
-    lastMonth: monthOf(getDate('end', now)),
+    firstMonth: monthOf(tenYearRange(now).start),
+    lastMonth: monthOf(tenYearRange(now).end),
     /** The days of the month shown, by date, as the last load read them. */
     days: {} as Record<string, CalendarDay>,
     /** The month whose days are read; '' while none is. */
