@@ -1,7 +1,7 @@
 // The same user signing in on a second device ends the first device's session at its next call.
 import { describe, expect, it } from 'vitest';
 import { operations } from '../src/api/catalogue';
-import { PAGE } from '../src/app/pages';
+import { PAGE } from '../src/common/page-table';
 import { useBrowserAndBackend, withPhone } from './support';
 import { SIGN_IN, atPage, openApp, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { PAGE } from '../src/app/pages';
+import { PAGE } from '../src/common/page-table';
 import { addDays, todayIn } from '../src/common/local-date';
 import { PHONE_ZONE, useBrowserAndBackend, withPhone } from './support';
 import { openApp, seen, shot, signIn, topPage, waitForToast } from './journey';

@@ -6,7 +6,7 @@ import { useBrowserAndBackend, withPhone, type Phone } from './support';
 import { SIGN_IN, openApp, pullDown, seen, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 import { BULK_HISTORY } from '../server/db/seed';
-import { PAGE, type PagePath } from '../src/app/pages';
+import { PAGE, type PagePath } from '../src/common/page-table';
 
 const WORKBENCH = PAGE.orderIndex;
 const CENTRE = PAGE.personalCenter;

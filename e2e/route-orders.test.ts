@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { operations } from '../src/api/catalogue';
-import { PAGE } from '../src/app/pages';
+import { PAGE } from '../src/common/page-table';
 import { addDays, todayIn } from '../src/common/local-date';
 import { PHONE_ZONE, useBrowserAndBackend, withPhone } from './support';
 import { openApp, shot, signIn, topPage, waitForToast } from './journey';

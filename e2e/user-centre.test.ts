@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { operations } from '../src/api/catalogue';
-import { PAGE, address } from '../src/app/pages';
+import { PAGE, address } from '../src/common/page-table';
 import { useBrowserAndBackend, withPhone } from './support';
 import { SIGN_IN, atPage, openApp, pullDown, seen, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';

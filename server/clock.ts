@@ -10,12 +10,15 @@ export interface Clock {
   today(): string;
   /** The current moment in the service's time zone, "YYYY-MM-DD HH:mm:ss". */
   stamp(): string;
+  /** That moment in the service's time zone, "YYYY-MM-DD HH:mm:ss". */
+  stampAt(moment: Date): string;
 }
 
 export function makeClock(now: () => Date, timeZone: string): Clock {
   const time = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
   // asked on most requests; the time zone's calendar only moves on once a second at the most
   let cached = { second: NaN, day: '' };
+  const stampAt = (moment: Date) => `${todayIn(timeZone, moment)} ${time.format(moment)}`;
   return {
     now,
     today() {
@@ -24,10 +27,8 @@ export function makeClock(now: () => Date, timeZone: string): Clock {
       if (second !== cached.second) cached = { second, day: todayIn(timeZone, moment) };
       return cached.day;
     },
-    stamp() {
-      const moment = now();
-      return `${todayIn(timeZone, moment)} ${time.format(moment)}`;
-    },
+    stamp: () => stampAt(now()),
+    stampAt,
   };
 }
 

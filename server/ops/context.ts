@@ -2,7 +2,9 @@ import type * as v from 'valibot';
 import { USER_TYPE } from '../../src/api/codes';
 import type { Envelope, Replies } from '../../src/api/replies';
 import type { OperationName } from '../../src/api/catalogue';
-import type { Limiters, SessionUser, SmsCodes } from '../auth';
+import type { Limiters } from '../limiters';
+import type { SessionUser } from '../sessions';
+import type { SmsCodes } from '../sms-codes';
 import type { Clock } from '../clock';
 import { stmt, type Db } from '../db/open';
 

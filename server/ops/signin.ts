@@ -1,7 +1,9 @@
 import * as v from 'valibot';
 import { USER_TYPE } from '../../src/api/codes';
 import type { DriverRecord, LoginInfo, RoleRecord } from '../../src/api/replies';
-import { endSession, startSession, type CodeRequest, type RateWindow } from '../auth';
+import type { RateWindow } from '../limiters';
+import { endSession, startSession } from '../sessions';
+import type { CodeRequest } from '../sms-codes';
 import { defineOp, ok, refuse, sessionCaller, type OpContext, type OpTable } from './context';
 import { mobile, smsCode } from './schemas';
 import { stmt } from '../db/open';

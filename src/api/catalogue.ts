@@ -13,6 +13,11 @@ export interface OperationEntry {
   readonly form: WireForm;
   /** Parameter or field names in call order (forms Q, F, U); record fields the screens send (R, J, N). */
   readonly args: readonly string[];
+  /**
+   * Not part of the backend protocol: an operation this app proposes to the operator, answered by the stand-in.
+   * A backend without it answers as for any unknown path, and the feature that needs it turns itself off.
+   */
+  readonly extension?: true;
 }
 
 export const userAPI = {
@@ -72,6 +77,7 @@ const q = <const A extends readonly string[]>(path: string, ...args: A) => op(pa
 const f = <const A extends readonly string[]>(path: string, ...args: A) => op(path, 'F', args);
 const j = <const A extends readonly string[]>(path: string, ...args: A) => op(path, 'J', args);
 const n = <const A extends readonly string[]>(path: string, ...args: A) => op(path, 'N', args);
+const extension = <E extends OperationEntry>(entry: E) => ({ ...entry, extension: true as const });
 
 /** Every operation of the backend, by name. */
 export const operations = {
@@ -116,6 +122,11 @@ export const operations = {
   addApiUser: j('/api/user/addApiUser', 'userLoginName', 'userName', 'userMobile', 'userPwd', 'conformPwd', 'cradNum',
     'userTel', 'userEmail', 'userAddr', 'unitName', 'unitId', 'accId'),
   deleteUserGroupLink: j('/api/user/deleteApiUserGroupLink', 'userId'),
+
+  // proposed to the operator, for admitting visitors while the gate is offline: the spot's orders of the day
+  // (changes only, from a cursor), and the admissions made offline, applied once per nonce
+  gateSnapshot: extension(j('/api/traffic/gateSnapshot', 'cursor', 'withTomorrow')),
+  gateSync: extension(j('/api/traffic/gateSync', 'deviceId', 'sentAt', 'entries')),
 
   // operations of the same backend that no screen of this app calls yet
   operationBcOrder: q(planschAPI.operationBcOrder, 'bcOrderId', 'flowKey', 'operationParam'),
@@ -178,7 +189,7 @@ const OFFERED_NAMES = [
   'queryForHotelMsg', 'queryHotelOrderNum', 'orderCheckOut', 'orderBackList', 'orderDetail', 'confirmHasRoom',
   'orderCheckIn', 'orderConfirmFinished', 'confirmLeftHotel', 'noverCheckIn', 'handleBackMoney', 'returnOrderDetail',
   'confirmHandleBack', 'getRoomListForPriceManage', 'getRoomDetail', 'saveRommInfo', 'queryUserByTel', 'checkLoginName',
-  'queryRoleListForApi', 'addApiUser', 'deleteUserGroupLink',
+  'queryRoleListForApi', 'addApiUser', 'deleteUserGroupLink', 'gateSnapshot', 'gateSync',
   'saftyInfo', 'getCode', 'putUserPhone', 'putDriverCredit', 'putWorkLicense',
 ] as const satisfies readonly OperationName[];
 /** The operations that the stand-in backend must answer; every other one is refused as not offered. */
@@ -186,3 +197,6 @@ export const OFFERED: readonly OperationName[] = OFFERED_NAMES;
 
 /** An operation that the stand-in backend answers; each has its entry in the reply types. */
 export type OfferedOperation = (typeof OFFERED_NAMES)[number];
+
+/** The operations not in the backend protocol (see `OperationEntry.extension`). */
+export const EXTENSIONS: readonly OperationName[] = (Object.keys(operations) as OperationName[]).filter((name) => 'extension' in operations[name]);

@@ -10,7 +10,8 @@ import { createWebAttention, createWebVisibility } from '@/platform/web/attentio
 import { consoleLogSink } from '@/platform/web/log';
 import { bindHistory } from '@/platform/web/history';
 import { mountOver } from '@/platform/web/takeover';
-import { APP_NAME, ENTRY_PAGE, PAGE } from './pages';
+import { APP_NAME } from '@/common/app-info';
+import { ENTRY_PAGE, PAGE } from '@/common/page-table';
 import { WORKBENCH } from '@/composables/role-routing';
 import { loadPageFactory, loadPageIndex, loadView } from './page-loader';
 import { createShell, type HostPlatform } from './shell';

@@ -7,7 +7,7 @@ import type { WebNetwork } from '@/platform/web/network';
 import { createWebFeedback } from '@/platform/web/feedback';
 import { webScanner } from '@/platform/web/scanner';
 import { webClock, webKeyboard, webOrientation } from '@/platform/web/devices';
-import { ENTRY_PAGE } from './pages';
+import { ENTRY_PAGE } from '@/common/page-table';
 import { createShell } from './shell';
 
 // A first start: nothing stored, nothing kept.

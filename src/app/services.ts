@@ -5,7 +5,7 @@ import { MSG_NETWORK, RequestFailure, type Pending } from '@/common/request/erro
 import { createUserStore } from '@/store/modules/user';
 import type { UserStore } from '@/store/types';
 import type { BackendFactory } from './backend';
-import { address, PAGE } from './pages';
+import { address, PAGE } from '@/common/page-table';
 
 export interface Services {
   store: UserStore;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import type { StorageKey, StorageValue } from '@/platform';
 import { createTestApp, type TestApp } from '@/testing/app';
 import { envelope, HOTEL_PATHS as P, hotelManager, listPage, orderRow } from '@/testing/hotel-fixtures';

@@ -1,5 +1,5 @@
 import type { Api } from '@/api/types';
-import type { PageNavigator } from '@/app/pages';
+import type { PageNavigator } from '@/common/page-table';
 import type { PageScope } from '@/composables/scope';
 import type { UserStore } from '@/store/types';
 import type {

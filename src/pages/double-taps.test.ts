@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operations } from '@/api/catalogue';
 import { HOTEL_ORDER_ACTIONS, ROLES, type HotelOrderAction } from '@/api/codes';
 import type { HotelOrderRow } from '@/api/replies';
-import { address, PAGE, type PagePath } from '@/app/pages';
+import { address, PAGE, type PagePath } from '@/common/page-table';
 import { useShiftLog } from '@/composables/shift-log';
 import type { AddressOptions, StorageKey, StorageValue } from '@/platform';
 import { createTestApp, type TestApp, type TestPage } from '@/testing/app';

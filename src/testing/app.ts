@@ -21,7 +21,7 @@
  * `app.expectErrors(match?)` (a backend call that fails in transport logs one; a refusal does not).
  */
 import { onTestFinished, vi } from 'vitest';
-import { address, findPage, ENTRY_PAGE, type PagePath } from '@/app/pages';
+import { address, findPage, ENTRY_PAGE, type PagePath } from '@/common/page-table';
 import { pageModelMaker } from '@/app/page-models';
 import { createServices } from '@/app/services';
 import { createBackend } from '@/app/backend';

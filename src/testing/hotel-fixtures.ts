@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import type { HotelOrderRow, RefundRow } from '@/api/replies';
 import { STEADY_MS } from '@/composables/steady';
 import type { StorageKey, StorageValue } from '@/platform';
-import { askFirstKey } from '@/pages/orderManagement/parts/ask-first';
+import { userKey } from '@/composables/user-keys';
 
 export const HOTEL_PATHS = {
   hotels: '/api/hotel/queryForGysAjax',
@@ -33,7 +33,7 @@ export function hotelManager(extra: Partial<Record<StorageKey, StorageValue>> = 
 
 /** The storage of a hotel manager who has turned on "拒单、未入住前确认". */
 export function askingFirst(stored: Partial<Record<StorageKey, StorageValue>>): Partial<Record<StorageKey, StorageValue>> {
-  const key = askFirstKey({ state: { userInfo: JSON.parse(String(stored.userInfo)) } });
+  const key = userKey('askFirst', { state: { token: String(stored.token ?? ''), userInfo: JSON.parse(String(stored.userInfo)) } });
   return key ? { ...stored, [key]: true } : stored;
 }
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { RouteOrderItem } from '@/api/replies';
-import { address, PAGE } from '@/app/pages';
+import { address, PAGE } from '@/common/page-table';
 import { isReplyLost } from '@/common/request/errors';
 import { longDateText } from '@/composables/date-text';
 import { useOverlay } from '@/composables/overlay';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { useActionGuard } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { useTimers } from '@/composables/timers';

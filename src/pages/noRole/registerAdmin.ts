@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { UnitRecord } from '@/api/replies';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { isRefused } from '@/common/request/errors';
 import { useActionGuard } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HotelOrderRow, RefundRow } from '@/api/replies';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { MSG_REQUEST_FAILED } from '@/common/http/config';
 import { createTestApp, type TestApp } from '@/testing/app';
 import type { ReceivedCall } from '@/testing/backend';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { HotelOrderPage, RefundPage, RefundRow } from '@/api/replies';
 import type { EntityPage } from '@/api/requests';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { useMessagePopup } from '@/components/mpopup';
 import type { TabChange } from '@/components/vgt-tab/strip';
 import { succeeded, useActionGuard } from '@/composables/action-guard';

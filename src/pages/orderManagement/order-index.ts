@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { HotelRecord, OrderCountRecord } from '@/api/replies';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { useMessagePopup } from '@/components/mpopup';
 import { succeeded } from '@/composables/action-guard';
 import { failureText } from '@/composables/failure-text';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { createTestApp } from '@/testing/app';
 import type { ScriptedReply } from '@/testing/backend';
 import { askingFirst, envelope, HOTEL_PATHS as P, hotelManager, orderDetailReply, standStill } from '@/testing/hotel-fixtures';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { HotelOrderDetail, HotelRoomNotes } from '@/api/replies';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { succeeded } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { createTestApp } from '@/testing/app';
 import { HOTEL_PATHS as P, hotelManager, listPage, orderRow, standStill } from '@/testing/hotel-fixtures';
 

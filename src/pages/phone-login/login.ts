@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { USER_TYPE } from '@/api/roles';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { filterNumber, isMobileNumber } from '@/composables/mobile-number';
 import { routeByRoleName } from '@/composables/role-routing';
 import { MSG_ONCE_IN_60S, useSmsCountdown } from '@/composables/sms-countdown';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { RoomTypeRecord } from '@/api/replies';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { definePage } from '@/pages/context';
 import { asInput, hasValue } from './parts/calendar';
 
