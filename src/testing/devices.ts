@@ -85,10 +85,19 @@ export function createFakeKeyboard(): FakeKeyboard {
   };
 }
 
-/** A clock that starts at `start` and moves with `Date.now()`, so fake timers drive it. */
-export function createFakeClock(start?: Date): Clock {
-  const origin = Date.now();
-  return { now: () => (start ? new Date(start.getTime() + Date.now() - origin) : new Date(Date.now())) };
+/** The phone's clock in a test: it moves with `Date.now()`, so fake timers drive it, and its owner may set it. */
+export interface FakeClock extends Clock {
+  /** Sets the clock `ms` on (back, when negative), as a person does in the phone's settings. */
+  moveBy(ms: number): void;
+}
+
+/** A clock that starts at `start` (else at `Date.now()`) and moves with `Date.now()`. */
+export function createFakeClock(start?: Date): FakeClock {
+  let shift = start ? start.getTime() - Date.now() : 0;
+  return {
+    now: () => new Date(Date.now() + shift),
+    moveBy: (ms) => void (shift += ms),
+  };
 }
 
 /** A visibility the test turns: `hide()` and `show()` fire the change as the browser would. */
