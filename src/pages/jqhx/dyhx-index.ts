@@ -59,8 +59,8 @@ export default definePage((ctx) => {
       return state.listUnknown ? MSG_LIST_UNKNOWN : '';
     },
     leftLink: address(PAGE.dyhxIndex),
-    dateChips: DATE_CHIPS,
-    stateChips: STATE_CHIPS,
+    dateChips: DATE_CHIPS.map((c) => ({ value: c.id, text: c.label })),
+    stateChips: STATE_CHIPS.map((c) => ({ value: c.status, text: c.label })),
     get userName() {
       return ctx.store.state.username;
     },
