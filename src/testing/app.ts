@@ -20,14 +20,18 @@
  * handler that navigates or calls the backend. A test fails when something logs an error it did not announce with
  * `app.expectErrors(match?)` (a backend call that fails in transport logs one; a refusal does not).
  */
+// the browser's database classes, for the phone's database over a factory of each app's own
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { onTestFinished, vi } from 'vitest';
 import { address, findPage, ENTRY_PAGE, type PagePath } from '@/common/page-table';
 import { pageModelMaker } from '@/app/page-models';
 import { createServices } from '@/app/services';
 import { createBackend } from '@/app/backend';
-import { makeLogger, noteReplyDates, type AddressOptions, type LogLevel, type Navigator, type PageOptions, type Platform, type StorageKey, type StorageValue } from '@/platform';
+import { createBackendReach, makeLogger, noteReplyDates, type AddressOptions, type LogLevel, type Navigator, type PageOptions, type PhoneDb, type Platform, type StorageKey, type StorageValue } from '@/platform';
 import { createPageStack, type StackEntry } from '@/platform/page-stack';
 import type { PageModel } from '@/pages/context';
+import { createWebPhoneDb } from '@/platform/web/phone-db';
 import { createScriptedBackend } from './backend';
 import { createRecordedFeedback } from './feedback';
 import { createMemoryStorage } from './storage';
@@ -41,6 +45,8 @@ export interface TestAppOptions {
   storage?: Partial<Record<StorageKey, StorageValue>>;
   /** The device clock at start; it moves with (fake) timers. Without it the clock follows `Date.now()`. */
   now?: Date;
+  /** The phone's database, to start the app again over what an earlier run kept; a fresh one otherwise. */
+  phoneDb?: PhoneDb;
 }
 
 /** One recorded log line; the arguments are already redacted. */
@@ -83,6 +89,8 @@ export function createTestApp(opts: TestAppOptions = {}) {
   const device = createFakeDeviceInfo();
   const fileShare = createFakeFileShare();
   const updates = createFakeUpdates();
+  const reach = createBackendReach();
+  const phoneDb = opts.phoneDb ?? createWebPhoneDb(new IDBFactory());
   // the real note-taker over the scripted backend, so a scripted `date` header reaches the clock check
   const transport = noteReplyDates(backend, clock);
   const logs: LogLine[] = [];
@@ -90,7 +98,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
   let quits = 0;
 
   const platform: Platform = {
-    storage, feedback, transport, scanner, keyboard, clock, visibility, attention, network, replyDates: transport, wakeLock, device, fileShare, updates,
+    storage, feedback, transport, scanner, keyboard, clock, visibility, attention, network, replyDates: transport, wakeLock, device, fileShare, updates, reach, phoneDb,
     orientation: { lockPortrait: async () => undefined },
     logSink: (level, source, args, line) => void logs.push({ level, source, args, line }),
   };
@@ -133,7 +141,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
   }
 
   const app = {
-    backend, storage, feedback, scanner, keyboard, clock, visibility, attention, logs, platform, network, wakeLock, device, fileShare, updates,
+    backend, storage, feedback, scanner, keyboard, clock, visibility, attention, logs, platform, network, wakeLock, device, fileShare, updates, reach, phoneDb,
     store: services.store,
     api: services.api,
     quietApi: services.quietApi,
