@@ -28,7 +28,7 @@ import { address, findPage, ENTRY_PAGE, type PagePath } from '@/common/page-tabl
 import { pageModelMaker } from '@/app/page-models';
 import { createServices } from '@/app/services';
 import { createBackend } from '@/app/backend';
-import { createBackendReach, makeLogger, noteReplyDates, type AddressOptions, type LogLevel, type Navigator, type PageOptions, type PhoneDb, type Platform, type StorageKey, type StorageValue } from '@/platform';
+import { createBackendReach, makeLogger, noteReplyDates, type AddressOptions, type LogLevel, type Navigator, type PageOptions, type PhoneDb, type Platform, type Transport, type StorageKey, type StorageValue } from '@/platform';
 import { createPageStack, type StackEntry } from '@/platform/page-stack';
 import type { PageModel } from '@/pages/context';
 import { createWebPhoneDb } from '@/platform/web/phone-db';
@@ -47,6 +47,8 @@ export interface TestAppOptions {
   now?: Date;
   /** The phone's database, to start the app again over what an earlier run kept; a fresh one otherwise. */
   phoneDb?: PhoneDb;
+  /** Calls go over this network service to `baseURL` (a running stand-in backend) instead of the scripted backend. */
+  network?: { transport: Transport; baseURL: string };
 }
 
 /** One recorded log line; the arguments are already redacted. */
@@ -92,7 +94,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
   const reach = createBackendReach();
   const phoneDb = opts.phoneDb ?? createWebPhoneDb(new IDBFactory());
   // the real note-taker over the scripted backend, so a scripted `date` header reaches the clock check
-  const transport = noteReplyDates(backend, clock);
+  const transport = noteReplyDates(opts.network?.transport ?? backend, clock);
   const logs: LogLine[] = [];
   const events: string[] = [];
   let quits = 0;
@@ -111,7 +113,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
     back: (delta) => stack.navigator(topPath).back(delta),
   };
   const topPath = () => stack.top()?.path ?? ENTRY_PAGE;
-  const services = createServices(platform, nav, { baseURL: 'http://backend.test/kelto', backend: createBackend });
+  const services = createServices(platform, nav, { baseURL: opts.network?.baseURL ?? 'http://backend.test/kelto', backend: createBackend });
   const makeModel = pageModelMaker(platform, services);
   stack = createPageStack({
     findPage,
@@ -145,6 +147,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
     store: services.store,
     api: services.api,
     quietApi: services.quietApi,
+    silentApi: services.silentApi,
     /** The navigator of the top page, as services use it. */
     nav,
     /** Stack changes in order: "open", "replace", "relaunch", "back N", "window", "quit". */

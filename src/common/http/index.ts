@@ -119,7 +119,7 @@ export function createHttp(deps: HttpDeps): Http {
       const text = resultMsg == null ? '' : String(resultMsg);
       if (!options.silent) feedback.toast(text, { icon: 'none', mask: true, duration: 1800 });
       // thrown rather than withheld, so the caller gets the refused envelope itself
-      throw new RequestFailure('refused', text, body);
+      throw new RequestFailure('refused', text, body, reply.statusCode);
     }
     if (isMasked(options)) feedback.hideLoading();
     return reply;
