@@ -5,6 +5,7 @@ import { originOf } from './api';
 import { buildApp } from './app';
 import { makeClock, type Clock } from './clock';
 import type { AppOrigins } from './content-policy';
+import { keepPrivate } from './data-folder';
 import { openDatabase, type Db } from './db/open';
 import { ensurePictures } from './db/pictures';
 import { isEmpty, seedDemo } from './db/seed';
@@ -12,7 +13,7 @@ import { makeLimiters, type LookupLimiter } from './limiters';
 import { DEFAULT_CONNECTIONS, DEFAULT_LIMITS, type ConnectionLimits, type RateLimits } from './limits';
 import { listen } from './listen';
 import { printLine, serverLogger } from './log';
-import { makeSmsCodes } from './sms-codes';
+import { makeSmsCodes, smsPepper } from './sms-codes';
 import { makeLogger, type Logger, type LogSink } from '../src/platform/log';
 
 export type { ConnectionLimits } from './limits';
@@ -27,7 +28,7 @@ export interface StartOptions {
   now?: () => Date;
   timeZone?: string;
   tokenTtlHours?: number;
-  /** Key of the SMS code digests; by default a random value kept in the database. */
+  /** Key of the SMS code digests; by default a random value kept in a file of its own in the data folder. */
   smsPepper?: string;
   limits?: Partial<RateLimits>;
   connections?: Partial<ConnectionLimits>;
@@ -63,7 +64,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const connections = { ...DEFAULT_CONNECTIONS, ...opts.connections };
   const clock = makeClock(opts.now ?? (() => new Date()), opts.timeZone ?? 'Asia/Shanghai');
   const host = opts.host ?? '127.0.0.1';
-  const { db, picturesDir } = openData(opts.dataDir, clock, opts.quiet ? undefined : log);
+  const dataDir = resolve(opts.dataDir);
+  const { db, picturesDir } = openData(dataDir, clock, log, opts.quiet);
   const sms = smsSink(opts.quiet);
   const limiters = makeLimiters(limits);
   const counts = countReports(log, limiters.lookups, connections.abortLogIntervalMs);
@@ -71,7 +73,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const app = buildApp({
     db,
     clock,
-    codes: makeSmsCodes(db, opts.smsPepper, limits),
+    codes: makeSmsCodes(db, smsPepper(db, dataDir, opts.smsPepper), limits),
     sms,
     limiters,
     tokenTtlHours: opts.tokenTtlHours ?? 72,
@@ -118,14 +120,15 @@ export function answeredHosts(host: string, extra: readonly string[] = []): Set<
   return new Set(['localhost', ...own, ...extra].map((h) => h.trim().toLowerCase().replace(/^\[|\]$/g, '')).filter(Boolean));
 }
 
-/** The database, with the demo data when it is new, and the room pictures beside it. */
-function openData(folder: string, clock: Clock, log: Logger | undefined): { db: Db; picturesDir: string } {
-  const dataDir = resolve(folder);
+/** The data folder for its owner only, the database with the demo data when it is new, and the room pictures. */
+function openData(dataDir: string, clock: Clock, log: Logger, quiet: boolean | undefined): { db: Db; picturesDir: string } {
+  const wider = keepPrivate(dataDir);
+  if (wider.length) log.warn(`${dataDir}: ${wider.length} file(s) or folder(s) could be read by other local users; now the folder is 0700 and its files 0600`);
   const db = openDatabase(dataDir);
   const picturesDir = join(dataDir, 'wxpic');
   if (isEmpty(db)) {
     seedDemo(db, clock);
-    log?.info(`demo data seeded into ${dataDir}`);
+    if (!quiet) log.info(`demo data seeded into ${dataDir}`);
   }
   ensurePictures(db, picturesDir);
   return { db, picturesDir };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RateWindow } from './limiters';
+import { LookupLimiter, RateWindow } from './limiters';
+import { DEFAULT_LIMITS } from './limits';
 
 describe('rate window', () => {
   it('allows the limit within the window, and each hit again once it has left the window', () => {
@@ -20,5 +21,39 @@ describe('rate window', () => {
     expect(window.count('10.0.0.1', 30_000)).toBe(0);
     expect(window.count('anyone', 30_000 + 60_000)).toBe(0);
     expect(window.size).toBe(0);
+  });
+});
+
+describe('check-code look-ups at a gate', () => {
+  const limits = { lookupsPer10Min: DEFAULT_LIMITS.lookupsPer10Min, lookupMissesPer10Min: DEFAULT_LIMITS.lookupMissesPer10Min, lookupMissesPerDay: DEFAULT_LIMITS.lookupMissesPerDay };
+
+  it('never holds a gate taking one visitor a second for an hour, each code read three times', () => {
+    const gate = new LookupLimiter(limits);
+    const refused: number[] = [];
+    for (let visitor = 0; visitor < 3600; visitor++) {
+      const code = String(300_000 + visitor);
+      // the workbench's look-up, the order's own on load, and the re-read after verifying
+      for (const after of [0, 200, 700]) if (gate.refusal('user:1', code, visitor * 1000 + after)) refused.push(visitor);
+    }
+    expect(refused).toEqual([]);
+  });
+
+  it('still stops a walker: by its misses as before, and by distinct codes however they are found', () => {
+    const walker = new LookupLimiter(limits);
+    const answers = Array.from({ length: 31 }, (_, i) => {
+      const refusal = walker.refusal('user:2', String(500_000 + i), i * 100);
+      if (!refusal) walker.miss('user:2', i * 100);
+      return refusal ?? 'looked up';
+    });
+    expect(answers.slice(0, 30)).toEqual(Array(30).fill('looked up'));
+    expect(answers[30]).toBe('检票码错误次数过多，请稍后再试');
+
+    const finder = new LookupLimiter(limits);
+    const found = Array.from({ length: limits.lookupsPer10Min + 1 }, (_, i) => finder.refusal('user:3', String(100_000 + i), i * 10));
+    expect(found.slice(0, -1).filter(Boolean)).toEqual([]);
+    expect(found.at(-1)).toBe('检票码查询过于频繁，请稍后再试');
+    // a code already read in the window is served again; a new one is not
+    expect(finder.refusal('user:3', '100000', 10_000)).toBeUndefined();
+    expect(finder.refusal('user:3', '999999', 10_000)).toBe('检票码查询过于频繁，请稍后再试');
   });
 });

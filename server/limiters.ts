@@ -106,30 +106,36 @@ export class GuessLimiter {
 export const MSG_TOO_MANY_GUESSES = '验证码错误次数过多，请稍后再试';
 
 /**
- * Check-code look-ups per account. Misses weigh most: a gate that scans a valid ticket every second or so is never
- * held up, while an account that walks unknown codes is stopped after a few dozen misses, and for the day after a
- * few hundred. Refused look-ups are not made, so they find nothing. Misses are counted for the log, never named.
+ * Check-code look-ups per account, counted by what walks the codes: misses weigh most, and each distinct code counts
+ * once in its window, so a gate that reads every visitor's code several times (the workbench, the order on load, the
+ * order again after verifying) is held no sooner than one that reads it once. An account that walks unknown codes is
+ * stopped after a few dozen misses, and for the day after a few hundred. Refused look-ups are not made, so they find
+ * nothing. Misses are counted for the log, never named.
  */
 export class LookupLimiter {
   private readonly lookups: RateWindow;
+  /** The codes each account read within the window, by account and code. */
+  private readonly read: RateWindow;
   private readonly misses: RateWindow;
   private readonly dailyMisses: RateWindow;
   private tally = { misses: 0, refused: 0 };
 
   constructor(limits: Pick<RateLimits, 'lookupsPer10Min' | 'lookupMissesPer10Min' | 'lookupMissesPerDay'>) {
     this.lookups = new RateWindow(limits.lookupsPer10Min, WINDOW_MS.lookupsPer10Min);
+    this.read = new RateWindow(1, WINDOW_MS.lookupsPer10Min);
     this.misses = new RateWindow(limits.lookupMissesPer10Min, WINDOW_MS.lookupMissesPer10Min);
     this.dailyMisses = new RateWindow(limits.lookupMissesPerDay, WINDOW_MS.lookupMissesPerDay);
   }
 
-  /** The refusal of a look-up by `account` now, if it is refused; an admitted one is counted. */
-  refusal(account: string, nowMs: number): string | undefined {
+  /** The refusal of a look-up of `code` by `account` now, if it is refused; an admitted new code is counted. */
+  refusal(account: string, code: string, nowMs: number): string | undefined {
+    const key = `${account} ${code}`;
     const refusal =
       this.dailyMisses.count(account, nowMs) >= this.dailyMisses.limit
         ? '今日检票码错误次数已达上限，请稍后再试'
         : this.misses.count(account, nowMs) >= this.misses.limit
           ? '检票码错误次数过多，请稍后再试'
-          : this.lookups.allow(account, nowMs)
+          : this.read.count(key, nowMs) > 0 || (this.lookups.allow(account, nowMs) && this.read.allow(key, nowMs))
             ? undefined
             : '检票码查询过于频繁，请稍后再试';
     if (refusal) this.tally.refused += 1;

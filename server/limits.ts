@@ -10,6 +10,11 @@ export const SMS_VALID_MS = 5 * MINUTE;
 export const SMS_RESEND_MS = MINUTE;
 /** Wrong tries a code takes from the address that asked for it. */
 export const SMS_TRIES = 5;
+/**
+ * Wrong codes from all addresses together that a live code outlasts; the next one voids it. However many addresses
+ * guess, a code of a million values is found with a chance of at most 20 in a million (1 in 50,000).
+ */
+export const SMS_WRONG_PER_CODE = 20;
 /** An expired code is kept this long, so that its owner is told it expired rather than that it is wrong. */
 export const EXPIRED_CODE_KEPT_MS = DAY;
 
@@ -37,7 +42,7 @@ export interface RateLimits {
   onboardingPerAddress: number;
   /** Onboarding calls per mobile number (or other subject). */
   onboardingPerSubject: number;
-  /** Check-code look-ups per account, found or not. */
+  /** Distinct check codes looked up per account, found or not; a code read again within the window is not counted again. */
   lookupsPer10Min: number;
   /** Check-code look-ups that found nothing, per account, in the short window and in the day. */
   lookupMissesPer10Min: number;

@@ -1,7 +1,10 @@
 // SMS codes: issued, counted a day, and checked; stored by keyed digest only.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { getSetting, putSetting, type Db } from './db/open';
-import { EXPIRED_CODE_KEPT_MS, SMS_RESEND_MS, SMS_TRIES, SMS_VALID_MS, type RateLimits } from './limits';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { FILE_MODE } from './data-folder';
+import { eraseSetting, getSetting, type Db } from './db/open';
+import { EXPIRED_CODE_KEPT_MS, SMS_RESEND_MS, SMS_TRIES, SMS_VALID_MS, SMS_WRONG_PER_CODE, type RateLimits } from './limits';
 
 /** A sign-in code, or a change-of-number code that only the account that asked for it (by user id) may use. */
 export type CodePurpose = 'login' | `mobile:${number}`;
@@ -13,13 +16,24 @@ export type SendOutcome = { ok: true; code: string } | { ok: false; message: str
  */
 export type CheckOutcome = { ok: true } | { ok: false; reason: 'wrong' | 'expired' | 'spent' };
 
-function pepper(db: Db, configured: string | undefined): string {
-  if (configured) return configured;
-  let value = getSetting(db, 'sms_pepper');
+/** The file beside the database that keeps the key of the code digests when none is configured. */
+export const PEPPER_FILE = 'sms-pepper';
+
+/**
+ * The key of the code digests: the configured one, or a random one kept in a file of its own for its owner only, so
+ * that a copy of the database alone cannot test codes. A key that an older version kept in the database moves to
+ * the file (codes already sent stay good) and leaves no trace in the database.
+ */
+export function smsPepper(db: Db, dataDir: string, configured: string | undefined): string {
+  const kept = getSetting(db, 'sms_pepper');
+  const file = join(dataDir, PEPPER_FILE);
+  let value = configured || (existsSync(file) ? readFileSync(file, 'utf8').trim() : '');
   if (!value) {
-    value = randomBytes(32).toString('hex');
-    putSetting(db, 'sms_pepper', value);
+    value = kept || randomBytes(32).toString('hex');
+    writeFileSync(`${file}.new`, value, { mode: FILE_MODE });
+    renameSync(`${file}.new`, file);
   }
+  if (kept !== undefined) eraseSetting(db, 'sms_pepper');
   return value;
 }
 
@@ -40,32 +54,37 @@ export interface SmsCodes {
 /** Codes sent a day: to one number from one address, to one number in all, and change-of-number codes per account. */
 export type CodeCaps = Pick<RateLimits, 'codesPerNumberPerAddress' | 'codesPerNumberPerDay' | 'changeCodesPerAccount'>;
 
+/** How many codes there are: six digits. */
+export const CODE_SPACE = 1_000_000;
+
 export const MSG_DAILY_CAP = '今日验证码发送次数已达上限，请明天再试';
 
 /**
  * SMS codes, one per number, purpose and asking address. A new request replaces only the asking address's own
  * code, so that strangers asking for codes to a number never void the code its owner is typing; the right code of
  * any of them signs in. Only wrong tries from the address that asked spend a code's tries; other addresses are
- * held by their own limits (GuessLimiter).
+ * held by their own limits (GuessLimiter), and every wrong code, from wherever, counts against each live code of the
+ * number, which is void past `SMS_WRONG_PER_CODE` of them.
  */
-export function makeSmsCodes(db: Db, configuredPepper: string | undefined, caps: CodeCaps): SmsCodes {
-  const key = pepper(db, configuredPepper);
+export function makeSmsCodes(db: Db, key: string, caps: CodeCaps): SmsCodes {
   const digest = (mobile: string, purpose: CodePurpose, code: string) =>
     createHmac('sha256', key).update(`${purpose}:${mobile}:${code}`).digest('hex');
 
-  type Row = { askedFrom: string; codeHash: string; sentAt: number; expiresAt: number; triesLeft: number };
+  type Row = { askedFrom: string; codeHash: string; sentAt: number; expiresAt: number; triesLeft: number; wrongSeen: number };
   const select = db.prepare(
-    `SELECT asked_from AS askedFrom, code_hash AS codeHash, sent_at AS sentAt, expires_at AS expiresAt, tries_left AS triesLeft
+    `SELECT asked_from AS askedFrom, code_hash AS codeHash, sent_at AS sentAt, expires_at AS expiresAt, tries_left AS triesLeft,
+            wrong_seen AS wrongSeen
      FROM sms_codes WHERE mobile = ? AND purpose = ?`,
   );
   const upsert = db.prepare(
     `INSERT INTO sms_codes (mobile, purpose, asked_from, code_hash, sent_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(mobile, purpose, asked_from) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
+       expires_at = excluded.expires_at, tries_left = excluded.tries_left, wrong_seen = 0`,
   );
   // a used code takes the number's other codes for the same purpose with it, and leaves no wait before the next one
   const used = db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?');
   const spendTry = db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE mobile = ? AND purpose = ? AND asked_from = ?');
+  const seeWrong = db.prepare('UPDATE sms_codes SET wrong_seen = wrong_seen + 1 WHERE mobile = ? AND purpose = ? AND expires_at > ?');
   const forget = db.prepare('DELETE FROM sms_codes WHERE expires_at < ?');
   const sentCount = db.prepare('SELECT count FROM sms_sent WHERE day = ? AND subject = ?').pluck();
   const countSent = db.prepare('INSERT INTO sms_sent (day, subject, count) VALUES (?, ?, 1) ON CONFLICT(day, subject) DO UPDATE SET count = count + 1');
@@ -90,7 +109,7 @@ export function makeSmsCodes(db: Db, configuredPepper: string | undefined, caps:
         const wait = Math.ceil((SMS_RESEND_MS - (nowMs - lastSent)) / 1000);
         return { ok: false, message: `${SMS_RESEND_MS / 1000}秒内只能发送一次验证码，请${wait}秒后再试` };
       }
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const code = String(randomInt(0, CODE_SPACE)).padStart(6, '0');
       upsert.run(mobile, purpose, address, digest(mobile, purpose, code), nowMs, nowMs + SMS_VALID_MS, SMS_TRIES);
       for (const [subject] of counted) countSent.run(day, subject);
       return { ok: true, code };
@@ -99,13 +118,15 @@ export function makeSmsCodes(db: Db, configuredPepper: string | undefined, caps:
       const rows = select.all(mobile, purpose) as Row[];
       const given = Buffer.from(digest(mobile, purpose, code));
       const matches = rows.filter((r) => r.codeHash.length === given.length && timingSafeEqual(given, Buffer.from(r.codeHash)));
-      const live = (r: Row) => r.triesLeft > 0 && r.expiresAt > nowMs;
+      const spent = (r: Row) => r.triesLeft <= 0 || r.wrongSeen >= SMS_WRONG_PER_CODE;
+      const live = (r: Row) => !spent(r) && r.expiresAt > nowMs;
       if (matches.some(live)) {
         used.run(mobile, purpose);
         return { ok: true };
       }
-      if (matches.some((r) => r.triesLeft <= 0)) return { ok: false, reason: 'spent' };
+      if (matches.some(spent)) return { ok: false, reason: 'spent' };
       if (matches.length > 0) return { ok: false, reason: 'expired' };
+      seeWrong.run(mobile, purpose, nowMs);
       const own = rows.find((r) => r.askedFrom === address);
       if (own && live(own)) spendTry.run(mobile, purpose, address);
       return { ok: false, reason: 'wrong' };

@@ -283,4 +283,8 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, nonce)
   );
   `,
+  // wrong codes seen while a code was live, from every address together: past its budget the code is void
+  `
+  ALTER TABLE sms_codes ADD COLUMN wrong_seen INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

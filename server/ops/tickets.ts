@@ -50,7 +50,7 @@ export const ticketOps: OpTable = {
     // each hit shows a visitor's name, number and identity card: an account may not walk the codes
     const account = `user:${sessionCaller(ctx).id}`;
     const now = ctx.clock.now().getTime();
-    const refusal = ctx.limiters.lookups.refusal(account, now);
+    const refusal = ctx.limiters.lookups.refusal(account, checkCode, now);
     if (refusal) refuse(refusal);
     const row = stmt(ctx.db, `SELECT ${ORDER_FIELDS} FROM ticket_orders o JOIN tickets t ON t.id = o.ticket_id WHERE o.check_code = ? AND t.spot_id = ?`)
       .get(checkCode, spotId) as OrderRow | undefined;
