@@ -7,11 +7,11 @@
 import { reactive } from 'vue';
 import type { OrderCountRecord } from '@/api/replies';
 import type { Api } from '@/api/types';
-import type { Attention, Logger, OwnKey, Storage, Visibility } from '@/platform';
+import type { Attention, Logger, Storage, Visibility } from '@/platform';
 import type { UserStore } from '@/store/types';
 import type { Scoped } from './scope';
 import { useTimers, type StopTimer } from './timers';
-import { userTag } from './user-tag';
+import { userKey } from './user-keys';
 
 /** The time between two reads while all goes well. */
 export const ALERT_PERIOD_MS = 60_000;
@@ -66,16 +66,14 @@ interface Kept {
   readAt?: number;
 }
 
-const keyOf = (store: Pick<UserStore, 'state'>): OwnKey | undefined => (store.state.userInfo ? `orderAlert:${userTag(store)}` : undefined);
-
 function readKept(ctx: Pick<OrderAlertContext, 'storage' | 'store'>): Kept {
-  const key = keyOf(ctx.store);
+  const key = userKey('orderAlert', ctx.store);
   const value = key ? ctx.storage.get(key) : '';
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Kept) : {};
 }
 
 function writeKept(ctx: Pick<OrderAlertContext, 'storage' | 'store'>, kept: Kept): void {
-  const key = keyOf(ctx.store);
+  const key = userKey('orderAlert', ctx.store);
   if (key) ctx.storage.set(key, { ...kept });
 }
 

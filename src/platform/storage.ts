@@ -4,12 +4,11 @@ export const STORAGE_KEYS = [
   'userMobile', 'lybxJpy', 'hotelId', 'hotelName', 'applyInfo', 'idx',
 ] as const;
 
-/**
- * What the phone keeps for itself beside the twelve, under keys of its own that name the user: the shift log, the
- * day of the last start-of-shift check, the new-order alert's switch and the count it last saw, and whether the
- * hotel's irreversible order actions ask first. They live under the same prefix, so `clear` takes them too.
- */
-export type OwnKey = `shiftLog:${string}` | `shiftCheck:${string}` | `orderAlert:${string}` | `askFirst:${string}`;
+/** The kinds of key the app keeps per user beside the twelve, declared by the module that makes those keys. */
+export interface OwnKeyKinds {}
+
+/** A key of the app's own, "<kind>:<user tag>"; under the same prefix as the twelve, so `clear` takes it too. */
+export type OwnKey = `${Extract<keyof OwnKeyKinds, string>}:${string}`;
 
 export type StorageKey = (typeof STORAGE_KEYS)[number] | OwnKey;
 

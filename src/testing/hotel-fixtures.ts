@@ -1,7 +1,7 @@
 // Small factories for the hotel screens' tests: a signed-in hotel manager, order and refund rows, list pages.
 import type { HotelOrderRow, RefundRow } from '@/api/replies';
 import type { StorageKey, StorageValue } from '@/platform';
-import { askFirstKey } from '@/pages/orderManagement/parts/ask-first';
+import { userKey } from '@/composables/user-keys';
 
 export const HOTEL_PATHS = {
   hotels: '/api/hotel/queryForGysAjax',
@@ -31,7 +31,7 @@ export function hotelManager(extra: Partial<Record<StorageKey, StorageValue>> = 
 
 /** The storage of a hotel manager who has turned on "拒单、未入住前确认". */
 export function askingFirst(stored: Partial<Record<StorageKey, StorageValue>>): Partial<Record<StorageKey, StorageValue>> {
-  const key = askFirstKey({ state: { userInfo: JSON.parse(String(stored.userInfo)) } });
+  const key = userKey('askFirst', { state: { token: String(stored.token ?? ''), userInfo: JSON.parse(String(stored.userInfo)) } });
   return key ? { ...stored, [key]: true } : stored;
 }
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { localDate, tenYearRange } from '@/common/local-date';
 import { PAGE } from '@/common/page-table';
+import { useLatestReply } from '@/composables/latest-reply';
 import { definePage } from '@/pages/context';
 import { asInput, dayTexts, mergeDays, withinBounds, type CalendarDay } from './parts/calendar';
 import { useDaySheets } from './parts/day-sheets';
@@ -11,7 +12,7 @@ export { PAST_DAY_MESSAGE, type DayEdit } from './parts/day-sheets';
 export default definePage((ctx) => {
   const now = ctx.clock.now();
   const range = tenYearRange(now);
-  let loads = 0;
+  const loads = useLatestReply();
 
   const state = reactive({
     roomId: '',
@@ -45,11 +46,10 @@ export default definePage((ctx) => {
   });
 
   function load() {
-    // Only the reply of the latest load is drawn: a slow reply for an earlier start day must not win.
-    const mine = ++loads;
+    const current = loads.begin();
     ctx.api.getRoomDetail({ hotelId: state.hotelId, searchDate: state.startDay, roomId: state.roomId }).then(
       (reply) => {
-        if (mine !== loads || String(reply.resultCode) !== '0' || !reply.resultPojo) return;
+        if (!current() || String(reply.resultCode) !== '0' || !reply.resultPojo) return;
         const { HotelRoomPrice, calendarInfoList } = reply.resultPojo;
         state.days = mergeDays(HotelRoomPrice ?? [], calendarInfoList ?? []);
       },

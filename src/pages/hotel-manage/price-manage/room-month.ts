@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { RoomCalendar } from '@/api/replies';
 import { addDays, localDate, tenYearRange } from '@/common/local-date';
 import { failureText } from '@/composables/failure-text';
+import { useLatestReply } from '@/composables/latest-reply';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
 import { asInput, calendarDay, mergeDays, type CalendarDay } from './parts/calendar';
@@ -17,7 +18,7 @@ class MonthRefused extends Error {}
 export default definePage((ctx) => {
   const now = ctx.clock.now();
   const chooser = useOverlay(ctx);
-  let loads = 0;
+  const loads = useLatestReply();
 
   const state = reactive({
     roomId: '',
@@ -72,19 +73,18 @@ export default definePage((ctx) => {
 
   function load() {
     const month = state.month;
-    const mine = ++loads;
+    const current = loads.begin();
     state.failure = '';
     reading = month;
     readMonth(month).then(
       (days) => {
-        // only the latest month is drawn: a slow reply for the month left must not win
-        if (mine !== loads) return;
+        if (!current()) return;
         reading = '';
         state.days = days;
         state.loaded = month;
       },
       (error: unknown) => {
-        if (mine !== loads) return;
+        if (!current()) return;
         reading = '';
         ctx.log.warn('getRoomDetail failed', error);
         state.failure = error instanceof MonthRefused ? error.message : failureText(error);
