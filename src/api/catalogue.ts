@@ -18,7 +18,7 @@ export interface OperationEntry {
    * A backend without it answers as for any unknown path, and the feature that needs it turns itself off.
    */
   readonly extension?: true;
-  /** Carries the phone's own key in `DEVICE_KEY_HEADER`, so that its owner's code requests are told from strangers'. */
+  /** Carries the phone's own key in `DEVICE_KEY_HEADER` (form Q), so that its owner's code requests are told from strangers'. */
   readonly deviceKey?: true;
 }
 
