@@ -318,6 +318,8 @@ export interface GateOrder {
 export interface GateSnapshot {
   /** The service's today. */
   day: string;
+  /** When the service's today ends (ms since 1970): the phone drops the snapshot then, whatever its own zone. */
+  dayEndsAt: number;
   /** The play dates the snapshot holds: today, and tomorrow when asked. */
   days: string[];
   /** true: these orders replace whatever the phone holds; false: changes since the cursor sent. */

@@ -1,5 +1,7 @@
 // Small factories for the hotel screens' tests: a signed-in hotel manager, order and refund rows, list pages.
+import { vi } from 'vitest';
 import type { HotelOrderRow, RefundRow } from '@/api/replies';
+import { STEADY_MS } from '@/composables/steady';
 import type { StorageKey, StorageValue } from '@/platform';
 import { userKey } from '@/composables/user-keys';
 
@@ -90,4 +92,13 @@ export function refundDetailReply(status: string, orderBack: Record<string, unkn
     },
     hotelRoom: { noticeDesc: '', backInfoList: [], bookingInfo: '', warmDesc: '', ...hotelRoom },
   });
+}
+
+/**
+ * Lets what just came on a hotel screen (rows, a dialog) stand still, so that the next tap counts as one aimed at
+ * it: under fake timers at once, else in real time.
+ */
+export async function standStill(): Promise<void> {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(STEADY_MS);
+  else await new Promise((resolve) => setTimeout(resolve, STEADY_MS));
 }
