@@ -15,7 +15,7 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/index';
 import { launchBrowser, phoneContext } from '../e2e/support';
-import { PAGE, type PagePath } from '../src/app/pages';
+import { PAGE, type PagePath } from '../src/common/page-table';
 import { staticCopyOf } from './static-copy';
 
 const RUNS = Number(process.env.RUNS ?? 7);

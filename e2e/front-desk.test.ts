@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { PAGE } from '../src/app/pages';
+import { PAGE } from '../src/common/page-table';
 import { addDays } from '../src/common/local-date';
 import { useBrowserAndBackend, withPhone } from './support';
 import { openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
@@ -29,14 +29,17 @@ function database<T>(use: (db: Database.Database) => T): T {
   }
 }
 
+let booked = 0;
+
 /** A booking of the first hotel that waits for confirmation, placed now: arrival in three days, two nights. */
-function bookNow(): void {
+function bookNow(guest = GUEST): void {
+  booked += 1;
   database((db) => {
     const { hotel, room } = db.prepare('SELECT h.id AS hotel, r.id AS room FROM hotels h JOIN rooms r ON r.hotel_id = h.id WHERE h.name = ? ORDER BY r.id LIMIT 1').get(HOTEL) as { hotel: number; room: number };
     db.prepare(
       `INSERT INTO hotel_orders (hotel_id, room_id, order_code, status, custom_name, custom_link, arrival, departure, room_num, price, money, discount_money, pay_money, order_date)
        VALUES (?, ?, ?, '2', ?, '13900000088', ?, ?, 1, 38800, 77600, 0, 77600, datetime('now', 'localtime'))`,
-    ).run(hotel, room, `JD${Date.now()}`, GUEST, `${addDays(today(), 3)} 14:00:00`, `${addDays(today(), 5)} 12:00:00`);
+    ).run(hotel, room, `JD${Date.now()}${booked}`, guest, `${addDays(today(), 3)} 14:00:00`, `${addDays(today(), 5)} 12:00:00`);
   });
 }
 
@@ -133,6 +136,31 @@ describe('a shift at the front desk', () => {
     await page.locator('.tv-mpopup').getByText('操作成功', { exact: true }).waitFor();
     await row.waitFor({ state: 'detached' });
     expect(database((db) => db.prepare('SELECT status FROM hotel_orders WHERE custom_name = ?').get(GUEST))).not.toEqual({ status: '2' });
+    expect(errors).toEqual([]);
+  }, { storageState: session }));
+
+  it('two taps on "拒单" 300 ms apart refuse one order: the next one, moved up under the finger, stays', () => withPhone(env.browser(), async ({ page, errors }) => {
+    const waiting = () => database((db) => db.prepare(
+      "SELECT COUNT(*) AS n FROM hotel_orders o JOIN hotels h ON h.id = o.hotel_id WHERE h.name = ? AND o.status = '2'",
+    ).get(HOTEL) as { n: number }).n;
+    bookNow('双击甲');
+    bookNow('双击乙');
+    const before = waiting();
+    await tile(await onWorkbench(page), '待确认').tap();
+    const list = topPage(page, PAGE.hotelOrder);
+    const first = list.getByRole('article').first();
+    await first.filter({ hasText: /双击/ }).waitFor();
+    const refuse = first.getByRole('button', { name: '拒单' });
+    // a tap as soon as the tap is taken
+    await refuse.tap({ trial: true });
+    const box = (await refuse.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(300);
+    await page.touchscreen.tap(x, y);
+    await page.locator('.tv-mpopup').getByText('操作成功', { exact: true }).waitFor();
+    await page.waitForTimeout(1500);
+    expect(waiting()).toBe(before - 1);
     expect(errors).toEqual([]);
   }, { storageState: session }));
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { operations } from '../src/api/catalogue';
-import { PAGE } from '../src/app/pages';
+import { PAGE } from '../src/common/page-table';
 import { SCAN_TEXT } from '../src/platform/web/scan-texts';
 import { fakeCameraArgs, writeQrVideo } from './fake-camera';
 import { useBrowserAndBackend, withPhone, type Phone } from './support';

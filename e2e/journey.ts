@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { PAGE, address, type PagePath } from '../src/app/pages';
+import { PAGE, address, type PagePath } from '../src/common/page-table';
 import type { AddressOptions } from '../src/platform';
 import { SHOTS_DIR, type Backend } from './support';
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { addDays, daysInMonth, formatDate, parseDate, weekday } from '../src/common/local-date';
-import { PAGE } from '../src/app/pages';
+import { PAGE } from '../src/common/page-table';
 import { useBrowserAndBackend, withPhone } from './support';
 import { openApp, seen, shot, signIn, toast, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { operations } from '../src/api/catalogue';
-import { PAGE } from '../src/app/pages';
+import { PAGE } from '../src/common/page-table';
 import { useBrowserAndBackend, withPhone, type Phone } from './support';
 import { atPage, openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';

@@ -4,10 +4,11 @@
 // local names, so a copy of its key cannot be used against the sites a trusting phone visits.
 import { execFileSync } from 'node:child_process';
 import { generateKeyPairSync, randomBytes, X509Certificate } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
+import { FILE_MODE, FOLDER_MODE, privateFolder } from './data-folder';
 
 /** Where a phone downloads the authority's certificate to trust it. */
 export const CA_DOWNLOAD_PATH = '/tarvelo-ca.crt';
@@ -99,8 +100,8 @@ function openssl(args: string[]): void {
 
 /** Writes a private key that only its owner may read, also where the file already existed. */
 function writePrivate(file: string, text: string): void {
-  writeFileSync(`${file}.new`, text, { mode: 0o600 });
-  chmodSync(`${file}.new`, 0o600);
+  writeFileSync(`${file}.new`, text, { mode: FILE_MODE });
+  chmodSync(`${file}.new`, FILE_MODE);
   renameSync(`${file}.new`, file);
 }
 
@@ -126,8 +127,9 @@ const covers = (cert: X509Certificate, name: string) => (isIP(name) ? cert.check
  */
 export function serverCertificate(dataDir: string, wanted: readonly string[], now = new Date()): ServerCertificate {
   const dir = join(dataDir, 'tls');
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  chmodSync(dir, 0o700);
+  privateFolder(dataDir);
+  privateFolder(dir);
+  chmodSync(dir, FOLDER_MODE);
   const file = (name: string) => join(dir, name);
   const names = wanted.filter(mayCover);
   const skipped = wanted.filter((n) => !mayCover(n));
@@ -173,6 +175,8 @@ export function serverCertificate(dataDir: string, wanted: readonly string[], no
   } finally {
     rmSync(config, { force: true });
   }
+  // openssl writes the certificates as the process's umask has it; the data folder is its owner's alone
+  for (const name of ['ca.pem', 'cert.pem']) chmodSync(file(name), FILE_MODE);
 
   const caPem = readFileSync(file('ca.pem'), 'utf8');
   return {

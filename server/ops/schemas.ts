@@ -2,7 +2,9 @@
 // JSON records may carry numbers where the screens keep numbers, so ids accept both.
 import * as v from 'valibot';
 import { isDate } from '../clock';
-import { MOBILE_RULE } from '../auth';
+
+/** Sign-in numbers: 11 digits, "1" then 3 to 9. */
+const MOBILE_RULE = /^1[3-9]\d{9}$/;
 
 const asText = (message: string) =>
   v.pipe(

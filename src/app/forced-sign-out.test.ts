@@ -3,7 +3,7 @@ import { ROLES } from '@/api/codes';
 import { MSG_SIGNED_IN_ELSEWHERE } from '@/common/http';
 import { STORAGE_KEYS } from '@/platform';
 import { createTestApp } from '@/testing/app';
-import { address, PAGE } from './pages';
+import { address, PAGE } from '@/common/page-table';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());

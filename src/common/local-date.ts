@@ -98,6 +98,21 @@ export function localDate(moment: Date): string {
   return formatDate({ year: moment.getFullYear(), month: moment.getMonth() + 1, day: moment.getDate() });
 }
 
+/**
+ * Today ten years back and ten years on, month and day kept: the span the date pickers offer. Built from the parts
+ * and not checked, so on 29 February the ends may name a day their year lacks.
+ */
+export function tenYearRange(now: Date): { start: string; end: string } {
+  const [year, month, d] = [now.getFullYear(), now.getMonth() + 1, now.getDate()];
+  return { start: formatDate({ year: year - 10, month, day: d }), end: formatDate({ year: year + 10, month, day: d }) };
+}
+
+/** Today as "YYYY-MM-DD"; "start" gives the range's first day, "end" its last, anything else today. */
+export function getDate(type?: unknown, now: Date = new Date()): string {
+  if (type === 'start' || type === 'end') return tenYearRange(now)[type];
+  return localDate(now);
+}
+
 /** Local midnight of a day, for controls that take a Date. */
 export function toLocalMidnight(date: string): Date {
   const { year, month, day: d } = mustParse(date);

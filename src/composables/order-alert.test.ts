@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import type { StorageKey, StorageValue } from '@/platform';
 import { createTestApp, type TestApp } from '@/testing/app';
 import { envelope, HOTEL_PATHS as P, hotelManager, listPage, orderRow } from '@/testing/hotel-fixtures';
@@ -74,7 +74,7 @@ describe('new-order alert: when the counts are read', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     for (const [move, expected] of [[5 * MINUTE, 2], [-60 * MINUTE, 3]] as const) {
       app.visibility.hide();
-      app.clock.moveBy(move);
+      app.clock.shift(move);
       app.visibility.show();
       await vi.advanceTimersByTimeAsync(0);
       expect(reads()).toBe(expected);

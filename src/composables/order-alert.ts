@@ -5,13 +5,13 @@
 // back. The switch and the counts the alert last saw are kept per user in storage until sign-out, so a new order
 // that came while the app was closed is told of when it opens again.
 import { reactive } from 'vue';
-import type { OrderCountRecord } from '@/api/replies';
+import { succeeded, type OrderCountRecord } from '@/api/replies';
 import type { Api } from '@/api/types';
-import type { Attention, Clock, Logger, OwnKey, Storage, Visibility } from '@/platform';
+import type { Attention, Clock, Logger, Storage, Visibility } from '@/platform';
 import type { UserStore } from '@/store/types';
 import type { Scoped } from './scope';
 import { useTimers, type StopTimer } from './timers';
-import { userTag } from './user-tag';
+import { userKey } from './user-keys';
 
 /** The time between two reads while all goes well. */
 export const ALERT_PERIOD_MS = 60_000;
@@ -67,16 +67,14 @@ interface Kept {
   readAt?: number;
 }
 
-const keyOf = (store: Pick<UserStore, 'state'>): OwnKey | undefined => (store.state.userInfo ? `orderAlert:${userTag(store)}` : undefined);
-
 function readKept(ctx: Pick<OrderAlertContext, 'storage' | 'store'>): Kept {
-  const key = keyOf(ctx.store);
+  const key = userKey('orderAlert', ctx.store);
   const value = key ? ctx.storage.get(key) : '';
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Kept) : {};
 }
 
 function writeKept(ctx: Pick<OrderAlertContext, 'storage' | 'store'>, kept: Kept): void {
-  const key = keyOf(ctx.store);
+  const key = userKey('orderAlert', ctx.store);
   if (key) ctx.storage.set(key, { ...kept });
 }
 
@@ -170,7 +168,7 @@ export function useOrderAlert(ctx: OrderAlertContext, options: OrderAlertOptions
     ctx.silentApi.queryHotelOrderNum({ hotelId }).then(
       (reply) => {
         reading = undefined;
-        if (String(reply?.resultCode) !== '0') return failed();
+        if (!succeeded(reply)) return failed();
         const records = (Array.isArray(reply.resultPojo) ? reply.resultPojo : []) as OrderCountRecord[];
         if (unloaded || hotelId !== options.hotelId()) return;
         options.onCounts?.(hotelId, records);

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { useLatestReply, type Turn } from './latest-reply';
 
 /** What a reply gives the list: the rows of one page and, where the backend counts them, the total. */
 export interface PageRows<Row> {
@@ -51,15 +52,18 @@ export interface PagedList<Row> {
 
 /**
  * The loader of one paged list, with the rules every list screen shares: page 1 on refresh, the next page on
- * reach-bottom, the end on an empty or short page or at the total, never two loads of one list at once, and a
- * generation count so that a reply overtaken by a newer first-page load is dropped.
+ * reach-bottom, the end on an empty or short page or at the total, never two loads of one list at once, and
+ * the latest first-page load's replies winning over any it overtook.
  */
 export function usePagedList<Row, Reply, Query = undefined>(options: PagedListOptions<Row, Reply, Query>): PagedList<Row> {
   let pagesRead = 0;
   let query = undefined as Query;
+  const firstPages = useLatestReply();
+  /** The turn of the latest first-page load; the pages after it are asked under it. */
+  let turn: Turn = () => true;
 
   async function load(pageNum: number): Promise<void> {
-    const generation = list.generation;
+    const current = turn;
     list.pageNum = pageNum;
     list.loading = true;
     list.error = false;
@@ -67,12 +71,12 @@ export function usePagedList<Row, Reply, Query = undefined>(options: PagedListOp
     try {
       reply = await options.loadPage(pageNum, query);
     } catch {
-      if (generation !== list.generation) return;
+      if (!current()) return;
       list.error = true;
       settle();
       return;
     }
-    if (generation !== list.generation) return;
+    if (!current()) return;
     const page = options.read(reply, pageNum);
     if (page) {
       if (pageNum === 1) list.rows.splice(0, list.rows.length, ...page.rows);
@@ -99,9 +103,11 @@ export function usePagedList<Row, Reply, Query = undefined>(options: PagedListOp
     finished: false,
     error: false,
     refreshing: false,
-    generation: 0,
+    get generation() {
+      return firstPages.turns;
+    },
     refresh(opts: { clear?: boolean } = {}) {
-      list.generation += 1;
+      turn = firstPages.begin();
       pagesRead = 0;
       if (options.query) query = options.query();
       list.finished = false;

@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryStorage } from '@/testing/storage';
 import { describeInZones } from '@/testing/zones';
 import type { UserRecord } from '@/api/replies';
-import { csvField, shiftLogKey, toCsv, useShiftLog, type ShiftEntry } from './shift-log';
+import { csvField, toCsv, useShiftLog, type ShiftEntry } from './shift-log';
+import { userKey } from './user-keys';
 
-const user = (userId: number): { state: { userInfo: UserRecord } } => ({ state: { userInfo: { userId, userName: '李检票', userMobile: `1380000000${userId}` } } });
+type Session = { state: { token: string; userInfo: UserRecord | '' } };
+const logKey = (store: Session) => userKey('shiftLog', store)!;
+const user = (userId: number): Session => ({ state: { token: `t${userId}`, userInfo: { userId, userName: '李检票', userMobile: `1380000000${userId}` } } });
 
 /** A log of user 1 whose clock reads `now`, changed by `at(...)`. */
 function logAt(now: Date, storage = createMemoryStorage(), store = user(1)) {
@@ -22,7 +25,7 @@ describe('the shift log: what it keeps', () => {
     const { log, storage, store } = logAt(new Date(2024, 5, 14, 9, 30));
     // what the screens hand over, including what must never be kept
     log.record({ ...ticket('100001', 3), customer: '张三', customerCardNo: '110101199001011234', customerPhone: '13900000000' } as never);
-    const kept = storage.get(shiftLogKey(store));
+    const kept = storage.get(logKey(store));
     expect(kept).toEqual([{
       at: new Date(2024, 5, 14, 9, 30).getTime(), orderCode: 'MP100001', product: '青岚山景区门票成人票', travellers: 3, entry: 'scanned',
       order: { kind: 'ticket', checkCode: '100001' },
@@ -54,11 +57,20 @@ describe('the shift log: what it keeps', () => {
     expect(Object.keys(storage.snapshot()).join()).not.toMatch(/1380000000/);
   });
 
+  it('keeps nothing for no one: a verification whose reply comes after sign-out', () => {
+    const storage = createMemoryStorage();
+    const log = useShiftLog({ storage, clock: { now: () => new Date(2024, 5, 14, 9) }, store: { state: { token: '', userInfo: '' } } });
+    log.record(ticket('1'));
+    log.markChecked();
+    expect(storage.snapshot()).toEqual({});
+    expect([log.today().travellers, log.checkedOn()]).toEqual([0, '']);
+  });
+
   it('reads past what it cannot use: a broken value, an entry of another form', () => {
     const { log, storage, store } = logAt(new Date(2024, 5, 14, 9));
-    storage.set(shiftLogKey(store), [{ at: 'soon' }, { at: new Date(2024, 5, 14, 8).getTime(), order: { kind: 'hotel' } }, 7]);
+    storage.set(logKey(store), [{ at: 'soon' }, { at: new Date(2024, 5, 14, 8).getTime(), order: { kind: 'hotel' } }, 7]);
     expect(log.today()).toEqual({ travellers: 0, orders: 0, recent: [] });
-    storage.set(shiftLogKey(store), '{not json');
+    storage.set(logKey(store), '{not json');
     log.record(ticket('1'));
     expect(log.today().travellers).toBe(2);
   });
@@ -91,10 +103,10 @@ describeInZones('the shift log: days', () => {
     log.record(ticket('first'));
     at(new Date(2024, 5, 7, 23, 59));
     log.record(ticket('sixth day after'));
-    expect((storage.get(shiftLogKey(store)) as unknown[]).length).toBe(2);
+    expect((storage.get(logKey(store)) as unknown[]).length).toBe(2);
     at(new Date(2024, 5, 8, 0, 0));
     log.record(ticket('seventh day after'));
-    const kept = (storage.get(shiftLogKey(store)) as unknown as ShiftEntry[]).map((e) => e.order);
+    const kept = (storage.get(logKey(store)) as unknown as ShiftEntry[]).map((e) => e.order);
     expect(kept).toEqual([{ kind: 'ticket', checkCode: 'sixth day after' }, { kind: 'ticket', checkCode: 'seventh day after' }]);
   });
 

@@ -2,9 +2,9 @@
 // emptied at sign-out with the rest of storage. It keeps what a checker needs to count and to find an order
 // again, and nothing personal: no traveller's name, identity or phone number.
 import { daysBetween, localDate } from '@/common/local-date';
-import type { Clock, OwnKey, Storage, StorageRecord } from '@/platform';
+import type { Clock, Storage, StorageRecord, StorageValue } from '@/platform';
 import type { UserState } from '@/store/types';
-import { userTag } from './user-tag';
+import { userKey } from './user-keys';
 
 /** How many calendar days the log keeps: today and the six before. */
 export const KEPT_DAYS = 7;
@@ -36,10 +36,7 @@ export interface ShiftDay {
   recent: ShiftEntry[];
 }
 
-type LogContext = { storage: Storage; clock: Clock; store: { readonly state: Pick<UserState, 'userInfo'> } };
-
-export const shiftLogKey = (store: LogContext['store']): OwnKey => `shiftLog:${userTag(store)}`;
-export const shiftCheckKey = (store: LogContext['store']): OwnKey => `shiftCheck:${userTag(store)}`;
+type LogContext = { storage: Storage; clock: Clock; store: { readonly state: Pick<UserState, 'token' | 'userInfo'> } };
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
@@ -68,12 +65,19 @@ const sameOrder = (a: OrderKey, b: OrderKey) =>
 
 /** The shift log of the signed-in user: `const log = useShiftLog(ctx)`. */
 export function useShiftLog(ctx: LogContext) {
-  const key = () => shiftLogKey(ctx.store);
+  const read = (kind: 'shiftLog' | 'shiftCheck') => {
+    const key = userKey(kind, ctx.store);
+    return key ? ctx.storage.get(key) : '';
+  };
+  const write = (kind: 'shiftLog' | 'shiftCheck', value: StorageValue) => {
+    const key = userKey(kind, ctx.store);
+    if (key) ctx.storage.set(key, value);
+  };
   const today = () => localDate(ctx.clock.now());
 
   /** The kept entries within the last seven days, oldest first. */
   function entries(): ShiftEntry[] {
-    const raw = ctx.storage.get(key());
+    const raw = read('shiftLog');
     const now = today();
     return (Array.isArray(raw) ? raw : [])
       .map(readEntry)
@@ -91,7 +95,7 @@ export function useShiftLog(ctx: LogContext) {
       const added = readEntry({ ...entry, at: ctx.clock.now().getTime() });
       if (!added) return;
       // each field by name, so that nothing more a caller hands over is ever kept
-      ctx.storage.set(key(), [...entries(), added] as unknown as StorageRecord[]);
+      write('shiftLog', [...entries(), added] as unknown as StorageRecord[]);
     },
     today(): ShiftDay {
       const list = todays();
@@ -109,13 +113,13 @@ export function useShiftLog(ctx: LogContext) {
     },
     /** The day the start-of-shift check last finished its automatic rows, '' for never. */
     checkedOn(): string {
-      return text(ctx.storage.get(shiftCheckKey(ctx.store)));
+      return text(read('shiftCheck'));
     },
     markChecked(): void {
-      ctx.storage.set(shiftCheckKey(ctx.store), today());
+      write('shiftCheck', today());
     },
     checkedToday(): boolean {
-      return text(ctx.storage.get(shiftCheckKey(ctx.store))) === today();
+      return text(read('shiftCheck')) === today();
     },
   };
 }

@@ -85,18 +85,18 @@ export function createFakeKeyboard(): FakeKeyboard {
   };
 }
 
-/** The phone's clock in a test: it moves with `Date.now()`, so fake timers drive it, and its owner may set it. */
+/** A clock the test may set forward or back, as a person changes the phone's time. */
 export interface FakeClock extends Clock {
-  /** Sets the clock `ms` on (back, when negative), as a person does in the phone's settings. */
-  moveBy(ms: number): void;
+  shift(ms: number): void;
 }
 
-/** A clock that starts at `start` (else at `Date.now()`) and moves with `Date.now()`. */
+/** A clock that starts at `start` and moves with `Date.now()`, so fake timers drive it. */
 export function createFakeClock(start?: Date): FakeClock {
-  let shift = start ? start.getTime() - Date.now() : 0;
+  const origin = Date.now();
+  let shifted = 0;
   return {
-    now: () => new Date(Date.now() + shift),
-    moveBy: (ms) => void (shift += ms),
+    now: () => new Date((start ? start.getTime() + Date.now() - origin : Date.now()) + shifted),
+    shift: (ms) => void (shifted += ms),
   };
 }
 

@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
-import { address, PAGE } from '@/app/pages';
+import { succeeded } from '@/api/replies';
+import { address, PAGE } from '@/common/page-table';
 import { isRefused, isReplyLost } from '@/common/request/errors';
 import { useActionGuard } from '@/composables/action-guard';
 import { longDateText } from '@/composables/date-text';
+import { useLatestReply } from '@/composables/latest-reply';
 import { useOverlay } from '@/composables/overlay';
 import { useScan } from '@/composables/scan';
 import { takeScanOnReturn } from '@/composables/scan-again';
@@ -22,7 +24,7 @@ export default definePage((ctx) => {
   const dialog = useOverlay(ctx);
   const scanner = useScan(ctx);
   const desk = useShiftDesk(ctx);
-  let counts = 0;
+  const counts = useLatestReply();
   /** The lookups, keyed by their code: confirming a code again while its lookup is out is the same lookup. */
   const lookups = useActionGuard(ctx);
   const state = reactive({
@@ -42,18 +44,17 @@ export default definePage((ctx) => {
   });
 
   function refreshCount() {
-    const mine = ++counts;
+    const current = counts.begin();
     ctx.api.whx().then(
       (reply) => {
         const count = Number(reply.resultPojo?.stayNumbery);
-        // a reply overtaken by a later show's count says nothing newer
-        if (mine !== counts) return;
+        if (!current()) return;
         state.countUnknown = false;
         if (Number.isFinite(count)) state.pendingCount = count;
       },
       (error: unknown) => {
         ctx.log.warn('whx failed', error);
-        if (mine === counts) state.countUnknown = isReplyLost(error);
+        if (current()) state.countUnknown = isReplyLost(error);
       },
     );
   }
@@ -68,7 +69,7 @@ export default definePage((ctx) => {
     dialog.close();
     lookups.run(async () => {
       const reply = await ctx.api.jqCheck(checkCode);
-      if (String(reply.resultCode) !== '0') {
+      if (!succeeded(reply)) {
         ctx.feedback.toast(MSG_WRONG_CODE, { icon: 'none', duration: 1000 });
         ctx.scanner.cue('refused');
         return;

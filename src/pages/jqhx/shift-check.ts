@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { VERSION_NAME } from '@/app/pages';
+import { VERSION_NAME } from '@/common/app-info';
 import { MSG_STATUS_PREFIX, RequestFailure } from '@/common/request/errors';
 import { useActionGuard } from '@/composables/action-guard';
 import { useShiftLog } from '@/composables/shift-log';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { createTestApp } from '@/testing/app';
 import type { ScriptedReply } from '@/testing/backend';
-import { envelope, HOTEL_PATHS as P, hotelManager, refundDetailReply } from '@/testing/hotel-fixtures';
+import { envelope, HOTEL_PATHS as P, hotelManager, refundDetailReply, standStill } from '@/testing/hotel-fixtures';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -53,12 +53,14 @@ describe('refund detail: decisions', () => {
     page.agree();
     expect(page.decision.dialogShown).toBe(true);
     expect(page.decision.state.lines).toEqual(['入住人：张三', '退款金额 ¥100.00']);
+    await standStill();
     page.decision.confirmAgree();
     await app.settle();
     expect(app.backend.callsTo(P.decide).map((c) => c.args)).toEqual([{ backId: 81, status: '6' }]);
     expect(page.popup.messages.map((m: { content: string }) => m.content)).toEqual(['已同意退款申请!']);
     expect(page.buttonsLocked).toBe(true);
     page.agree();
+    await standStill();
     page.decision.confirmAgree();
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.popup.messages).toEqual([]);

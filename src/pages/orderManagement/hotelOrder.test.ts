@@ -1,13 +1,17 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HotelOrderRow, RefundRow } from '@/api/replies';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { MSG_REQUEST_FAILED } from '@/common/http/config';
 import { createTestApp, type TestApp } from '@/testing/app';
 import type { ReceivedCall } from '@/testing/backend';
-import { askingFirst, envelope, HOTEL_PATHS as P, hotelManager, listPage, orderRow, refundRow } from '@/testing/hotel-fixtures';
+import { askingFirst, envelope, HOTEL_PATHS as P, hotelManager, listPage, orderRow, refundRow, standStill } from '@/testing/hotel-fixtures';
 import { TABS } from './hotelOrder';
 import { FOOTER_END, FOOTER_MORE, type ListRow } from './parts/list-rows';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
 
 afterEach(() => {
   vi.useRealTimers();
@@ -31,6 +35,7 @@ async function list(id: number | undefined, setup: (app: TestApp) => void = () =
   await app.open(PAGE.orderIndex);
   app.nav.open(`/${PAGE.hotelOrder}?${new URLSearchParams(id === undefined ? { hotelId: '1' } : { id: String(id), hotelId: '1' })}`);
   await app.settle();
+  await standStill();
   return { app, page: app.page(PAGE.hotelOrder) };
 }
 
@@ -356,6 +361,7 @@ describe('order list: order actions', () => {
     await app.settle();
     expect([app.top().path, app.top().options]).toEqual([PAGE.returnOrder, { orderId: '9', money: '776.00' }]);
     await app.back();
+    await standStill();
     page.tap(row, row.buttons.find((b) => b.label === '查看订单')!);
     await app.settle();
     expect([app.top().path, app.top().options]).toEqual([PAGE.orderDetail, { orderId: '9' }]);
@@ -363,6 +369,7 @@ describe('order list: order actions', () => {
     app.backend.reply(P.refunds, listPage([refundRow('4', { backId: 31 })], 1, 'orderBackList'));
     page.onValueChange({ currentInd: 5, currentItem: '全部退单' });
     await app.settle();
+    await standStill();
     page.tap(page.orderList[0], page.orderList[0].buttons[0]);
     await app.settle();
     expect([app.top().path, app.top().options]).toEqual([PAGE.backOrderDetail, { backId: '31' }]);
@@ -382,6 +389,7 @@ describe('order list: with "拒单、未入住前确认" on, actions that cannot
     });
     page.actions.cancel();
     expect(page.actions.dialogShown).toBe(false);
+    await standStill();
     page.tap(target, target.buttons.find((b) => b.label === label)!);
     // the back key closes the dialog, not the list
     await app.back();
@@ -394,6 +402,7 @@ describe('order list: with "拒单、未入住前确认" on, actions that cannot
     app.backend.reply(P.confirmHasRoom, envelope(null, '1', '订单状态已变更，请刷新后重试'));
     const target: ListRow = page.orderList[0];
     page.tap(target, target.buttons.find((b) => b.label === '拒单')!);
+    await standStill();
     page.actions.confirm();
     page.actions.confirm();
     await app.settle();
@@ -418,7 +427,9 @@ describe('order list: refund decisions', () => {
     expect(page.decision.state.lines).toEqual(['入住人：张三', '退款金额 ¥100.00']);
     page.decision.cancelAgree();
     expect(app.backend.callsTo(P.decide)).toEqual([]);
+    await standStill();
     page.tap(row, button('同意退款'));
+    await standStill();
     page.decision.confirmAgree();
     expect(page.decision.dialogShown).toBe(false);
     await app.settle();
@@ -446,6 +457,7 @@ describe('order list: refund decisions', () => {
     expect(app.feedback.toasts()).toEqual(['请稍后再试']);
     expect(pagesAsked(app, P.refunds)).toEqual([1]);
 
+    await standStill();
     page.tap(row, button('拒绝退款'));
     expect(page.decision.state.refuseRecvReason).toBe('');
     page.decision.setReason('已超过免费取消时间');

@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
-import type { HotelOrderPage, RefundPage, RefundRow } from '@/api/replies';
+import { succeeded, type HotelOrderPage, type RefundPage, type RefundRow } from '@/api/replies';
 import type { EntityPage } from '@/api/requests';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { useMessagePopup } from '@/components/mpopup';
 import type { TabChange } from '@/components/vgt-tab/strip';
-import { succeeded, useActionGuard } from '@/composables/action-guard';
+import { useActionGuard } from '@/composables/action-guard';
 import { failureText } from '@/composables/failure-text';
 import { useOrderAlert } from '@/composables/order-alert';
 import { usePagedList } from '@/composables/paged-list';
+import { useSteadiness } from '@/composables/steady';
 import { definePage } from '@/pages/context';
 import { sendOrderAction, useOrderActions, useRefundDecision } from './parts/hotel-actions';
 import { footerText, PAGE_SIZE, toListRow, type ListRow } from './parts/list-rows';
@@ -40,6 +41,8 @@ const positionOf = (option: string | undefined): number => {
 export default definePage((ctx) => {
   const popup = useMessagePopup(ctx);
   const guard = useActionGuard(ctx);
+  // a row's buttons take taps once the rows have stood still: after a reload the next order sits where the acted one was
+  const still = useSteadiness(ctx);
   const state = reactive({
     orderStatues: 0,
     hotelId: '',
@@ -87,6 +90,8 @@ export default definePage((ctx) => {
       const rows = (Array.isArray(records) ? records : []).map((r) => toListRow(r, current.refunds, now, waitingTab));
       const shown = (pageNum === 1 ? 0 : list.rows.length) + rows.length;
       state.floterText = footerText(shown, total, current.refunds, pageNum === 1 ? '' : state.floterText);
+      // a next page comes below the rows shown; a first one takes their places
+      if (pageNum === 1) still.moved();
       return { rows, total };
     },
   });
@@ -109,7 +114,7 @@ export default definePage((ctx) => {
     refresh();
   }
 
-  const decision = useRefundDecision(ctx, popup, guard, { agreedText: '已同意退款申请', closeSheetOnAnyReply: true, onDecided: done });
+  const decision = useRefundDecision(ctx, popup, guard, { agreedText: '已同意退款申请', closeSheetOnAnyReply: true, onDecided: done, onClosed: still.moved });
 
   const alert = useOrderAlert(ctx, {
     popup,
@@ -119,7 +124,7 @@ export default definePage((ctx) => {
 
   const actions = useOrderActions(ctx, async (orderId, action) => {
     if ((await sendOrderAction(ctx, guard, orderId, action)) === 'done') done('操作成功');
-  });
+  }, { onClosed: still.moved });
 
   function act(row: ListRow, button: Extract<OrderButton, { kind: 'action' }>) {
     const { record } = row;
@@ -136,6 +141,10 @@ export default definePage((ctx) => {
     /** Whether the current tab lists refund requests. */
     get refundTab() {
       return tab().refunds;
+    },
+    /** The rows have stood still since they last came or moved: their buttons take taps. */
+    get rowsSteady() {
+      return still.steady;
     },
     get pageNum() {
       return list.pageNum;
@@ -168,8 +177,12 @@ export default definePage((ctx) => {
     onValueChange(change: TabChange) {
       changeTab(positionOf(String(change.currentInd)));
     },
-    /** A row's button; the refund buttons come only with the refund tabs' rows, which carry a `backId`. */
+    /**
+     * A row's button; the refund buttons come only with the refund tabs' rows, which carry a `backId`. A tap while
+     * the rows have not stood still is taken for one aimed at what was there before, and does nothing.
+     */
     tap(row: ListRow, button: OrderButton | RefundButton) {
+      if (!still.steady) return;
       const order = row.record;
       const refund = row.record as RefundRow;
       switch (button.kind) {

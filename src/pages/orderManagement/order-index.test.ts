@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { createTestApp } from '@/testing/app';
 import { envelope, HOTEL_PATHS as P, hotelManager } from '@/testing/hotel-fixtures';
 import { MSG_REQUEST_FAILED } from '@/common/http/config';

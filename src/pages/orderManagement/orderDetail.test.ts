@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { createTestApp } from '@/testing/app';
 import type { ScriptedReply } from '@/testing/backend';
-import { askingFirst, envelope, HOTEL_PATHS as P, hotelManager, orderDetailReply } from '@/testing/hotel-fixtures';
+import { askingFirst, envelope, HOTEL_PATHS as P, hotelManager, orderDetailReply, standStill } from '@/testing/hotel-fixtures';
 import type { OrderButton } from './parts/order-states';
 
 afterEach(() => {
@@ -110,6 +110,7 @@ describe('order detail: actions', () => {
       expect([page.actions.dialogShown, app.backend.calls.filter((c) => c.path !== P.detail && c.path !== P.orders)]).toEqual([false, []]);
       app.backend.reply(path, envelope(null, '0', '操作成功'));
       page.tap(button(page, label));
+      await standStill();
       page.actions.confirm();
       await app.settle();
       expect(app.backend.callsTo(path).map((c) => c.args)).toEqual([{ orderId: 71, status: sent }]);

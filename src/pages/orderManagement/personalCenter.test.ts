@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { createTestApp } from '@/testing/app';
-import { HOTEL_PATHS as P, hotelManager, listPage, orderRow } from '@/testing/hotel-fixtures';
+import { HOTEL_PATHS as P, hotelManager, listPage, orderRow, standStill } from '@/testing/hotel-fixtures';
 
 const ROLES = [{ roleName: '酒店管理', roleId: 10 }, { roleName: '导游核销', roleId: '9' }, { roleName: '景区核销', roleId: 8 }, { roleName: '其他', roleId: 3 }];
 
@@ -93,6 +93,7 @@ describe('hotel personal centre: "拒单、未入住前确认"', () => {
     app.backend.reply(P.orders, listPage([orderRow('2', { orderId: 5 })], 1));
     app.nav.open(`/${PAGE.hotelOrder}?id=0&hotelId=1`);
     await app.settle();
+    await standStill();
     const list = app.page(PAGE.hotelOrder);
     list.tap(list.orderList[0], list.orderList[0].buttons.find((b: { label: string }) => b.label === '拒单'));
     expect([list.actions.dialogShown, app.backend.callsTo(P.confirmHasRoom)]).toEqual([true, []]);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { createTestApp } from '@/testing/app';
 import { envelope, HOTEL_PATHS as P, hotelManager } from '@/testing/hotel-fixtures';
 import { checkRefundAmount, MSG_BAD_AMOUNT, MSG_NO_AMOUNT, MSG_TOO_MUCH } from './returnOrder';

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
+import { succeeded } from '@/api/replies';
 import { USER_TYPE } from '@/api/roles';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { filterNumber, isMobileNumber } from '@/composables/mobile-number';
 import { routeByRoleName } from '@/composables/role-routing';
 import { MSG_ONCE_IN_60S, useSmsCountdown } from '@/composables/sms-countdown';
@@ -93,7 +94,7 @@ export default definePage((ctx) => {
     countdown.start();
     api.getVcode(state.phoneNum).then(
       (reply) => {
-        if (String(reply.resultCode) === '0') feedback.toast(MSG.codeSent);
+        if (succeeded(reply)) feedback.toast(MSG.codeSent);
         else countdown.end();
       },
       (failure: unknown) => {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { ROLES } from '@/api/codes';
 import type { DriverRecord, RoleRecord, UserRecord } from '@/api/replies';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { useOverlay } from '@/composables/overlay';
 import { switchRoleFromUserCentre } from '@/composables/role-routing';
 import { definePage } from '@/pages/context';

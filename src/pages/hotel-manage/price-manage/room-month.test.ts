@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RoomDayRecord } from '@/api/replies';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { addDays } from '@/common/local-date';
 import { createTestApp } from '@/testing/app';
 import type { ReceivedCall, ScriptedReply } from '@/testing/backend';

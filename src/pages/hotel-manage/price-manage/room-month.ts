@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { RoomCalendar } from '@/api/replies';
-import { getDate } from '@/app/pages';
-import { addDays, localDate } from '@/common/local-date';
+import { succeeded, type RoomCalendar } from '@/api/replies';
+import { addDays, localDate, tenYearRange } from '@/common/local-date';
 import { failureText } from '@/composables/failure-text';
+import { useLatestReply } from '@/composables/latest-reply';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
 import { asInput, calendarDay, mergeDays, type CalendarDay } from './parts/calendar';
@@ -18,7 +18,7 @@ class MonthRefused extends Error {}
 export default definePage((ctx) => {
   const now = ctx.clock.now();
   const chooser = useOverlay(ctx);
-  let loads = 0;
+  const loads = useLatestReply();
 
   const state = reactive({
     roomId: '',
@@ -26,8 +26,8 @@ export default definePage((ctx) => {
     hotelId: '',
     month: monthOf(localDate(now)) as Month,
     /** The months the room calendar's date picker reaches, ten years either side of today. */
-    firstMonth: monthOf(getDate('start', now)),
-    lastMonth: monthOf(getDate('end', now)),
+    firstMonth: monthOf(tenYearRange(now).start),
+    lastMonth: monthOf(tenYearRange(now).end),
     /** The days of the month shown, by date, as the last load read them. */
     days: {} as Record<string, CalendarDay>,
     /** The month whose days are read; '' while none is. */
@@ -56,7 +56,7 @@ export default definePage((ctx) => {
     let from = firstDayOf(month);
     for (let reads = 0; reads < MAX_MONTH_READS && from <= last; reads++) {
       const reply = await ctx.api.getRoomDetail({ hotelId: state.hotelId, searchDate: from, roomId: state.roomId });
-      if (String(reply.resultCode) !== '0') throw new MonthRefused(asInput(reply.resultMsg) || failureText(undefined));
+      if (!succeeded(reply)) throw new MonthRefused(asInput(reply.resultMsg) || failureText(undefined));
       const { HotelRoomPrice, calendarInfoList } = (reply.resultPojo ?? {}) as Partial<RoomCalendar>;
       const read = mergeDays(HotelRoomPrice ?? [], calendarInfoList ?? []);
       for (const day of read) if (day.date.startsWith(month)) days[day.date] ??= day;
@@ -73,19 +73,18 @@ export default definePage((ctx) => {
 
   function load() {
     const month = state.month;
-    const mine = ++loads;
+    const current = loads.begin();
     state.failure = '';
     reading = month;
     readMonth(month).then(
       (days) => {
-        // only the latest month is drawn: a slow reply for the month left must not win
-        if (mine !== loads) return;
+        if (!current()) return;
         reading = '';
         state.days = days;
         state.loaded = month;
       },
       (error: unknown) => {
-        if (mine !== loads) return;
+        if (!current()) return;
         reading = '';
         ctx.log.warn('getRoomDetail failed', error);
         state.failure = error instanceof MonthRefused ? error.message : failureText(error);

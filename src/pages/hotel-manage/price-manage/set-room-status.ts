@@ -1,16 +1,15 @@
 import { reactive } from 'vue';
-import type { RoomDayRecord } from '@/api/replies';
-import { getDate } from '@/app/pages';
-import { addDays, localDate } from '@/common/local-date';
+import { succeeded, type RoomDayRecord } from '@/api/replies';
+import { addDays, localDate, tenYearRange } from '@/common/local-date';
 import { useActionGuard } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
 import {
   ALL_WEEKS, batchPreview, batchProblem, batchRecords, inWeekOrder, offeredWeeks, stockDays, weekEntries,
-  type BatchInput, type BatchPreview, type SoldCounts,
+  type BatchInput, type BatchPreview, type SoldCounts, type WeekPrices,
 } from './parts/batch';
 import { asInput, hasValue, withinBounds } from './parts/calendar';
-import { changeProblem, changeText, copyWeek, mondayOf, weekDays, type PriceChange, type WeekPrices } from './parts/copy-week';
+import { changeProblem, changeText, copyWeek, mondayOf, weekDays, type PriceChange } from './parts/copy-week';
 
 export const MSG_WEEK_UNREAD = '未能读取参照周的价格，请稍后再试';
 
@@ -74,8 +73,8 @@ export default definePage((ctx) => {
   });
   const say = (text: string) => ctx.feedback.toast(text, { icon: 'none', duration: 1000 });
   const copyBounds = () => {
-    const now = ctx.clock.now();
-    return { min: getDate('start', now), max: getDate('end', now) };
+    const { start, end } = tenYearRange(ctx.clock.now());
+    return { min: start, max: end };
   };
 
   /** The table rows: the ticked weekdays' entries, Monday to Sunday. */
@@ -100,7 +99,7 @@ export default definePage((ctx) => {
     try {
       for (let reads = 0; next !== undefined && reads < MAX_CALENDAR_READS; reads++) {
         const reply = await ctx.api.getRoomDetail({ hotelId: state.hotelId, searchDate: next, roomId: state.roomId });
-        const calendar = String(reply.resultCode) === '0' ? reply.resultPojo : null;
+        const calendar = succeeded(reply) ? reply.resultPojo : null;
         if (!calendar) break;
         records.push(...(calendar.HotelRoomPrice ?? []));
         const shown = [...(calendar.calendarInfoList ?? []), ...(calendar.HotelRoomPrice ?? [])].map((d) => d.date);

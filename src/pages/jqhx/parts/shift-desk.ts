@@ -2,7 +2,7 @@
 // the latest verifications (each opens its order again), the export of today's log, and the quiet reminder of the
 // start-of-shift check. The screen stays on while a workbench shows.
 import { reactive } from 'vue';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { localDate } from '@/common/local-date';
 import { useActionGuard } from '@/composables/action-guard';
 import { useKeepAwake } from '@/composables/keep-awake';

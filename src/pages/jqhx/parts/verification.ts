@@ -3,10 +3,11 @@
 // what became of it).
 import { computed, reactive, shallowRef } from 'vue';
 import { ROUTE_DETAIL_STATE_TEXT, TICKET_ORDER_STATE, TICKET_ORDER_STATE_TEXT, VOUCHER_VERIFIED, voucherState } from '@/api/codes';
-import type { Envelope, VisitOrderHead, VoucherRecord } from '@/api/replies';
+import { succeeded, type Envelope, type VisitOrderHead, type VoucherRecord } from '@/api/replies';
 import { localDate, parseDate } from '@/common/local-date';
 import { isReplyLost, RequestFailure, type Pending } from '@/common/request/errors';
 import { useActionGuard } from '@/composables/action-guard';
+import { useLatestReply } from '@/composables/latest-reply';
 import { useOverlay } from '@/composables/overlay';
 import { useShiftLog, type ShiftEntry } from '@/composables/shift-log';
 import type { PageContext } from '@/pages/context';
@@ -113,7 +114,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
     say: (text) => ctx.feedback.toast(text, { icon: 'none', duration: 2000 }),
   });
   const panel = useOverlay(ctx, { onClose: () => (state.selected = []) });
-  let loads = 0;
+  const loads = useLatestReply();
 
   const rows = computed<TravellerRow[]>(() =>
     (state.record?.voucherList ?? []).map((v) => {
@@ -143,12 +144,11 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
     return last.startsWith(today) ? `今天 ${last.slice(today.length)}` : last;
   });
 
-  /** Loads the order; a reply of a load overtaken by a later one is dropped. */
   function load(): void {
-    const mine = ++loads;
+    const current = loads.begin();
     options.load().then(
       (reply) => {
-        if (mine !== loads) return;
+        if (!current()) return;
         // whatever the code that reaches the screen, its payload is the order record
         if (isVisitRecord(reply.resultPojo)) {
           loaded(reply.resultPojo);
@@ -158,7 +158,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
       },
       (error: unknown) => {
         ctx.log.warn('order load failed', error);
-        if (mine !== loads) return;
+        if (!current()) return;
         notLoaded(isReplyLost(error) ? MSG_LOAD_NETWORK : text(error instanceof RequestFailure ? error.envelope?.resultMsg : '').trim() || MSG_NOT_FOUND);
       },
     );
@@ -234,7 +234,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
         if (isReplyLost(error)) lostReplies.lost(voucherIds);
         return;
       }
-      if (String(reply.resultCode) === '0') {
+      if (succeeded(reply)) {
         keep(order, voucherIds.length);
         load();
         ctx.feedback.toast(MSG_VERIFIED, { icon: 'none', duration: 2000 });

@@ -3,14 +3,7 @@
 import type { RoomDayRecord } from '@/api/replies';
 import { addDays, weekday } from '@/common/local-date';
 import { hasValue } from './calendar';
-import { weekOf, WEEK_ORDER } from './batch';
-
-/** The three prices of one weekday, as its inputs hold them. */
-export interface WeekPrices {
-  marketPrice: string;
-  price: string;
-  costPrice: string;
-}
+import { weekOf, WEEK_ORDER, type WeekPrices } from './batch';
 
 /** How the selling price of the week read is moved: not at all, by yuan, or by a percentage. */
 export type PriceChange = 'none' | 'yuan' | 'percent';

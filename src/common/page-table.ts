@@ -1,13 +1,5 @@
 import { buildAddress, type AddressOptions, type Navigator, type PageEntry, type PageFlags, type TitleAction } from '@/platform';
 
-/** The app's name, and the default title of a page window. */
-export const APP_NAME = 'Tarvelo';
-/** The version shown on the about page. */
-export const VERSION_NAME = '1.1.3';
-export const VERSION_CODE = 14;
-/** The app identifier: a build setting, with a default. */
-export const APP_ID = import.meta.env?.VITE_APP_ID || 'app.tarvelo.staff';
-
 /** A row of the page table: `name` is how code refers to the page, `path` is its identity in every address. */
 interface PageRow extends PageEntry {
   readonly name: string;
@@ -108,13 +100,4 @@ export function pageNavigator(nav: Navigator): PageNavigator {
     relaunch: (path, options) => nav.relaunch(address(path, options)),
     back: (delta) => nav.back(delta),
   };
-}
-
-/** Today's date as "YYYY-MM-DD"; "start" shifts the year back ten, "end" forward ten. */
-export function getDate(type?: unknown, now: Date = new Date()): string {
-  let year = now.getFullYear();
-  if (type === 'start') year -= 10;
-  else if (type === 'end') year += 10;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${year}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
