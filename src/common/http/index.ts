@@ -1,6 +1,7 @@
 import type { Feedback } from '@/platform/feedback';
 import { makeLogger, type LogSink } from '@/platform/log';
 import type { Navigator } from '@/platform/pages';
+import { deviceKey } from '@/platform/device-key';
 import type { BackendReach } from '@/platform/network';
 import type { Storage } from '@/platform/storage';
 import type { Transport } from '@/platform/transport';
@@ -54,6 +55,8 @@ export interface Http {
   fileUrl: string;
   /** The session token at this moment, for operations that build their own header. */
   token(): string;
+  /** The phone's own key, for the operations that carry it (`OperationEntry.deviceKey`). */
+  deviceKey(): string;
   client: RequestClient;
 }
 
@@ -143,6 +146,7 @@ export function createHttp(deps: HttpDeps): Http {
     Delete: (path, data, header) => swallow(client.delete(path, data, header ?? { 'Content-Type': FORM }, true, sending())),
     fileUrl: baseURL,
     token: () => session.token(),
+    deviceKey: () => deviceKey(storage),
     client,
   };
 }

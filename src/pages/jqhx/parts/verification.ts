@@ -4,7 +4,7 @@
 // of reach: its verification is then queued on the phone, to be synced.
 import { computed, reactive, shallowRef } from 'vue';
 import { ROUTE_DETAIL_STATE_TEXT, TICKET_ORDER_STATE, TICKET_ORDER_STATE_TEXT, VOUCHER_VERIFIED, voucherState } from '@/api/codes';
-import type { Envelope, VisitOrderHead, VoucherRecord } from '@/api/replies';
+import { succeeded, type Envelope, type VisitOrderHead, type VoucherRecord } from '@/api/replies';
 import { localDate, parseDate } from '@/common/local-date';
 import { isRefused, isReplyLost, RequestFailure, type Pending } from '@/common/request/errors';
 import { useActionGuard } from '@/composables/action-guard';
@@ -333,7 +333,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
         else if (isRefused(error)) load({ online: true, quiet: true });
         return;
       }
-      if (String(reply.resultCode) === '0') {
+      if (succeeded(reply)) {
         keep(order, voucherIds.length);
         load({ online: true });
         ctx.feedback.toast(MSG_VERIFIED, { icon: 'none', duration: 2000 });
