@@ -38,8 +38,9 @@ describe('tour guide', () => {
 
     await list.locator('[data-test="search"]').tap();
     const panel = page.getByRole('dialog', { name: '筛选订单' });
-    await panel.getByRole('button', { name: '最近一周' }).tap();
-    expect(await panel.getByRole('button', { name: '最近一周' }).getAttribute('aria-pressed')).toBe('true');
+    const dateChoices = panel.getByRole('radiogroup', { name: /^出游日期/ });
+    await dateChoices.getByRole('radio', { name: '最近一周' }).tap();
+    expect(await dateChoices.getByRole('radio', { name: '最近一周' }).getAttribute('aria-checked')).toBe('true');
     await panel.getByText('出游日期：最近一周').waitFor();
     await shot(page, '61-route-search-panel');
     await expectAccessible(page, 'route-order search panel');

@@ -6,6 +6,7 @@ import { createRecordedFeedback } from '@/testing/feedback';
 import { createMemoryStorage } from '@/testing/storage';
 import { DEVICE_KEY_HEADER, operations, type OperationName } from './catalogue';
 import { createApi, queryString } from './index';
+import { succeeded } from './replies';
 
 const BASE = 'https://backend.test/kelto';
 const FORM = 'application/x-www-form-urlencoded';
@@ -165,5 +166,19 @@ describe('catalogue', () => {
     const pending = setup().api.logininfo();
     expect(typeof pending.abort).toBe('function');
     return pending;
+  });
+});
+
+describe('a reply that went through', () => {
+  it.each([
+    ['"0"', { resultCode: '0' }, true],
+    ['0 as a number', { resultCode: 0 }, true],
+    ['"1", a refusal', { resultCode: '1' }, false],
+    ['"2", a new user', { resultCode: '2' }, false],
+    ['"00"', { resultCode: '00' }, false],
+    ['no code', {}, false],
+    ['no body', null, false],
+  ])('%s', (_name, reply, through) => {
+    expect(succeeded(reply)).toBe(through);
   });
 });

@@ -7,6 +7,9 @@ export interface Envelope<P = unknown> {
   resultPojo: P;
 }
 
+/** A reply that went through: "0", sent as text or number. A reply without a body did not. */
+export const succeeded = (reply: { resultCode?: unknown } | null | undefined): boolean => String(reply?.resultCode) === '0';
+
 export interface RoleRecord {
   roleName: string;
   roleId: number;

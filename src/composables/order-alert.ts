@@ -5,7 +5,7 @@
 // back. The switch and the counts the alert last saw are kept per user in storage until sign-out, so a new order
 // that came while the app was closed is told of when it opens again.
 import { reactive } from 'vue';
-import type { OrderCountRecord } from '@/api/replies';
+import { succeeded, type OrderCountRecord } from '@/api/replies';
 import type { Api } from '@/api/types';
 import type { Attention, Logger, Storage, Visibility } from '@/platform';
 import type { UserStore } from '@/store/types';
@@ -167,7 +167,7 @@ export function useOrderAlert(ctx: OrderAlertContext, options: OrderAlertOptions
     ctx.silentApi.queryHotelOrderNum({ hotelId }).then(
       (reply) => {
         reading = undefined;
-        if (String(reply?.resultCode) !== '0') return failed();
+        if (!succeeded(reply)) return failed();
         const records = (Array.isArray(reply.resultPojo) ? reply.resultPojo : []) as OrderCountRecord[];
         if (unloaded || hotelId !== options.hotelId()) return;
         options.onCounts?.(hotelId, records);

@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
-import type { HotelRecord, OrderCountRecord } from '@/api/replies';
+import { succeeded, type HotelRecord, type OrderCountRecord } from '@/api/replies';
 import { PAGE } from '@/common/page-table';
 import { useMessagePopup } from '@/components/mpopup';
-import { succeeded } from '@/composables/action-guard';
 import { failureText } from '@/composables/failure-text';
 import { useOrderAlert } from '@/composables/order-alert';
 import { useOverlay } from '@/composables/overlay';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RoomCalendar } from '@/api/replies';
+import { succeeded, type RoomCalendar } from '@/api/replies';
 import { addDays, localDate, tenYearRange } from '@/common/local-date';
 import { failureText } from '@/composables/failure-text';
 import { useLatestReply } from '@/composables/latest-reply';
@@ -56,7 +56,7 @@ export default definePage((ctx) => {
     let from = firstDayOf(month);
     for (let reads = 0; reads < MAX_MONTH_READS && from <= last; reads++) {
       const reply = await ctx.api.getRoomDetail({ hotelId: state.hotelId, searchDate: from, roomId: state.roomId });
-      if (String(reply.resultCode) !== '0') throw new MonthRefused(asInput(reply.resultMsg) || failureText(undefined));
+      if (!succeeded(reply)) throw new MonthRefused(asInput(reply.resultMsg) || failureText(undefined));
       const { HotelRoomPrice, calendarInfoList } = (reply.resultPojo ?? {}) as Partial<RoomCalendar>;
       const read = mergeDays(HotelRoomPrice ?? [], calendarInfoList ?? []);
       for (const day of read) if (day.date.startsWith(month)) days[day.date] ??= day;

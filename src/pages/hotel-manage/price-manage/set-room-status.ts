@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RoomDayRecord } from '@/api/replies';
+import { succeeded, type RoomDayRecord } from '@/api/replies';
 import { addDays, localDate, tenYearRange } from '@/common/local-date';
 import { useActionGuard } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
@@ -99,7 +99,7 @@ export default definePage((ctx) => {
     try {
       for (let reads = 0; next !== undefined && reads < MAX_CALENDAR_READS; reads++) {
         const reply = await ctx.api.getRoomDetail({ hotelId: state.hotelId, searchDate: next, roomId: state.roomId });
-        const calendar = String(reply.resultCode) === '0' ? reply.resultPojo : null;
+        const calendar = succeeded(reply) ? reply.resultPojo : null;
         if (!calendar) break;
         records.push(...(calendar.HotelRoomPrice ?? []));
         const shown = [...(calendar.calendarInfoList ?? []), ...(calendar.HotelRoomPrice ?? [])].map((d) => d.date);

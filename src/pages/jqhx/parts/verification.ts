@@ -3,7 +3,7 @@
 // what became of it).
 import { computed, reactive, shallowRef } from 'vue';
 import { ROUTE_DETAIL_STATE_TEXT, TICKET_ORDER_STATE, TICKET_ORDER_STATE_TEXT, VOUCHER_VERIFIED, voucherState } from '@/api/codes';
-import type { Envelope, VisitOrderHead, VoucherRecord } from '@/api/replies';
+import { succeeded, type Envelope, type VisitOrderHead, type VoucherRecord } from '@/api/replies';
 import { localDate, parseDate } from '@/common/local-date';
 import { isReplyLost, RequestFailure, type Pending } from '@/common/request/errors';
 import { useActionGuard } from '@/composables/action-guard';
@@ -234,7 +234,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
         if (isReplyLost(error)) lostReplies.lost(voucherIds);
         return;
       }
-      if (String(reply.resultCode) === '0') {
+      if (succeeded(reply)) {
         keep(order, voucherIds.length);
         load();
         ctx.feedback.toast(MSG_VERIFIED, { icon: 'none', duration: 2000 });
