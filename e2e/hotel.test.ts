@@ -302,7 +302,7 @@ describe('hotel personal centre', () => {
     await expectAccessible(page, 'sign-out dialog');
     await dialog.getByRole('button', { name: '确认' }).tap();
     await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').waitFor();
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tarvelo:')))).toEqual([]);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tarvelo:')))).toEqual(['tarvelo:deviceKey']);
     expect(errors).toEqual([]);
   }));
 });

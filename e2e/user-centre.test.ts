@@ -177,7 +177,7 @@ describe('user centre', () => {
     await dialog.getByRole('button', { name: '确认' }).tap();
     await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').waitFor();
     expect(await page.locator('[data-page]').count()).toBe(1);
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tarvelo:')))).toEqual([]);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tarvelo:')))).toEqual(['tarvelo:deviceKey']);
     expect(errors).toEqual([]);
   }));
 });

@@ -4,9 +4,10 @@ import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { HttpBindings } from '@hono/node-server';
 import * as v from 'valibot';
-import { EXTENSIONS, OFFERED, operations, type OperationName, type WireForm } from '../src/api/catalogue';
+import { DEVICE_KEY_HEADER, EXTENSIONS, OFFERED, operations, type OperationName, type WireForm } from '../src/api/catalogue';
 import type { Envelope } from '../src/api/replies';
-import type { Limiters } from './limiters';
+import { deviceDigest } from './device-keys';
+import { addressGroup, type Limiters } from './limiters';
 import { sessionUser } from './sessions';
 import type { SmsCodes } from './sms-codes';
 import type { Clock } from './clock';
@@ -183,7 +184,8 @@ export function backendApi(deps: ApiDeps): Hono {
       clock: deps.clock,
       caller,
       token,
-      address: getConnInfo(c).remote.address ?? 'unknown',
+      address: addressGroup(getConnInfo(c).remote.address ?? 'unknown'),
+      device: deviceDigest(header(c, DEVICE_KEY_HEADER.toLowerCase())),
       codes: deps.codes,
       sms: deps.sms,
       limiters: deps.limiters,

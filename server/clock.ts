@@ -32,6 +32,18 @@ export function makeClock(now: () => Date, timeZone: string): Clock {
   };
 }
 
+/** The first moment (to the second) of the day after the one `from` falls on, in the clock's zone, as ms since 1970. */
+export function nextDayStart(clock: Clock, from: Date): number {
+  const day = clock.stampAt(from).slice(0, 10);
+  let [within, past] = [from.getTime(), from.getTime() + 26 * 3_600_000];
+  while (past - within > 1000) {
+    const mid = Math.floor((within + past) / 2);
+    if (clock.stampAt(new Date(mid)).slice(0, 10) === day) within = mid;
+    else past = mid;
+  }
+  return past - (past % 1000);
+}
+
 /** Day of the week with Sunday 1 to Saturday 7, as the batch settings name weekdays. */
 export function weekNumber(date: string): number {
   return weekday(date) + 1;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LookupLimiter, RateWindow } from './limiters';
+import { addressGroup, LookupLimiter, RateWindow } from './limiters';
 import { DEFAULT_LIMITS } from './limits';
 
 describe('rate window', () => {
@@ -55,5 +55,21 @@ describe('check-code look-ups at a gate', () => {
     // a code already read in the window is served again; a new one is not
     expect(finder.refusal('user:3', '100000', 10_000)).toBeUndefined();
     expect(finder.refusal('user:3', '999999', 10_000)).toBe('检票码查询过于频繁，请稍后再试');
+  });
+});
+
+describe('the client an address counts as', () => {
+  it.each([
+    ['192.0.2.7', '192.0.2.7'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:a:b:1:2:3:4', '2001:db8:a:b::/64'],
+    ['2001:DB8:A:B::ffff', '2001:db8:a:b::/64'],
+    ['2001:db8:0a:000b:ffff:ffff:ffff:ffff', '2001:db8:a:b::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:a:c::1', '2001:db8:a:c::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (address, group) => {
+    expect(addressGroup(address)).toBe(group);
   });
 });

@@ -1,5 +1,23 @@
 // The rate limiters: moving windows of hits per key, and the SMS-guess and check-code look-up rules built on them.
+import { isIP } from 'node:net';
 import { WINDOW_MS, type RateLimits } from './limits';
+
+/**
+ * The client an address counts as: an IPv4 address itself (an IPv4 address mapped into IPv6 too), an IPv6 address
+ * by its /64, which one host or one home network holds whole, so that its many addresses count as one.
+ */
+export function addressGroup(address: string): string {
+  const bare = address.toLowerCase().replace(/%.*$/, '');
+  if (isIP(bare) !== 6) return bare;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
+  if (mapped) return mapped[1];
+  const [head, tail = ''] = bare.split('::');
+  const words = (s: string) => (s ? s.split(':') : []);
+  const front = words(head);
+  const back = bare.includes('::') ? words(tail) : [];
+  const all = [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back];
+  return `${all.slice(0, 4).map((w) => parseInt(w, 16).toString(16)).join(':')}::/64`;
+}
 
 /**
  * At most `limit` hits per key within the last `windowMs`, counted exactly. Hits sit in one time-ordered queue,

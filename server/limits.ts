@@ -15,6 +15,8 @@ export const SMS_TRIES = 5;
  * guess, a code of a million values is found with a chance of at most 20 in a million (1 in 50,000).
  */
 export const SMS_WRONG_PER_CODE = 20;
+/** Phones a number keeps as its own, the latest to sign in. */
+export const DEVICES_PER_NUMBER = 10;
 /** An expired code is kept this long, so that its owner is told it expired rather than that it is wrong. */
 export const EXPIRED_CODE_KEPT_MS = DAY;
 
@@ -24,8 +26,10 @@ export interface RateLimits {
   smsPerAddress: number;
   /** SMS codes sent to one number at the request of one address, per day of the service's calendar. */
   codesPerNumberPerAddress: number;
-  /** SMS codes sent to one number per day, whoever asks: far above what one address may ask for. */
+  /** SMS codes sent to one number per day at the request of anyone but its own phones: far above what one address may ask for. */
   codesPerNumberPerDay: number;
+  /** SMS codes sent to one number per day at the request of one phone that signed in to it before, which no one else spends. */
+  codesPerNumberPerDevice: number;
   /** Change-of-number requests per account and per address: a person changes number rarely. */
   changeRequestsPerHour: number;
   changeRequestsPerDay: number;
@@ -57,6 +61,7 @@ export const DEFAULT_LIMITS: RateLimits = {
   smsPerAddress: 60,
   codesPerNumberPerAddress: 10,
   codesPerNumberPerDay: 100,
+  codesPerNumberPerDevice: 10,
   changeRequestsPerHour: 5,
   changeRequestsPerDay: 10,
   changeCodesPerAccount: 3,
@@ -74,7 +79,7 @@ export const DEFAULT_LIMITS: RateLimits = {
 };
 
 /** Counts kept per day of the service's calendar rather than over a moving window, and the pause that is a span itself. */
-type CalendarOrSpan = 'codesPerNumberPerAddress' | 'codesPerNumberPerDay' | 'changeCodesPerAccount' | 'guessPauseMs';
+type CalendarOrSpan = 'codesPerNumberPerAddress' | 'codesPerNumberPerDay' | 'codesPerNumberPerDevice' | 'changeCodesPerAccount' | 'guessPauseMs';
 
 /** The moving window each count of `RateLimits` is counted over. */
 export const WINDOW_MS: Record<Exclude<keyof RateLimits, CalendarOrSpan>, number> = {

@@ -3,6 +3,7 @@
 import { serve } from '@hono/node-server';
 import type { Server } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
+import { addressGroup } from './limiters';
 import type { ConnectionLimits } from './limits';
 
 type Fetch = Parameters<typeof serve>[0]['fetch'];
@@ -42,11 +43,11 @@ export async function listen(fetch: Fetch, { host, port, limits, tls }: ListenOp
   return server;
 }
 
-/** Closes a new connection at once when its address already holds `max` open ones. */
+/** Closes a new connection at once when its address (an IPv6 one by its /64) already holds `max` open ones. */
 function limitPerAddress(server: Server, max: number): void {
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = addressGroup(socket.remoteAddress ?? '');
     const held = open.get(address) ?? 0;
     if (held >= max) {
       socket.destroy();

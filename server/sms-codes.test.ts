@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeClock } from './clock';
 import { openDatabase } from './db/open';
-import { makeLimiters } from './limiters';
+import { addressGroup, makeLimiters } from './limiters';
 import { DEFAULT_LIMITS, SMS_WRONG_PER_CODE } from './limits';
 import { Refusal, type OpContext } from './ops/context';
 import { checkCode, sendCode } from './ops/signin';
-import { CODE_SPACE, makeSmsCodes } from './sms-codes';
+import { CODE_SPACE, makeSmsCodes, MSG_DAILY_CAP } from './sms-codes';
 import { testClock } from './testing';
 
 const NUMBER = '13800000001';
@@ -27,7 +27,7 @@ function signInDesk() {
     limiters: makeLimiters(DEFAULT_LIMITS),
     tokenTtlHours: 1,
   };
-  const from = (address: string): OpContext => ({ ...shared, caller: undefined, token: '', address });
+  const from = (address: string): OpContext => ({ ...shared, caller: undefined, token: '', address, device: undefined });
   /** The answer to one try: 'signed in' or the refusal's text. */
   const attempt = (address: string, code: string) => {
     try {
@@ -42,7 +42,17 @@ function signInDesk() {
     sendCode(from(address), NUMBER, 'login');
     return sent.at(-1)!;
   };
-  return { ask, attempt, clock };
+  /** 'sent' or the refusal's text. */
+  const request = (address: string) => {
+    try {
+      sendCode(from(address), NUMBER, 'login');
+      return 'sent';
+    } catch (error) {
+      if (error instanceof Refusal) return error.message;
+      throw error;
+    }
+  };
+  return { ask, attempt, request, clock };
 }
 
 /** Wrong codes, never the right one. */
@@ -89,5 +99,18 @@ describe('guesses at one number from many addresses', () => {
     for (let i = 0; i < SMS_WRONG_PER_CODE; i++) attempt(`10.2.0.${i}`, wrong());
     clock.advance(61_000);
     expect(attempt('192.168.1.20', ask('192.168.1.20'))).toBe('signed in');
+  });
+});
+
+describe('code requests from many IPv6 addresses', () => {
+  it("count one /64 as one address, so its addresses share one address's codes of the day", () => {
+    const { request, clock } = signInDesk();
+    const answers = Array.from({ length: DEFAULT_LIMITS.codesPerNumberPerAddress + 1 }, (_, i) => {
+      clock.advance(61_000);
+      // as the server counts the address of a connection
+      return request(addressGroup(`2001:db8:7:7:${(i + 1).toString(16)}::1`));
+    });
+    expect(answers).toEqual([...Array(DEFAULT_LIMITS.codesPerNumberPerAddress).fill('sent'), MSG_DAILY_CAP]);
+    expect(request(addressGroup('2001:db8:7:8::1'))).toBe('sent');
   });
 });

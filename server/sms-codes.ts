@@ -40,8 +40,10 @@ export function smsPepper(db: Db, dataDir: string, configured: string | undefine
 export interface CodeRequest {
   mobile: string;
   purpose: CodePurpose;
-  /** The client address that asks, or tries, a code. */
+  /** Who asks, or tries, a code: the client's address group, or `device:<digest>` for one of the number's own phones. */
   address: string;
+  /** `address` names a phone that signed in to the number before: its codes are counted apart from everyone else's. */
+  byDevice?: boolean;
   nowMs: number;
 }
 
@@ -51,8 +53,14 @@ export interface SmsCodes {
   check(request: CodeRequest, code: string): CheckOutcome;
 }
 
-/** Codes sent a day: to one number from one address, to one number in all, and change-of-number codes per account. */
-export type CodeCaps = Pick<RateLimits, 'codesPerNumberPerAddress' | 'codesPerNumberPerDay' | 'changeCodesPerAccount'>;
+/**
+ * Codes sent a day: to one number from one address, to one number in all, to one number from one of its own phones
+ * (apart from the others), and change-of-number codes per account.
+ */
+export type CodeCaps = Pick<RateLimits, 'codesPerNumberPerAddress' | 'codesPerNumberPerDay' | 'codesPerNumberPerDevice' | 'changeCodesPerAccount'>;
+
+/** How `CodeRequest.address` names one of a number's own phones. */
+export const DEVICE = 'device:';
 
 /** How many codes there are: six digits. */
 export const CODE_SPACE = 1_000_000;
@@ -64,7 +72,8 @@ export const MSG_DAILY_CAP = '今日验证码发送次数已达上限，请明�
  * code, so that strangers asking for codes to a number never void the code its owner is typing; the right code of
  * any of them signs in. Only wrong tries from the address that asked spend a code's tries; other addresses are
  * held by their own limits (GuessLimiter), and every wrong code, from wherever, counts against each live code of the
- * number, which is void past `SMS_WRONG_PER_CODE` of them.
+ * number, which is void past `SMS_WRONG_PER_CODE` of them. A code asked by one of the number's own phones is counted
+ * apart, waits only for that phone's last code, and signs in only from that phone.
  */
 export function makeSmsCodes(db: Db, key: string, caps: CodeCaps): SmsCodes {
   const digest = (mobile: string, purpose: CodePurpose, code: string) =>
@@ -84,17 +93,24 @@ export function makeSmsCodes(db: Db, key: string, caps: CodeCaps): SmsCodes {
   // a used code takes the number's other codes for the same purpose with it, and leaves no wait before the next one
   const used = db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?');
   const spendTry = db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE mobile = ? AND purpose = ? AND asked_from = ?');
-  const seeWrong = db.prepare('UPDATE sms_codes SET wrong_seen = wrong_seen + 1 WHERE mobile = ? AND purpose = ? AND expires_at > ?');
+  const seeWrong = db.prepare(
+    `UPDATE sms_codes SET wrong_seen = wrong_seen + 1 WHERE mobile = ? AND purpose = ? AND expires_at > ? AND asked_from NOT LIKE '${DEVICE}%'`,
+  );
   const forget = db.prepare('DELETE FROM sms_codes WHERE expires_at < ?');
   const sentCount = db.prepare('SELECT count FROM sms_sent WHERE day = ? AND subject = ?').pluck();
   const countSent = db.prepare('INSERT INTO sms_sent (day, subject, count) VALUES (?, ?, 1) ON CONFLICT(day, subject) DO UPDATE SET count = count + 1');
   const forgetDays = db.prepare('DELETE FROM sms_sent WHERE day < ?');
 
-  const subjects = ({ mobile, purpose, address }: CodeRequest): Array<[string, number]> => [
-    [`number:${mobile} from:${address}`, caps.codesPerNumberPerAddress],
-    [`number:${mobile}`, caps.codesPerNumberPerDay],
-    ...(purpose === 'login' ? [] : ([[`account:${purpose.slice('mobile:'.length)}`, caps.changeCodesPerAccount]] as Array<[string, number]>)),
-  ];
+  const subjects = ({ mobile, purpose, address, byDevice }: CodeRequest): Array<[string, number]> =>
+    byDevice
+      ? [[`number:${mobile} ${address}`, caps.codesPerNumberPerDevice]]
+      : [
+          [`number:${mobile} from:${address}`, caps.codesPerNumberPerAddress],
+          [`number:${mobile}`, caps.codesPerNumberPerDay],
+          ...(purpose === 'login' ? [] : ([[`account:${purpose.slice('mobile:'.length)}`, caps.changeCodesPerAccount]] as Array<[string, number]>)),
+        ];
+  // one wait for the number among strangers, whoever asks, and one for each of its own phones
+  const sameSide = ({ address, byDevice }: CodeRequest) => (r: Row) => (byDevice ? r.askedFrom === address : !r.askedFrom.startsWith(DEVICE));
 
   return {
     issue: db.transaction((request: CodeRequest, day: string): SendOutcome => {
@@ -103,8 +119,7 @@ export function makeSmsCodes(db: Db, key: string, caps: CodeCaps): SmsCodes {
       forget.run(nowMs - EXPIRED_CODE_KEPT_MS);
       const counted = subjects(request);
       if (counted.some(([subject, cap]) => ((sentCount.get(day, subject) as number | undefined) ?? 0) >= cap)) return { ok: false, message: MSG_DAILY_CAP };
-      // one wait for the number, whoever asks: a number is sent at most one code a minute
-      const lastSent = Math.max(0, ...(select.all(mobile, purpose) as Row[]).map((r) => r.sentAt));
+      const lastSent = Math.max(0, ...(select.all(mobile, purpose) as Row[]).filter(sameSide(request)).map((r) => r.sentAt));
       if (nowMs - lastSent < SMS_RESEND_MS) {
         const wait = Math.ceil((SMS_RESEND_MS - (nowMs - lastSent)) / 1000);
         return { ok: false, message: `${SMS_RESEND_MS / 1000}秒内只能发送一次验证码，请${wait}秒后再试` };
@@ -115,7 +130,8 @@ export function makeSmsCodes(db: Db, key: string, caps: CodeCaps): SmsCodes {
       return { ok: true, code };
     }),
     check: db.transaction(({ mobile, purpose, address, nowMs }: CodeRequest, code: string): CheckOutcome => {
-      const rows = select.all(mobile, purpose) as Row[];
+      // a code that one of the number's own phones asked for is that phone's alone: no one else can guess or void it
+      const rows = (select.all(mobile, purpose) as Row[]).filter((r) => !r.askedFrom.startsWith(DEVICE) || r.askedFrom === address);
       const given = Buffer.from(digest(mobile, purpose, code));
       const matches = rows.filter((r) => r.codeHash.length === given.length && timingSafeEqual(given, Buffer.from(r.codeHash)));
       const spent = (r: Row) => r.triesLeft <= 0 || r.wrongSeen >= SMS_WRONG_PER_CODE;

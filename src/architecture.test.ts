@@ -87,6 +87,7 @@ describe('source layout', () => {
     ['fetch(', /\bfetch\(/],
     ['localStorage', /\blocalStorage\b/],
     ['console', /\bconsole\.\w+\(/],
+    ['indexedDB', /\bindexedDB\b|\bIDBKeyRange\b/],
   ])('uses %s only inside platform/', (_name, pattern) => {
     const offenders = files.filter((f) => layerOf(f.path) !== 'platform' && pattern.test(f.text)).map((f) => f.path);
     expect(offenders).toEqual([]);

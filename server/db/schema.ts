@@ -287,4 +287,14 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE sms_codes ADD COLUMN wrong_seen INTEGER NOT NULL DEFAULT 0;
   `,
+  // the phones that signed in to a number, by the digest of each one's own key: their code requests have a budget
+  // of their own that strangers cannot spend
+  `
+  CREATE TABLE device_keys (
+    mobile TEXT NOT NULL,
+    key_hash TEXT NOT NULL,
+    signed_in_at INTEGER NOT NULL,
+    PRIMARY KEY (mobile, key_hash)
+  );
+  `,
 ];

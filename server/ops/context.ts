@@ -22,8 +22,10 @@ export interface OpContext {
   caller: Caller | undefined;
   /** The Authorization header as sent ('' when none). */
   token: string;
-  /** The client's address, for the rate limits. */
+  /** The client's address (an IPv6 one by its /64), for the rate limits. */
   address: string;
+  /** The digest of the phone's own key when the request carries a well-formed one. */
+  device: string | undefined;
   codes: SmsCodes;
   sms: SmsSink;
   limiters: Limiters;

@@ -7,7 +7,8 @@ import * as v from 'valibot';
 import { TICKET_ORDER_STATE, UNTICKABLE_VOUCHER_STATES, VERIFIABLE_ORDER_STATES, VOUCHER_VERIFIED } from '../../src/api/codes';
 import type { GateOrder, GateSnapshot, GateSyncResult, GateVoucherResult, VoucherRecord } from '../../src/api/replies';
 import type { GateAdmission } from '../../src/api/requests';
-import { addDays } from '../clock';
+import { lastFour } from '../../src/common/last-four';
+import { addDays, nextDayStart } from '../clock';
 import { allRows, stmt, type Db } from '../db/open';
 import { defineOp, ok, refuse, requireRole, type OpContext, type OpTable } from './context';
 import { code, id } from './schemas';
@@ -30,12 +31,6 @@ export const MSG_USED = '出游人已在其他设备核销';
 
 /** The order states a visitor may come with to the gate; any other is dropped from the phone's snapshot. */
 const AT_THE_GATE: readonly number[] = [...VERIFIABLE_ORDER_STATES, TICKET_ORDER_STATE.finished];
-
-/** Every digit but the last four hidden: enough to match a visitor's card, no use to whoever finds the phone. */
-export function lastFour(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
-  return text.length <= 4 ? '*'.repeat(text.length) : '*'.repeat(text.length - 4) + text.slice(-4);
-}
 
 const NONCE = /^[A-Za-z0-9_-]{16,64}$/;
 const token = (label: string) => v.pipe(v.string(`${label}无效`), v.regex(NONCE, `${label}无效`));
@@ -104,6 +99,7 @@ function snapshot(ctx: OpContext, spotId: number, cursor: string, withTomorrow: 
   const last = page.at(-1);
   return {
     day: today,
+    dayEndsAt: nextDayStart(ctx.clock, ctx.clock.now()),
     days,
     full: from === null,
     cursor: writeCursor(today, withTomorrow, last ? { rev: last.rev, id: last.orderId } : (from ?? { rev: -1, id: 0 })),

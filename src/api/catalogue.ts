@@ -18,7 +18,15 @@ export interface OperationEntry {
    * A backend without it answers as for any unknown path, and the feature that needs it turns itself off.
    */
   readonly extension?: true;
+  /** Carries the phone's own key in `DEVICE_KEY_HEADER` (form Q), so that its owner's code requests are told from strangers'. */
+  readonly deviceKey?: true;
 }
+
+/**
+ * The header of the phone's own random key (made once, kept across sign-outs). Not part of the backend protocol: a
+ * backend that does not know it ignores it.
+ */
+export const DEVICE_KEY_HEADER = 'X-Device-Key';
 
 export const userAPI = {
   indexInfoForAnJian: '/api/user/indexInfoForAnJian',
@@ -78,12 +86,13 @@ const f = <const A extends readonly string[]>(path: string, ...args: A) => op(pa
 const j = <const A extends readonly string[]>(path: string, ...args: A) => op(path, 'J', args);
 const n = <const A extends readonly string[]>(path: string, ...args: A) => op(path, 'N', args);
 const extension = <E extends OperationEntry>(entry: E) => ({ ...entry, extension: true as const });
+const deviceKeyed = <E extends OperationEntry>(entry: E) => ({ ...entry, deviceKey: true as const });
 
 /** Every operation of the backend, by name. */
 export const operations = {
   // sign-in and user information
-  getVcode: q(userAPI.verifiyCode, 'userMobile'),
-  doLogin: q(userAPI.login, 'userMobile', 'verificationCode'),
+  getVcode: deviceKeyed(q(userAPI.verifiyCode, 'userMobile')),
+  doLogin: deviceKeyed(q(userAPI.login, 'userMobile', 'verificationCode')),
   logininfo: q(userAPI.logininfo),
   // sent in the background at sign-out, so the token ends with it
   logout: q(userAPI.logout),

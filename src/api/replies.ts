@@ -7,6 +7,9 @@ export interface Envelope<P = unknown> {
   resultPojo: P;
 }
 
+/** A reply that went through: "0", sent as text or number. A reply without a body did not. */
+export const succeeded = (reply: { resultCode?: unknown } | null | undefined): boolean => String(reply?.resultCode) === '0';
+
 export interface RoleRecord {
   roleName: string;
   roleId: number;
@@ -318,6 +321,8 @@ export interface GateOrder {
 export interface GateSnapshot {
   /** The service's today. */
   day: string;
+  /** When the service's today ends (ms since 1970): the phone drops the snapshot then, whatever its own zone. */
+  dayEndsAt: number;
   /** The play dates the snapshot holds: today, and tomorrow when asked. */
   days: string[];
   /** true: these orders replace whatever the phone holds; false: changes since the cursor sent. */

@@ -1,5 +1,5 @@
 import { computed, createApp, createSSRApp } from 'vue';
-import { makeLogger, noteReplyDates, type Transport } from '@/platform';
+import { createBackendReach, deferPhoneDb, makeLogger, noteReplyDates, type Transport } from '@/platform';
 import { createWebStorage } from '@/platform/web/storage';
 import { createWebFeedback } from '@/platform/web/feedback';
 import { webScanner } from '@/platform/web/scanner';
@@ -52,6 +52,8 @@ const platform: HostPlatform = {
   device: createWebDeviceInfo(),
   fileShare: webFileShare,
   updates: { waiting: () => updateWaiting() },
+  reach: createBackendReach(),
+  phoneDb: deferPhoneDb(() => import('@/platform/web/phone-db').then((m) => m.createWebPhoneDb())),
 };
 const log = makeLogger(platform.logSink, 'App');
 

@@ -28,6 +28,8 @@ export function pageModelMaker(platform: Platform, services: Services) {
       visibility: platform.visibility,
       attention: platform.attention,
       network: platform.network,
+      reach: platform.reach,
+      phoneDb: platform.phoneDb,
       replyDates: platform.replyDates,
       wakeLock: platform.wakeLock,
       device: platform.device,

@@ -5,9 +5,9 @@
 // number not yet looked at, and a system notification says it where the app has just gone to the back. The switch and the counts the alert last saw are kept per user in storage until sign-out, so a new order
 // that came while the app was closed is told of when it opens again.
 import { reactive } from 'vue';
-import type { OrderCountRecord } from '@/api/replies';
+import { succeeded, type OrderCountRecord } from '@/api/replies';
 import type { Api } from '@/api/types';
-import type { Attention, Logger, Storage, Visibility } from '@/platform';
+import type { Attention, Clock, Logger, Storage, Visibility } from '@/platform';
 import type { UserStore } from '@/store/types';
 import type { Scoped } from './scope';
 import { useTimers, type StopTimer } from './timers';
@@ -32,6 +32,7 @@ export interface OrderAlertContext extends Scoped {
   store: Pick<UserStore, 'state'>;
   visibility: Visibility;
   attention: Attention;
+  clock: Clock;
   log: Logger;
 }
 
@@ -166,11 +167,11 @@ export function useOrderAlert(ctx: OrderAlertContext, options: OrderAlertOptions
     const hotelId = options.hotelId();
     if (!running() || !hotelId || reading === hotelId) return;
     reading = hotelId;
-    writeKept(ctx, { ...readKept(ctx), readAt: Date.now() });
+    writeKept(ctx, { ...readKept(ctx), readAt: ctx.clock.now().getTime() });
     ctx.silentApi.queryHotelOrderNum({ hotelId }).then(
       (reply) => {
         reading = undefined;
-        if (String(reply?.resultCode) !== '0') return failed();
+        if (!succeeded(reply)) return failed();
         const records = (Array.isArray(reply.resultPojo) ? reply.resultPojo : []) as OrderCountRecord[];
         if (unloaded || hotelId !== options.hotelId()) return;
         options.onCounts?.(hotelId, records);
@@ -193,7 +194,7 @@ export function useOrderAlert(ctx: OrderAlertContext, options: OrderAlertOptions
   function counted(hotelId: string, records: readonly OrderCountRecord[]) {
     if (unloaded || hotelId !== options.hotelId()) return;
     delay = ALERT_PERIOD_MS;
-    writeKept(ctx, { ...readKept(ctx), readAt: Date.now() });
+    writeKept(ctx, { ...readKept(ctx), readAt: ctx.clock.now().getTime() });
     compare(hotelId, toConfirmOf(records));
     schedule(delay);
   }
@@ -203,7 +204,7 @@ export function useOrderAlert(ctx: OrderAlertContext, options: OrderAlertOptions
     if (!running()) return stop();
     const kept = readKept(ctx);
     showTitle(kept);
-    const since = Date.now() - (kept.readAt ?? -Infinity);
+    const since = ctx.clock.now().getTime() - (kept.readAt ?? -Infinity);
     // a clock set back makes the last read look ahead: read, rather than wait for it
     schedule(since >= delay || since < 0 ? 0 : delay - since);
   }

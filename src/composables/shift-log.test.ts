@@ -94,8 +94,8 @@ describeInZones('the shift log: days', () => {
     expect(log.today()).toMatchObject({ travellers: 2, orders: 1 });
     at(new Date(2024, 5, 15, 23, 59, 59));
     expect(log.today().travellers).toBe(2);
-    expect(toCsv([]).split('\r\n')[0]).toBe('日期,时间,订单编号,产品,人数,方式');
-    expect(log.todayCsv()).toContain('2024-06-15,00:01,MP2,');
+    expect(toCsv([]).split('\r\n')[0]).toBe('"日期","时间","订单编号","产品","人数","方式"');
+    expect(log.todayCsv()).toContain('"2024-06-15","00:01","MP2",');
   });
 
   it('keeps seven calendar days and lets the eighth go at the next write', () => {
@@ -106,8 +106,26 @@ describeInZones('the shift log: days', () => {
     expect((storage.get(logKey(store)) as unknown[]).length).toBe(2);
     at(new Date(2024, 5, 8, 0, 0));
     log.record(ticket('seventh day after'));
-    const kept = (storage.get(logKey(store)) as unknown as ShiftEntry[]).map((e) => e.order);
-    expect(kept).toEqual([{ kind: 'ticket', checkCode: 'sixth day after' }, { kind: 'ticket', checkCode: 'seventh day after' }]);
+    const kept = (storage.get(logKey(store)) as unknown as ShiftEntry[]).map((e) => e.orderCode);
+    expect(kept).toEqual(['MPsixth day after', 'MPseventh day after']);
+  });
+
+  it("keeps a ticket's check code for today's entries only: an earlier day's row stays, without it", () => {
+    const { log, storage, store, at } = logAt(new Date(2024, 5, 14, 23, 59));
+    log.record(ticket('100001', 1));
+    log.record({ ...ticket('x', 2), order: { kind: 'route', orderId: '77' } });
+    at(new Date(2024, 5, 15, 0, 1));
+    // the first read after midnight takes it out of storage too
+    expect(log.today().travellers).toBe(0);
+    expect(JSON.stringify(storage.snapshot())).not.toContain('"checkCode":"100001"');
+    log.record(ticket('100002', 3));
+    const kept = (storage.get(logKey(store)) as unknown as ShiftEntry[]).map((e) => [e.orderCode, e.order]);
+    expect(kept).toEqual([
+      ['MP100001', { kind: 'ticket', checkCode: '' }],
+      ['MPx', { kind: 'route', orderId: '77' }],
+      ['MP100002', { kind: 'ticket', checkCode: '100002' }],
+    ]);
+    expect(log.today()).toMatchObject({ travellers: 3, orders: 1 });
   });
 
   it('knows whether the check finished today', () => {
@@ -120,15 +138,26 @@ describeInZones('the shift log: days', () => {
 });
 
 describe('the shift log as CSV', () => {
+  // every field quoted, so that a spreadsheet that guesses its separators (comma, semicolon, tab) splits none
   it.each([
-    ['plain text', '青岚山门票', '青岚山门票'],
+    ['plain text', '青岚山门票', '"青岚山门票"'],
+    ['an empty field', '', '""'],
     ['a comma', '门票,成人', '"门票,成人"'],
     ['quotes', '"特惠"票', '"""特惠""票"'],
     ['a line break', '第一行\n第二行', '"第一行\n第二行"'],
-    ['a carriage return', 'a\rb', '"a\rb"'],
+    ['a semicolon or a minus inside', 'A-1;B', '"A-1;B"'],
     ['a formula', '=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
-    ['a leading plus, minus or at', '+1', "'+1"],
-    ['an empty field', '', ''],
+    ['a leading plus', '+1', '"\'+1"'],
+    ['a leading minus', '-1+2', '"\'-1+2"'],
+    ['a leading at', '@SUM(1)', '"\'@SUM(1)"'],
+    ['a leading tab', '\t=1', '"\'\t=1"'],
+    ['a leading carriage return', '\r=1', '"\'\r=1"'],
+    ['a space before the formula', ' =1+1', '"\' =1+1"'],
+    ['a full-width space before it', '\u3000=1+1', '"\'\u3000=1+1"'],
+    ['a formula after a semicolon', 'a;=4+4', '"\'a;=4+4"'],
+    ['a formula after a semicolon and a space', 'a; =4+4', '"\'a; =4+4"'],
+    ['a formula after a tab', 'x\t=5+5', '"\'x\t=5+5"'],
+    ['a minus after a semicolon', 'a;-1', '"\'a;-1"'],
   ])('writes %s as one field', (_case, value, field) => {
     expect(csvField(value)).toBe(field);
   });
@@ -136,6 +165,6 @@ describe('the shift log as CSV', () => {
   it('gives one line per verification, fields in the header\'s order', () => {
     const at = new Date(2024, 5, 14, 9, 5).getTime();
     expect(toCsv([{ at, orderCode: 'MP1', product: '门票,成人', travellers: 3, entry: 'manual', order: { kind: 'route', orderId: '5' } }]))
-      .toBe('日期,时间,订单编号,产品,人数,方式\r\n2024-06-14,09:05,MP1,"门票,成人",3,手动\r\n');
+      .toBe('"日期","时间","订单编号","产品","人数","方式"\r\n"2024-06-14","09:05","MP1","门票,成人","3","手动"\r\n');
   });
 });

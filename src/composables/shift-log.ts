@@ -1,6 +1,7 @@
 // What the phone keeps of a shift at the gate: each successful verification, per user, for at most seven days,
 // emptied at sign-out with the rest of storage. It keeps what a checker needs to count and to find an order
-// again, and nothing personal: no traveller's name, identity or phone number.
+// again, and nothing personal: no traveller's name, identity or phone number. A ticket's check code reopens those
+// through the backend, so it is kept for today's entries only.
 import { daysBetween, localDate } from '@/common/local-date';
 import type { Clock, Storage, StorageRecord, StorageValue } from '@/platform';
 import type { UserState } from '@/store/types';
@@ -14,7 +15,7 @@ export const RECENT_COUNT = 10;
 /** How the order was reached: by a scanned code, or by hand (a typed code, a list, the log). */
 export type EntryKind = 'scanned' | 'manual';
 
-/** What opens the order again: a ticket by its check code, a route order by its id. */
+/** What opens the order again: a ticket by its check code ('' once its day is over), a route order by its id. */
 export type OrderKey = { kind: 'ticket'; checkCode: string } | { kind: 'route'; orderId: string };
 
 /** One successful verification. */
@@ -26,7 +27,17 @@ export interface ShiftEntry {
   travellers: number;
   entry: EntryKind;
   order: OrderKey;
+  /** The order's play date, "YYYY-MM-DD"; '' when it was not known. */
+  playDate?: string;
+  /** Made offline: the nonce it was queued with, and what became of it at the backend ('pending' until synced). */
+  nonce?: string;
+  sync?: SyncState;
+  /** Why travellers of it were not verified at the sync ("已于 10:05 在其他设备核销"). */
+  note?: string;
 }
+
+/** An offline verification: waiting to be synced, or synced with travellers used already elsewhere, or refused. */
+export type SyncState = 'pending' | 'conflict' | 'refused';
 
 export interface ShiftDay {
   travellers: number;
@@ -75,13 +86,20 @@ export function useShiftLog(ctx: LogContext) {
   };
   const today = () => localDate(ctx.clock.now());
 
-  /** The kept entries within the last seven days, oldest first. */
+  /**
+   * The kept entries within the last seven days, oldest first, the check codes of days before today gone; what
+   * is stored goes the same way at once, so that no earlier day's code outlives the first read after midnight.
+   */
   function entries(): ShiftEntry[] {
     const raw = read('shiftLog');
+    const stored = Array.isArray(raw) ? raw : [];
     const now = today();
-    return (Array.isArray(raw) ? raw : [])
+    const kept = stored
       .map(readEntry)
-      .filter((e): e is ShiftEntry => e !== null && daysBetween(dayOf(e.at), now) < KEPT_DAYS && daysBetween(dayOf(e.at), now) >= 0);
+      .filter((e): e is ShiftEntry => e !== null && daysBetween(dayOf(e.at), now) < KEPT_DAYS && daysBetween(dayOf(e.at), now) >= 0)
+      .map((e) => (dayOf(e.at) === now || e.order.kind !== 'ticket' || e.order.checkCode === '' ? e : { ...e, order: { kind: 'ticket' as const, checkCode: '' } }));
+    if (JSON.stringify(kept) !== JSON.stringify(stored)) write('shiftLog', kept as unknown as StorageRecord[]);
+    return kept;
   }
 
   function todays(): ShiftEntry[] {
@@ -135,13 +153,17 @@ export const timeOfDay = (at: number) => {
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 };
 
+// A formula's first character, after blanks (ASCII and full-width) that a spreadsheet may trim; at the field's
+// start, or after a semicolon or a tab, which a spreadsheet may take for a separator
+const FORMULA = /(^|[;\t])[ \u3000]*[=+\-@\t\r]/;
+
 /**
- * One CSV field: quoted when it holds a comma, a quote or a line break, its quotes doubled. A field that a
- * spreadsheet would run as a formula (leading =, +, -, @, tab or carriage return) is led by an apostrophe.
+ * One CSV field, always quoted, its quotes doubled, so that no separator a spreadsheet guesses splits it; and led
+ * by an apostrophe where any part of it could be read as a formula.
  */
 export function csvField(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+  const safe = FORMULA.test(value) ? `'${value}` : value;
+  return `"${safe.replace(/"/g, '""')}"`;
 }
 
 export const CSV_HEADER = ['日期', '时间', '订单编号', '产品', '人数', '方式'];

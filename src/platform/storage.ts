@@ -10,7 +10,13 @@ export interface OwnKeyKinds {}
 /** A key of the app's own, "<kind>:<user tag>"; under the same prefix as the twelve, so `clear` takes it too. */
 export type OwnKey = `${Extract<keyof OwnKeyKinds, string>}:${string}`;
 
-export type StorageKey = (typeof STORAGE_KEYS)[number] | OwnKey;
+/**
+ * What belongs to the phone rather than to whoever signs in on it, kept across sign-outs, which `clear` leaves:
+ * the phone's own random key, by which the backend tells its owner's code requests from strangers'.
+ */
+export const PHONE_KEYS = ['deviceKey'] as const;
+
+export type StorageKey = (typeof STORAGE_KEYS)[number] | OwnKey | (typeof PHONE_KEYS)[number];
 
 /** What a key can hold: the kind written is the kind read back. */
 export type StorageValue = string | number | boolean | null | StorageRecord | StorageValue[];
@@ -21,7 +27,7 @@ export interface Storage {
   /** The value written under `key`, or '' for a key never written. */
   get(key: StorageKey): StorageValue;
   set(key: StorageKey, value: StorageValue): void;
-  /** Removes every key of the app, and nothing else. */
+  /** Removes every key of the app but the phone's own (`PHONE_KEYS`), and nothing else. */
   clear(): void;
 }
 

@@ -85,10 +85,19 @@ export function createFakeKeyboard(): FakeKeyboard {
   };
 }
 
+/** A clock the test may set forward or back, as a person changes the phone's time. */
+export interface FakeClock extends Clock {
+  shift(ms: number): void;
+}
+
 /** A clock that starts at `start` and moves with `Date.now()`, so fake timers drive it. */
-export function createFakeClock(start?: Date): Clock {
+export function createFakeClock(start?: Date): FakeClock {
   const origin = Date.now();
-  return { now: () => (start ? new Date(start.getTime() + Date.now() - origin) : new Date(Date.now())) };
+  let shifted = 0;
+  return {
+    now: () => new Date((start ? start.getTime() + Date.now() - origin : Date.now()) + shifted),
+    shift: (ms) => void (shifted += ms),
+  };
 }
 
 /** A visibility the test turns: `hide()` and `show()` fire the change as the browser would. */

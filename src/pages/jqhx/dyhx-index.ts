@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RouteOrderItem } from '@/api/replies';
+import { succeeded, type RouteOrderItem } from '@/api/replies';
 import { address, PAGE } from '@/common/page-table';
 import { isReplyLost } from '@/common/request/errors';
 import { longDateText } from '@/composables/date-text';
@@ -44,7 +44,7 @@ export default definePage((ctx) => {
       return call;
     },
     read(reply) {
-      if (String(reply.resultCode) !== '0' || !reply.resultPojo) return null;
+      if (!succeeded(reply) || !reply.resultPojo) return null;
       state.pendingCount = reply.resultPojo.stayNumbery ?? '';
       return { rows: Array.isArray(reply.resultPojo.orderList) ? reply.resultPojo.orderList : [] };
     },
@@ -59,8 +59,8 @@ export default definePage((ctx) => {
       return state.listUnknown ? MSG_LIST_UNKNOWN : '';
     },
     leftLink: address(PAGE.dyhxIndex),
-    dateChips: DATE_CHIPS,
-    stateChips: STATE_CHIPS,
+    dateChips: DATE_CHIPS.map((c) => ({ value: c.id, text: c.label })),
+    stateChips: STATE_CHIPS.map((c) => ({ value: c.status, text: c.label })),
     get userName() {
       return ctx.store.state.username;
     },

@@ -266,7 +266,7 @@ describe('ticket workbench: a shift at the gate', () => {
     app.top().model.onShow?.();
     await app.settle();
     await app.top().model.desk.exportToday();
-    expect(app.fileShare.files).toEqual([{ name: '核销记录-2021-09-05.csv', type: 'text/csv', text: '日期,时间,订单编号,产品,人数,方式\r\n2021-09-05,09:30,MP1,门票,3,扫码\r\n' }]);
+    expect(app.fileShare.files).toEqual([{ name: '核销记录-2021-09-05.csv', type: 'text/csv', text: '"日期","时间","订单编号","产品","人数","方式"\r\n"2021-09-05","09:30","MP1","门票","3","扫码"\r\n' }]);
     expect(app.feedback.toasts()).toEqual(toasts);
   });
 

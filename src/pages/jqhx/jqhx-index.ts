@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { succeeded } from '@/api/replies';
 import { address, PAGE } from '@/common/page-table';
 import { isRefused, isReplyLost } from '@/common/request/errors';
 import { useActionGuard } from '@/composables/action-guard';
@@ -68,7 +69,7 @@ export default definePage((ctx) => {
     dialog.close();
     lookups.run(async () => {
       const reply = await ctx.api.jqCheck(checkCode);
-      if (String(reply.resultCode) !== '0') {
+      if (!succeeded(reply)) {
         ctx.feedback.toast(MSG_WRONG_CODE, { icon: 'none', duration: 1000 });
         ctx.scanner.cue('refused');
         return;

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { succeeded } from '@/api/replies';
 import { PAGE } from '@/common/page-table';
 import { useActionGuard } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
@@ -54,7 +55,7 @@ export default definePage((ctx) => {
     dialog.close();
     guard.run(async () => {
       const reply = await ctx.api.deleteUserGroupLink({ userId: applicantId() });
-      if (String(reply.resultCode) === '0') {
+      if (succeeded(reply)) {
         guard.lock();
         ctx.feedback.toast('取消申请成功', { icon: 'success' });
         later(1000, () => ctx.nav.relaunch(PAGE.norolePage));

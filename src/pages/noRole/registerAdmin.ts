@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { UnitRecord } from '@/api/replies';
+import { succeeded, type UnitRecord } from '@/api/replies';
 import { PAGE } from '@/common/page-table';
 import { isRefused } from '@/common/request/errors';
 import { useActionGuard } from '@/composables/action-guard';
@@ -8,7 +8,6 @@ import { useTimers } from '@/composables/timers';
 import { definePage } from '@/pages/context';
 import { emptyRegisterValues, firstFormProblem, REGISTER_FIELDS } from './parts/register-form';
 
-const isOk = (code: unknown) => String(code) === '0';
 
 export default definePage((ctx) => {
   const { later } = useTimers(ctx);
@@ -56,7 +55,7 @@ export default definePage((ctx) => {
     const unitName = state.unitSearch;
     searches.run(async () => {
       const reply = await ctx.api.queryRoleListForApi({ userRoleType: '3', unitName });
-      if (isOk(reply.resultCode) && Array.isArray(reply.resultPojo)) {
+      if (succeeded(reply) && Array.isArray(reply.resultPojo)) {
         state.units = reply.resultPojo;
         state.unitsAnswered = true;
       }
@@ -88,7 +87,7 @@ export default definePage((ctx) => {
       // The status screen shows what was filed; the passwords are never kept.
       ctx.storage.set('applyInfo', JSON.stringify({ ...shown, ...unit }));
       const reply = await ctx.api.addApiUser({ ...shown, userPwd, conformPwd, ...unit });
-      if (!isOk(reply.resultCode)) return;
+      if (!succeeded(reply)) return;
       guard.lock();
       ctx.feedback.toast('提交成功', { icon: 'none' });
       later(1000, () => ctx.nav.replace(PAGE.applyDetail, { userId: String(reply.resultPojo ?? '') }));

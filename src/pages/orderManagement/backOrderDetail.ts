@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import type { HotelRoomNotes, RefundDetail } from '@/api/replies';
-import { succeeded } from '@/composables/action-guard';
+import { succeeded, type HotelRoomNotes, type RefundDetail } from '@/api/replies';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
 import { useLeavingScreen, useRefundDecision } from './parts/hotel-actions';

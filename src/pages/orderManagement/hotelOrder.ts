@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { HotelOrderPage, RefundPage, RefundRow } from '@/api/replies';
+import { succeeded, type HotelOrderPage, type RefundPage, type RefundRow } from '@/api/replies';
 import type { EntityPage } from '@/api/requests';
 import { PAGE } from '@/common/page-table';
 import { useMessagePopup } from '@/components/mpopup';
 import type { TabChange } from '@/components/vgt-tab/strip';
-import { succeeded, useActionGuard } from '@/composables/action-guard';
+import { useActionGuard } from '@/composables/action-guard';
 import { failureText } from '@/composables/failure-text';
 import { useFreshMarks } from '@/composables/fresh-marks';
 import { useOrderAlert } from '@/composables/order-alert';

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
-import type { HotelRecord, OrderCountRecord } from '@/api/replies';
+import { succeeded, type HotelRecord, type OrderCountRecord } from '@/api/replies';
 import { PAGE } from '@/common/page-table';
-import { succeeded } from '@/composables/action-guard';
 import { failureText } from '@/composables/failure-text';
 import { useOrderAlert } from '@/composables/order-alert';
 import { useOverlay } from '@/composables/overlay';

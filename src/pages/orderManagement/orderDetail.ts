@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
-import type { HotelOrderDetail, HotelRoomNotes } from '@/api/replies';
+import { succeeded, type HotelOrderDetail, type HotelRoomNotes } from '@/api/replies';
 import { PAGE } from '@/common/page-table';
-import { succeeded } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
 import { sendOrderAction, useLeavingScreen, useOrderActions } from './parts/hotel-actions';

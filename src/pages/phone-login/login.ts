@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { succeeded } from '@/api/replies';
 import { USER_TYPE } from '@/api/roles';
 import { PAGE } from '@/common/page-table';
 import { filterNumber, isMobileNumber } from '@/composables/mobile-number';
@@ -93,7 +94,7 @@ export default definePage((ctx) => {
     countdown.start();
     api.getVcode(state.phoneNum).then(
       (reply) => {
-        if (String(reply.resultCode) === '0') feedback.toast(MSG.codeSent);
+        if (succeeded(reply)) feedback.toast(MSG.codeSent);
         else countdown.end();
       },
       (failure: unknown) => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { SafetyWarning } from '@/api/replies';
+import { succeeded, type SafetyWarning } from '@/api/replies';
 import { useLatestReply } from '@/composables/latest-reply';
 import { definePage } from '@/pages/context';
 import { fieldText, isRecord } from './parts/personal-data';
@@ -32,7 +32,7 @@ export default definePage((ctx) => {
     (pulled ? quietApi : api).saftyInfo().then(
       (reply) => {
         if (!current()) return;
-        if (String(reply.resultCode) === '0') {
+        if (succeeded(reply)) {
           state.warnings = toWarnings(reply.resultPojo);
           state.answered = true;
         }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { succeeded } from '@/api/replies';
 import { localDate, tenYearRange } from '@/common/local-date';
 import { PAGE } from '@/common/page-table';
 import { useLatestReply } from '@/composables/latest-reply';
@@ -49,7 +50,7 @@ export default definePage((ctx) => {
     const current = loads.begin();
     ctx.api.getRoomDetail({ hotelId: state.hotelId, searchDate: state.startDay, roomId: state.roomId }).then(
       (reply) => {
-        if (!current() || String(reply.resultCode) !== '0' || !reply.resultPojo) return;
+        if (!current() || !succeeded(reply) || !reply.resultPojo) return;
         const { HotelRoomPrice, calendarInfoList } = reply.resultPojo;
         state.days = mergeDays(HotelRoomPrice ?? [], calendarInfoList ?? []);
       },

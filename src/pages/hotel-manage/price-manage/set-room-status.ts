@@ -9,12 +9,10 @@ import {
   type BatchInput, type BatchPreview, type SoldCounts, type WeekPrices,
 } from './parts/batch';
 import { asInput, hasValue, withinBounds } from './parts/calendar';
+import { readCalendar } from './parts/calendar-read';
 import { changeProblem, changeText, copyWeek, mondayOf, weekDays, type PriceChange } from './parts/copy-week';
 
 export const MSG_WEEK_UNREAD = '未能读取参照周的价格，请稍后再试';
-
-/** Calendar replies read at most for one preview; a year of 30-day replies needs 13. */
-export const MAX_CALENDAR_READS = 24;
 
 export default definePage((ctx) => {
   const previewDialog = useOverlay(ctx);
@@ -92,30 +90,16 @@ export default definePage((ctx) => {
     if (state.dateStart && state.dateEnd) state.offered = offeredWeeks(state.dateStart, state.dateEnd);
   }
 
-  /** The day records of `days` (in date order), read from the calendar reply by reply; `complete` once all are in. */
-  async function readCalendar(days: readonly string[]): Promise<{ records: RoomDayRecord[]; complete: boolean }> {
-    const records: RoomDayRecord[] = [];
-    let next: string | undefined = days[0];
-    try {
-      for (let reads = 0; next !== undefined && reads < MAX_CALENDAR_READS; reads++) {
-        const reply = await ctx.api.getRoomDetail({ hotelId: state.hotelId, searchDate: next, roomId: state.roomId });
-        const calendar = String(reply.resultCode) === '0' ? reply.resultPojo : null;
-        if (!calendar) break;
-        records.push(...(calendar.HotelRoomPrice ?? []));
-        const shown = [...(calendar.calendarInfoList ?? []), ...(calendar.HotelRoomPrice ?? [])].map((d) => d.date);
-        const last = shown.reduce((a, b) => (b > a ? b : a), '');
-        if (last < next) break;
-        next = days.find((d) => d > last);
-      }
-    } catch (error) {
-      ctx.log.warn('getRoomDetail failed', error);
-    }
-    return { records, complete: next === undefined };
+  /** The day records of `days` (in date order); `complete` once all are in. */
+  async function readDays(days: readonly string[]): Promise<{ records: RoomDayRecord[]; complete: boolean }> {
+    const read = await readCalendar((from) => ctx.api.getRoomDetail({ hotelId: state.hotelId, searchDate: from, roomId: state.roomId }), days);
+    if (read.stop && 'failed' in read.stop) ctx.log.warn('getRoomDetail failed', read.stop.failed);
+    return read;
   }
 
   /** Sold counts of the days whose stock is set. */
   async function readSold(days: readonly string[]): Promise<SoldCounts> {
-    const { records, complete } = await readCalendar(days);
+    const { records, complete } = await readDays(days);
     const sold = new Map<string, number>();
     for (const record of records) if (hasValue(record.orderNum)) sold.set(record.date, Number(record.orderNum));
     return { sold, complete };
@@ -127,7 +111,7 @@ export default definePage((ctx) => {
     const problem = changeProblem(kind, amount);
     if (problem) return say(problem);
     return guard.run(async () => {
-      const { records, complete } = await readCalendar(weekDays(monday));
+      const { records, complete } = await readDays(weekDays(monday));
       if (!complete) return say(MSG_WEEK_UNREAD);
       const copied = copyWeek(monday, records, kind, amount);
       const prices: Record<string, WeekPrices> = {};

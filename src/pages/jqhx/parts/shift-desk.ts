@@ -74,8 +74,10 @@ export function useShiftDesk(ctx: PageContext) {
     },
     openEntry(row: RecentRow): void {
       const { order } = row.entryData;
-      if (order.kind === 'ticket') ctx.nav.open(PAGE.jqhxDetail, { type: 0, checkCode: order.checkCode });
-      else ctx.nav.open(PAGE.dyhxDetail, { orderId: order.orderId });
+      // an earlier day's ticket has no code left to open it by
+      if (order.kind === 'ticket') {
+        if (order.checkCode) ctx.nav.open(PAGE.jqhxDetail, { type: 0, checkCode: order.checkCode });
+      } else ctx.nav.open(PAGE.dyhxDetail, { orderId: order.orderId });
     },
     /** "导出今日记录": today's log as a CSV file through the share sheet, or downloaded. */
     async exportToday(): Promise<void> {

@@ -1,6 +1,6 @@
 // What the two licence views and the two licence update forms share.
 import { reactive } from 'vue';
-import type { DriverRecord, Envelope } from '@/api/replies';
+import { succeeded, type DriverRecord, type Envelope } from '@/api/replies';
 import { useActionGuard } from '@/composables/action-guard';
 import { useTimers } from '@/composables/timers';
 import { isDate, localDate } from '@/common/local-date';
@@ -110,7 +110,7 @@ export function useLicenceForm(ctx: PageContext, { fields, send }: LicenceFormOp
       const problem = firstProblem(fields, values, state.today);
       if (problem) return feedback.toast(problem, { icon: 'none' });
       const reply = await send(values);
-      if (String(reply.resultCode) !== '0') {
+      if (!succeeded(reply)) {
         if (reply.resultMsg) feedback.toast(String(reply.resultMsg), { icon: 'none' });
         return;
       }
