@@ -261,9 +261,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
     tickedText: computed(() => `已选 ${state.selected.length} 人`),
     /** A warning when the order's play date is another day than today; '' when it is today or unreadable. */
     playDateWarning: computed(() => playDateWarning(state.record?.order.playDate, localDate(ctx.clock.now()))),
-    get panelOpen() {
-      return panel.shown;
-    },
+    panel,
     load,
     openPanel,
     closePanel: panel.close,
