@@ -39,12 +39,6 @@ export default definePage((ctx) => {
     hotelId: '',
     hotelName: '',
     counts: noCounts(),
-    get pickerOpen() {
-      return picker.shown;
-    },
-    set pickerOpen(open: boolean) {
-      picker.shown = open;
-    },
   });
 
   /** The hotel whose counts are out. */
@@ -134,6 +128,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    picker,
     /** The new-order notice and the tile's count of new orders. */
     alert,
     /** The position of the current hotel in the list, shown as chosen when the picker opens; -1 when absent. */
