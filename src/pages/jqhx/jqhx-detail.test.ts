@@ -86,7 +86,7 @@ describe('ticket order detail: the verification panel', () => {
   it('opens unticked; a tick of a row that cannot be ticked never counts; closing empties the selection', async () => {
     const { v } = await detail(ticketOrder(8, [1, 2, 4, 6]));
     v.openPanel();
-    expect(v.panelOpen).toBe(true);
+    expect(v.panel.shown).toBe(true);
     expect(v.state.selected).toEqual([]);
     v.select([14, 13, 12, 11]);
     expect(v.state.selected).toEqual([11, 13]);
@@ -107,7 +107,7 @@ describe('ticket order detail: the verification panel', () => {
     v.confirm();
     await app.settle();
     expect(app.feedback.visible()).toEqual({ kind: 'toast', text: MSG_PICK_TRAVELLER, options: { icon: 'none', duration: 1000 } });
-    expect(v.panelOpen).toBe(true);
+    expect(v.panel.shown).toBe(true);
     expect(app.backend.callsTo(VERIFY)).toEqual([]);
   });
 
@@ -118,7 +118,7 @@ describe('ticket order detail: the verification panel', () => {
     v.toggle(13, true);
     v.toggle(11, true);
     v.confirm();
-    expect(v.panelOpen).toBe(false);
+    expect(v.panel.shown).toBe(false);
     app.backend.reply(LOOKUP, ok({ ...ticketOrder(7, [6, 1, 6]) }));
     await vi.waitFor(() => expect(app.backend.callsTo(LOOKUP)).toHaveLength(2));
     await app.settle();
@@ -137,11 +137,11 @@ describe('ticket order detail: the verification panel', () => {
     v.confirm();
     v.openPanel();
     v.confirm();
-    expect(v.panelOpen).toBe(false);
+    expect(v.panel.shown).toBe(false);
     await vi.waitFor(() => expect(v.state.verifying).toBe(false));
     expect(app.backend.callsTo(VERIFY)).toHaveLength(1);
     v.openPanel();
-    expect(v.panelOpen).toBe(true);
+    expect(v.panel.shown).toBe(true);
   });
 
   it.each([
@@ -177,7 +177,7 @@ describe('ticket order detail: the verification panel', () => {
   it('an order in state 10 offers no verification', async () => {
     const { v } = await detail(ticketOrder(10, [6, 6]));
     v.openPanel();
-    expect(v.panelOpen).toBe(false);
+    expect(v.panel.shown).toBe(false);
   });
 });
 
@@ -391,7 +391,7 @@ describe('ticket order detail: a verification whose reply is lost', () => {
     // a hurried checker taps again: no panel over travellers whose fate is unknown, and the order is asked for
     v.openPanel();
     await app.settle();
-    expect(v.panelOpen).toBe(false);
+    expect(v.panel.shown).toBe(false);
     expect(app.feedback.toasts()).toContain(MSG_OUTCOME_PENDING);
     expect(app.backend.callsTo(LOOKUP)).toHaveLength(3);
     // any call of the app answered again, not only the browser's online event

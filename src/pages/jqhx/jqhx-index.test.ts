@@ -80,7 +80,7 @@ describe('ticket workbench: typed check code', () => {
     page.confirmCode();
     await app.settle();
     expect(app.feedback.visible()).toEqual({ kind: 'toast', text: MSG_BLANK_CODE, options: { icon: 'none', duration: 1000 } });
-    expect(page.state.dialogShown).toBe(true);
+    expect(page.dialog.shown).toBe(true);
     expect(app.backend.callsTo(LOOKUP)).toEqual([]);
   });
 
@@ -91,7 +91,7 @@ describe('ticket workbench: typed check code', () => {
     page.openDialog();
     page.setCheckCode(' 100001 ');
     page.confirmCode();
-    expect(page.state.dialogShown).toBe(false);
+    expect(page.dialog.shown).toBe(false);
     await vi.waitFor(() => expect(app.top().path).toBe('pages/jqhx/jqhx-detail'));
     // the workbench's lookup, then the detail's own load
     expect(app.backend.callsTo(LOOKUP).map((c) => c.args)).toEqual([{ checkCode: ' 100001 ' }, { checkCode: ' 100001 ' }]);
@@ -111,7 +111,7 @@ describe('ticket workbench: typed check code', () => {
     await app.settle();
     expect(app.feedback.toasts().at(-1)).toBe(shown);
     expect(app.stack()).toEqual(['pages/jqhx/jqhx-index']);
-    expect(page.state.dialogShown).toBe(false);
+    expect(page.dialog.shown).toBe(false);
     expect(app.scanner.cues).toEqual(['refused']);
     page.openDialog();
     expect(page.state.checkCode).toBe('999999');
@@ -140,7 +140,7 @@ describe('ticket workbench: typed check code', () => {
     page.openDialog();
     expect(page.state.checkCode).toBe('1000');
     await app.back();
-    expect(page.state.dialogShown).toBe(false);
+    expect(page.dialog.shown).toBe(false);
     expect(app.stack()).toEqual(['pages/jqhx/jqhx-index']);
   });
 });

@@ -51,12 +51,6 @@ export default definePage((ctx) => {
     /** The dialog's code; kept while the screen lives, whatever happens to the dialog or a lookup. */
     checkCode: '',
     entryKind: undefined as typeof ENTRY_TYPED | typeof ENTRY_SCANNED | undefined,
-    get dialogShown() {
-      return dialog.shown;
-    },
-    set dialogShown(shown: boolean) {
-      dialog.shown = shown;
-    },
   });
 
   /**
@@ -135,6 +129,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    dialog,
     desk,
     /** This workbench, as the tab bar's workbench item names it. */
     leftLink: address(PAGE.jqhxIndex),

@@ -192,13 +192,13 @@ describe('user centre: role switch', () => {
   ])('row %i stores its position and opens its workbench on top; back returns to the centre', async (index, workbench) => {
     const { app, page } = await centre();
     page.openDrawer();
-    expect(page.drawerOpen).toBe(true);
+    expect(page.drawer.shown).toBe(true);
     const calls = app.backend.calls.length;
     page.switchRole(index);
     // a switch asks the backend nothing (the workbench that opens may)
     expect(app.backend.calls).toHaveLength(calls);
     await app.settle();
-    expect(page.drawerOpen).toBe(false);
+    expect(page.drawer.shown).toBe(false);
     expect(app.storage.get('idx')).toBe(index);
     expect(app.stack()).toEqual(['pages/jqhx/jqhx-index', 'pages/user-center/index', workbench]);
 
@@ -213,7 +213,7 @@ describe('user centre: role switch', () => {
     page.switchRole(3);
     await app.settle();
     expect(app.storage.get('idx')).toBe(3);
-    expect(page.drawerOpen).toBe(false);
+    expect(page.drawer.shown).toBe(false);
     expect(app.stack()).toEqual(['pages/jqhx/jqhx-index', 'pages/user-center/index']);
     expect(app.store.state.token).toBe('t1');
   });
@@ -223,10 +223,10 @@ describe('user centre: role switch', () => {
     expect(page.state.roles).toEqual(ROLES.slice(0, 2));
     page.openDrawer();
     page.closeDrawer();
-    expect(page.drawerOpen).toBe(false);
+    expect(page.drawer.shown).toBe(false);
     page.openDrawer();
     await app.back();
-    expect(page.drawerOpen).toBe(false);
+    expect(page.drawer.shown).toBe(false);
     expect(app.top().path).toBe('pages/user-center/index');
   });
 });
@@ -238,7 +238,7 @@ describe('user centre: sign-out', () => {
     const before = app.backend.calls.length;
     page.openSignOut();
     page.confirmSignOut();
-    expect(page.dialogOpen).toBe(false);
+    expect(page.dialog.shown).toBe(false);
     await app.settle();
     expect(app.stack()).toEqual(['pages/phone-login/login']);
     expect(app.storage.get('token')).toBe('');
@@ -276,10 +276,10 @@ describe('user centre: sign-out', () => {
     const { app, page } = await centre();
     page.openSignOut();
     page.cancelSignOut();
-    expect(page.dialogOpen).toBe(false);
+    expect(page.dialog.shown).toBe(false);
     page.openSignOut();
     await app.back();
-    expect(page.dialogOpen).toBe(false);
+    expect(page.dialog.shown).toBe(false);
     expect(app.stack()).toEqual(['pages/jqhx/jqhx-index', 'pages/user-center/index']);
     expect(app.store.state.token).toBe('t1');
   });

@@ -102,12 +102,8 @@ export default definePage((ctx) => {
   return {
     state,
     view,
-    get drawerOpen() {
-      return drawer.shown;
-    },
-    get dialogOpen() {
-      return dialog.shown;
-    },
+    drawer,
+    dialog,
     onLoad(options: Record<string, string>) {
       state.workbenchLink = options.urls ?? '';
       state.roles = toRoles(readJson<unknown>(storage, 'userRole'));

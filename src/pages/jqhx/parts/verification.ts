@@ -387,9 +387,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
     usedBefore: computed(() => allVerified.value && state.usedBefore),
     /** "离线读取 · 名单更新于 10:05" while the order shown comes from the snapshot. */
     offlineText: computed(() => (state.offlineAt === null ? '' : `离线读取 · 名单更新于 ${clockText(state.offlineAt, ctx.clock.now())}`)),
-    get panelOpen() {
-      return panel.shown;
-    },
+    panel,
     load: () => load(),
     openPanel,
     closePanel: panel.close,
