@@ -447,7 +447,7 @@ describe('ticket order detail: the next scan and the shift log', () => {
     await app.settle();
     expect(page.offersNextScan).toBe(offered);
     expect(useShiftLog(app).today().recent).toEqual([{
-      at: expect.any(Number), orderCode: 'MP1000010', product: '青岚山景区门票成人票', travellers: 2, entry, order: { kind: 'ticket', checkCode: '100001' },
+      at: expect.any(Number), orderCode: 'MP1000010', product: '青岚山景区门票成人票', travellers: 2, entry, order: { kind: 'ticket', checkCode: '100001' }, playDate: '2021-09-05',
     }]);
   });
 
@@ -475,7 +475,7 @@ describe("ticket order detail from the phone's snapshot", () => {
       day: '2021-09-06', dayEndsAt: new Date(2021, 8, 7).getTime(), days: ['2021-09-06', '2021-09-07'], full: true, cursor: 'c1', more: false,
       orders: orders.map(([checkCode, record]) => ({ checkCode, record })), removed: [],
     }));
-    const gate = useOfflineGate({ phoneDb: app.phoneDb, store: app.store, clock: app.clock, silentApi: app.silentApi, replyDates: app.platform.replyDates, log: makeLogger(app.platform.logSink, 'test') });
+    const gate = useOfflineGate({ phoneDb: app.phoneDb, storage: app.storage, store: app.store, clock: app.clock, silentApi: app.silentApi, replyDates: app.platform.replyDates, log: makeLogger(app.platform.logSink, 'test') });
     expect(await gate.refresh()).toBe('done');
     return { app, gate };
   }
@@ -532,13 +532,20 @@ describe("ticket order detail from the phone's snapshot", () => {
     expect(useShiftLog(app).today().travellers).toBe(1);
   });
 
-  it.each([
-    ['a code the snapshot does not hold', true, MSG_NOT_IN_SNAPSHOT],
-    ['any code with no snapshot on the phone', false, MSG_LOAD_NETWORK],
-  ])('offline, %s says so', async (_case, held, problem) => {
-    const app = held ? (await phoneWith([['100001', ticketOrder(7, [1])]])).app : createTestApp({ storage: { token: 't1', userInfo: JSON.stringify(USER) } });
+  it('offline, a code the snapshot does not hold says so', async () => {
+    const { app } = await phoneWith([['100001', ticketOrder(7, [1])]]);
     app.network.setOnline(false);
-    expect((await open(app, '999999')).loadProblem).toBe(problem);
+    expect((await open(app, '999999')).loadProblem).toBe(MSG_NOT_IN_SNAPSHOT);
+    expect(app.backend.callsTo(LOOKUP)).toEqual([]);
+  });
+
+  it('offline with no snapshot on the phone (a backend without one, say), asks the backend as ever', async () => {
+    const app = createTestApp({ storage: { token: 't1', userInfo: JSON.stringify(USER) } });
+    app.expectErrors();
+    app.backend.reply(LOOKUP, { fail: true });
+    app.network.setOnline(false);
+    expect((await open(app, '100001')).loadProblem).toBe(MSG_LOAD_NETWORK);
+    expect(app.backend.callsTo(LOOKUP)).toHaveLength(1);
   });
 
   it('an order read online is what the snapshot shows of it afterwards, numbers masked', async () => {

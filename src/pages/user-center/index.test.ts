@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { keptForLaterText, useOfflineGate } from '@/composables/offline-gate';
 import { useShiftLog } from '@/composables/shift-log';
+import { userTag } from '@/composables/user-tag';
 import { createTestApp } from '@/testing/app';
-import type { StorageValue } from '@/platform';
+import { makeLogger, type StorageValue } from '@/platform';
 import { maskMobile } from './parts/personal-data';
 
 const INFO = '/api/user/info';
@@ -245,6 +247,29 @@ describe('user centre: sign-out', () => {
     expect(useShiftLog(app).today().travellers).toBe(0);
     expect(app.store.state).toMatchObject({ token: '', roles: [], userInfo: '', driver: '' });
     expect(app.backend.calls.slice(before).map((c) => c.path)).toEqual(['/api/user/loginout']);
+  });
+
+  it.each([
+    ['sends them first when the backend answers', true, 0],
+    ['keeps them on the phone for the same user when it does not, and says so', false, 1],
+  ])('with verifications made offline waiting, %s', async (_case, answers, left) => {
+    const { app, page } = await centre();
+    const gate = useOfflineGate({ phoneDb: app.phoneDb, storage: app.storage, store: app.store, clock: app.clock, silentApi: app.silentApi, replyDates: app.platform.replyDates, log: makeLogger(app.platform.logSink, 'test') });
+    const owner = userTag(app.store);
+    await app.phoneDb.kept.write('gateQueue', owner, {
+      put: [{ key: '000000000001', value: { nonce: 'n'.repeat(32), orderId: 1, checkCode: '100001', voucherIds: [10], admittedAt: Date.now(), note: { orderCode: 'MP1', product: '门票', playDate: '', entry: 'scanned' } } }],
+    });
+    expect(await gate.queued()).toBe(1);
+    if (!answers) app.expectErrors();
+    app.backend.reply('/api/traffic/gateSync', answers
+      ? { resultCode: '0', resultMsg: '', resultPojo: { results: [{ nonce: 'n'.repeat(32), outcome: 'applied', message: '', vouchers: [{ voucherId: 10, outcome: 'verified' }] }] } }
+      : { fail: true });
+    page.openSignOut();
+    page.confirmSignOut();
+    await vi.waitFor(() => expect(app.stack()).toEqual(['pages/phone-login/login']));
+    expect(app.backend.callsTo('/api/traffic/gateSync')).toHaveLength(1);
+    expect(await app.phoneDb.kept.count('gateQueue', owner)).toBe(left);
+    if (left) expect(app.feedback.toasts()).toContain(keptForLaterText(1));
   });
 
   it('cancel and the back key close the dialog and change nothing', async () => {
