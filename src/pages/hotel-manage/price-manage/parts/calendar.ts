@@ -20,6 +20,12 @@ export const PRICE_PATTERN = /^\d+(\.\d+)?$/;
 
 export const isPrice = (text: string): boolean => PRICE_PATTERN.test(text);
 
+/** Whole fen of a price text: "288.5" is 28850, rounded half up past the second decimal. */
+export const toFen = (text: string): number => Math.round(Number(text) * 100 + Number.EPSILON * 100);
+
+/** Fen as a price text the price pattern takes: 38280 is "382.80". */
+export const fromFen = (fen: number): string => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+
 /** Whether a field of a day record holds something: null, undefined and '' do not. */
 export const hasValue = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
