@@ -449,7 +449,7 @@ describe('order list: refund decisions', () => {
     expect(app.backend.callsTo(P.decide)).toEqual([]);
 
     app.backend.replyOnce(P.decide, envelope(null, '7', '请稍后再试'));
-    page.decision.setReason('  ');
+    page.decision.state.refuseRecvReason = '  ';
     page.decision.submitRefusal();
     await app.settle();
     expect(app.backend.callsTo(P.decide).map((c) => c.args)).toEqual([{ backId: 41, status: '4', refuseRecvReason: '  ' }]);
@@ -460,7 +460,7 @@ describe('order list: refund decisions', () => {
     await standStill();
     page.tap(row, button('拒绝退款'));
     expect(page.decision.state.refuseRecvReason).toBe('');
-    page.decision.setReason('已超过免费取消时间');
+    page.decision.state.refuseRecvReason = '已超过免费取消时间';
     page.decision.submitRefusal();
     await app.settle();
     expect(page.popup.messages.at(-1)?.content).toBe('操作成功');
@@ -472,7 +472,7 @@ describe('order list: refund decisions', () => {
     const { app, page, row, button } = await refunds();
     app.expectErrors();
     page.tap(row, button('拒绝退款'));
-    page.decision.setReason('房型不符');
+    page.decision.state.refuseRecvReason = '房型不符';
     app.backend.replyOnce(P.decide, envelope(null, '1', '退款申请已处理，请刷新后重试'));
     page.decision.submitRefusal();
     await app.settle();

@@ -194,10 +194,6 @@ export default definePage((ctx) => {
       const entry = state.entries.find((e) => e.week === week);
       if (entry) entry.status = status;
     },
-    setRowStock(week: string, text: string) {
-      const entry = state.entries.find((e) => e.week === week);
-      if (entry) entry.storeCount = text;
-    },
     save,
     closePreview: previewDialog.close,
     confirmSave,
@@ -219,18 +215,11 @@ export default definePage((ctx) => {
     setCopyKind(kind: PriceChange) {
       state.copy.kind = kind;
     },
-    setCopyAmount(text: string) {
-      state.copy.amount = text;
-    },
     applyCopy,
     /** "不再参照": back to the three prices of the screen, as they were typed. */
     dropCopy() {
       state.weekPrices = null;
       state.copied = null;
-    },
-    setWeekPrice(week: string, key: keyof WeekPrices, text: string) {
-      const prices = state.weekPrices?.[week];
-      if (prices) prices[key] = text;
     },
   };
 });
