@@ -171,6 +171,21 @@ describe('ticket workbench: scanning', () => {
   });
 });
 
+describe('ticket workbench: typing instead of scanning', () => {
+  it('"输入检票码" in the scanner closes it and opens the code dialog, and the code goes as typed', async () => {
+    const app = await workbench();
+    const page = app.top().model;
+    void page.scanCode();
+    app.scanner.typeInstead();
+    await app.settle();
+    expect([app.scanner.scanning, page.dialog.shown, app.stack()]).toEqual([false, true, ['pages/jqhx/jqhx-index']]);
+    page.setCheckCode('100001');
+    page.confirmCode();
+    await app.settle();
+    expect(app.top().options).toEqual({ type: '0', checkCode: '100001' });
+  });
+});
+
 describe('ticket workbench: tab bar', () => {
   it('names this workbench for the user centre', async () => {
     const app = await workbench();

@@ -123,7 +123,13 @@ export default definePage((ctx) => {
 
   async function scanCode() {
     state.entryKind = ENTRY_SCANNED;
-    const text = await scanner.scan();
+    // "输入检票码" in the scanner: the code typed instead, in the dialog
+    const text = await scanner.scan({
+      onTypeInstead() {
+        state.entryKind = ENTRY_TYPED;
+        dialog.open();
+      },
+    });
     if (text !== null) ctx.nav.open(PAGE.jqhxDetail, { type: ENTRY_SCANNED, checkCode: text });
   }
 
