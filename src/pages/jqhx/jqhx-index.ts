@@ -1,3 +1,4 @@
+import { blankToTheEye } from '@/common/plain-text';
 import { reactive } from 'vue';
 import { succeeded } from '@/api/replies';
 import { address, PAGE } from '@/common/page-table';
@@ -61,7 +62,7 @@ export default definePage((ctx) => {
 
   function confirmCode() {
     state.entryKind = ENTRY_TYPED;
-    if (state.checkCode.trim() === '') {
+    if (blankToTheEye(state.checkCode)) {
       ctx.feedback.toast(MSG_BLANK_CODE, { icon: 'none', duration: 1000 });
       return;
     }
