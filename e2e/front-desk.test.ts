@@ -6,8 +6,8 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PAGE } from '../src/common/page-table';
-import { addDays, todayIn } from '../src/common/local-date';
-import { PHONE_ZONE, useBrowserAndBackend, withPhone } from './support';
+import { addDays } from '../src/common/local-date';
+import { useBrowserAndBackend, withPhone } from './support';
 import { openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
@@ -16,7 +16,8 @@ let session: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
 
 const HOTEL = '岚山云栖酒店';
 const GUEST = '前台新客';
-const today = todayIn(PHONE_ZONE);
+/** The phone's day the file runs on. */
+const today = () => env.day();
 
 /** The stand-in's database, for what happens at the desk while the app looks on. */
 function database<T>(use: (db: Database.Database) => T): T {
@@ -38,7 +39,7 @@ function bookNow(guest = GUEST): void {
     db.prepare(
       `INSERT INTO hotel_orders (hotel_id, room_id, order_code, status, custom_name, custom_link, arrival, departure, room_num, price, money, discount_money, pay_money, order_date)
        VALUES (?, ?, ?, '2', ?, '13900000088', ?, ?, 1, 38800, 77600, 0, 77600, datetime('now', 'localtime'))`,
-    ).run(hotel, room, `JD${Date.now()}${booked}`, guest, `${addDays(today, 3)} 14:00:00`, `${addDays(today, 5)} 12:00:00`);
+    ).run(hotel, room, `JD${Date.now()}${booked}`, guest, `${addDays(today(), 3)} 14:00:00`, `${addDays(today(), 5)} 12:00:00`);
   });
 }
 
@@ -75,6 +76,8 @@ async function swipe(page: Page, area: Locator, dx: number): Promise<void> {
   for (let step = 1; step <= 5; step++) await touch('touchMove', x + (dx * step) / 5);
   await touch('touchEnd', x + dx);
   await cdp.detach();
+  // a tap while the fling of a swipe runs only stops it, as on a phone: let it end
+  await page.waitForTimeout(1000);
 }
 
 const focusedDate = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.date ?? '');
@@ -120,7 +123,7 @@ describe('a shift at the front desk', () => {
     await row.getByRole('button', { name: '拒单' }).tap();
     const dialog = page.getByRole('dialog', { name: '提示' });
     await dialog.getByText('确认拒单？').waitFor();
-    for (const line of [`入住人：${GUEST}`, `入住时间：${addDays(today, 3)} 至 ${addDays(today, 5)}`, '实付：¥776.00']) await dialog.getByText(line, { exact: true }).waitFor();
+    for (const line of [`入住人：${GUEST}`, `入住时间：${addDays(today(), 3)} 至 ${addDays(today(), 5)}`, '实付：¥776.00']) await dialog.getByText(line, { exact: true }).waitFor();
     await shots(page, '81-reject-asks-first');
     await expectAccessible(page, 'the "拒单" dialog');
     await page.keyboard.press('Escape');
@@ -189,13 +192,15 @@ describe('a shift at the front desk', () => {
     const month = topPage(page, PAGE.roomMonth);
     const grid = month.getByRole('grid');
     const title = month.getByRole('heading', { level: 2 });
-    const thisMonth = `${today.slice(0, 4)}年${today.slice(5, 7)}月`;
+    const day = today();
+    const monthTitle = (date: string) => `${date.slice(0, 4)}年${date.slice(5, 7)}月`;
+    const thisMonth = monthTitle(day);
     await expect.poll(() => title.textContent()).toBe(thisMonth);
-    const tomorrow = grid.locator(`[data-date="${addDays(today, 1)}"]`);
-    // each day is named for a screen reader by its date, state, rooms left of its stock and selling price
-    const [, m, d] = addDays(today, 1).split('-').map(Number);
-    await grid.getByRole('gridcell', { name: new RegExp(`^${m}月${d}日 周. (有房 \\d+/\\d+ 销售价[\\d.]+元|无房 \\d+/\\d+( 销售价[\\d.]+元)?|未设置)$`) }).waitFor();
-    await grid.getByRole('gridcell', { name: new RegExp(`^${Number(today.slice(5, 7))}月${Number(today.slice(8))}日 .* 今天$`) }).waitFor();
+    const named = (date: string, rest: string) => {
+      const [, m, d] = date.split('-').map(Number);
+      return grid.getByRole('gridcell', { name: new RegExp(`^${m}月${d}日 ${rest}$`) });
+    };
+    await named(day, '.* 今天').waitFor();
     await shots(page, '83-room-month');
     await expectAccessible(page, 'room month');
 
@@ -217,7 +222,22 @@ describe('a shift at the front desk', () => {
     await swipe(page, grid, 200);
     await expect.poll(() => title.textContent()).toBe(thisMonth);
 
-    await tomorrow.focus();
+    // a past day of this month says it cannot be set (on the 1st there is none)
+    const yesterday = grid.locator(`[data-date="${addDays(day, -1)}"]`);
+    if (await yesterday.count()) {
+      await yesterday.tap();
+      await waitForToast(page, '该日期房价房态不可进行设置');
+    }
+
+    // tomorrow, in the next month on a month's last day
+    const tomorrow = addDays(day, 1);
+    if (monthTitle(tomorrow) !== thisMonth) {
+      await month.getByRole('button', { name: '下个月' }).tap();
+      await expect.poll(() => title.textContent()).toBe(monthTitle(tomorrow));
+    }
+    // each day is named for a screen reader by its date, state, rooms left of its stock and selling price
+    await named(tomorrow, '周. (有房 \\d+/\\d+ 销售价[\\d.]+元|无房 \\d+/\\d+( 销售价[\\d.]+元)?|未设置)').waitFor();
+    await grid.locator(`[data-date="${tomorrow}"]`).focus();
     await page.keyboard.press('Enter');
     const chooser = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '价格设置' }) });
     await chooser.waitFor();
@@ -225,15 +245,9 @@ describe('a shift at the front desk', () => {
     await expectAccessible(page, 'room month: a day\'s two sheets');
     await chooser.getByRole('button', { name: '价格设置' }).tap();
     const sheet = page.getByRole('dialog', { name: '价格设置(元/间)' });
-    await sheet.getByText(addDays(today, 1), { exact: true }).waitFor();
+    await sheet.getByText(tomorrow, { exact: true }).waitFor();
     await sheet.getByRole('button', { name: '关闭' }).tap();
     await sheet.waitFor({ state: 'hidden' });
-
-    const yesterday = grid.locator(`[data-date="${addDays(today, -1)}"]`);
-    if (await yesterday.count()) {
-      await yesterday.tap();
-      await waitForToast(page, '该日期房价房态不可进行设置');
-    }
     expect(errors).toEqual([]);
   }, { storageState: session }));
 
@@ -243,8 +257,8 @@ describe('a shift at the front desk', () => {
     await topPage(page, PAGE.roomList).getByRole('button', { name: /标准双床房/ }).tap();
     await topPage(page, PAGE.roomDetail).getByRole('button', { name: '批量价格' }).tap();
     const batch = topPage(page, PAGE.setRoomStatus);
-    await batch.getByLabel('开始日期').fill(addDays(today, 28));
-    await batch.getByLabel('结束日期').fill(addDays(today, 55));
+    await batch.getByLabel('开始日期').fill(addDays(today(), 28));
+    await batch.getByLabel('结束日期').fill(addDays(today(), 55));
     await batch.getByRole('button', { name: '参照某周' }).tap();
     const sheet = page.getByRole('dialog', { name: '参照某周' });
     await sheet.getByRole('radio', { name: '±%' }).tap();

@@ -174,9 +174,12 @@ describe('a shift at the gate', () => {
     expect(verifications).toHaveLength(2);
     await page.goBack();
 
-    // seven travellers: the panel's title and its button stay in view while the list scrolls, upright and sideways
+    // seven travellers: "全选" ticks the one waiting and says whom it left out; the panel's title and its button
+    // stay in view while the list scrolls, upright and sideways
     await typeCode(page, workbench, '100003');
     const seven = await verifyAll(page);
+    await seven.getByRole('status').getByText('已选 1 人').waitFor();
+    expect(await seven.locator('[data-test="left-out"]').textContent()).toBe('未计入全选：退票失败 1 人、空状态 1 人、已过期 1 人，如需核销请单独勾选');
     for (const [size, name] of [[{ width: 320, height: 568 }, '320'], [{ width: 844, height: 390 }, '844x390']] as const) {
       await page.setViewportSize(size);
       const list = seven.locator('.visit-order__ticks');
@@ -198,11 +201,11 @@ describe('a shift at the gate', () => {
     });
     await seven.getByRole('button', { name: '确认核销' }).tap();
     await notice.getByText('核销已完成（网络曾中断）').waitFor();
-    await expect.poll(() => travellerStates(page)).toEqual(['已核销', '退票成功', '退票中', '已核销', '已核销', '已核销', '已核销']);
+    await expect.poll(() => travellerStates(page)).toEqual(['已核销', '退票成功', '退票中', '退票失败', '空状态', '已核销', '已过期']);
     expect(verifications).toHaveLength(3);
     await page.unroute(`**${VERIFY_PATH}`);
     await page.goBack();
-    await seen(page, '今日本机已核销 5 人（2 单）').waitFor();
+    await seen(page, '今日本机已核销 2 人（2 单）').waitFor();
     expect(errors.filter(notNetworkLoss)).toEqual([]);
   }));
 

@@ -7,6 +7,9 @@ import { PAGE, address, type PagePath } from '../src/common/page-table';
 import type { AddressOptions } from '../src/platform';
 import { SHOTS_DIR, type Backend } from './support';
 
+/** What a phone needs of a backend: its address, and its SMS sink to read a code. */
+type Reachable = Pick<Backend, 'url' | 'sms'>;
+
 /** The page of the stack that the user sees; hidden pages below it stay in the document. */
 export const topPage = (page: Page, path: PagePath): Locator => page.locator(`[data-page="${path}"][aria-hidden="false"]`);
 
@@ -34,14 +37,14 @@ export async function appStarted(page: Page): Promise<void> {
   await page.locator('#app[data-ready]').waitFor({ state: 'attached' });
 }
 
-export async function openApp(page: Page, backend: Backend): Promise<void> {
+export async function openApp(page: Page, backend: Reachable): Promise<void> {
   await page.goto(`${backend.url}/`);
   await appStarted(page);
   await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').waitFor();
 }
 
 /** Asks for a code, types it from the SMS sink, ticks the agreement and taps the sign-in button. */
-export async function signIn(page: Page, backend: Backend, mobile: string): Promise<void> {
+export async function signIn(page: Page, backend: Reachable, mobile: string): Promise<void> {
   const screen = topPage(page, SIGN_IN);
   await screen.getByPlaceholder('请输入手机号').pressSequentially(mobile);
   await screen.locator('[data-test="get-code"]').tap();

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { operations } from '../src/api/catalogue';
 import { PAGE } from '../src/common/page-table';
-import { addDays, todayIn } from '../src/common/local-date';
-import { PHONE_ZONE, useBrowserAndBackend, withPhone } from './support';
+import { addDays } from '../src/common/local-date';
+import { useBrowserAndBackend, withPhone } from './support';
 import { openApp, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
@@ -12,8 +12,8 @@ const env = useBrowserAndBackend();
 
 const LIST = PAGE.dyhxIndex;
 const DETAIL = PAGE.dyhxDetail;
-// the phone's day, in the phone's zone: the test process may run in another, and be a day behind near midnight
-const localDay = (offset: number) => addDays(todayIn(PHONE_ZONE), offset);
+// the phone's day the file runs on, in the phone's zone: the test process may run in another, and be a day behind
+const localDay = (offset: number) => addDays(env.day(), offset);
 
 /** The list calls the page makes, in order. */
 function listCalls(page: Page): Request[] {

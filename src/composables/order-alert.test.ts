@@ -69,6 +69,21 @@ describe('new-order alert: when the counts are read', () => {
     expect(reads()).toBe(3);
   });
 
+  it('reckons the minute on the phone\'s clock: one set on past it or set back reads at once on return', async () => {
+    const { app, reads } = await workbench();
+    await vi.advanceTimersByTimeAsync(20_000);
+    for (const [move, expected] of [[5 * MINUTE, 2], [-60 * MINUTE, 3]] as const) {
+      app.visibility.hide();
+      app.clock.shift(move);
+      app.visibility.show();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reads()).toBe(expected);
+    }
+    // a read on time does not wait for the clock to catch up with the one it was set back from
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    expect(reads()).toBe(4);
+  });
+
   it('waits longer after each failed read, up to 5 minutes, and a minute again once one succeeds', async () => {
     const { app, toConfirm, reads } = await workbench();
     app.expectErrors();

@@ -7,7 +7,7 @@
 import { reactive } from 'vue';
 import { succeeded, type OrderCountRecord } from '@/api/replies';
 import type { Api } from '@/api/types';
-import type { Attention, Logger, Storage, Visibility } from '@/platform';
+import type { Attention, Clock, Logger, Storage, Visibility } from '@/platform';
 import type { UserStore } from '@/store/types';
 import type { Scoped } from './scope';
 import { useTimers, type StopTimer } from './timers';
@@ -39,6 +39,7 @@ export interface OrderAlertContext extends Scoped {
   store: Pick<UserStore, 'state'>;
   visibility: Visibility;
   attention: Attention;
+  clock: Clock;
   log: Logger;
 }
 
@@ -163,7 +164,7 @@ export function useOrderAlert(ctx: OrderAlertContext, options: OrderAlertOptions
     const hotelId = options.hotelId();
     if (!running() || !hotelId || reading === hotelId) return;
     reading = hotelId;
-    writeKept(ctx, { ...readKept(ctx), readAt: Date.now() });
+    writeKept(ctx, { ...readKept(ctx), readAt: ctx.clock.now().getTime() });
     ctx.silentApi.queryHotelOrderNum({ hotelId }).then(
       (reply) => {
         reading = undefined;
@@ -190,7 +191,7 @@ export function useOrderAlert(ctx: OrderAlertContext, options: OrderAlertOptions
   function counted(hotelId: string, records: readonly OrderCountRecord[]) {
     if (unloaded || hotelId !== options.hotelId()) return;
     delay = ALERT_PERIOD_MS;
-    writeKept(ctx, { ...readKept(ctx), readAt: Date.now() });
+    writeKept(ctx, { ...readKept(ctx), readAt: ctx.clock.now().getTime() });
     compare(hotelId, toConfirmOf(records));
     schedule(delay);
   }
@@ -200,7 +201,7 @@ export function useOrderAlert(ctx: OrderAlertContext, options: OrderAlertOptions
     if (!running()) return stop();
     const kept = readKept(ctx);
     showTitle(kept);
-    const since = Date.now() - (kept.readAt ?? -Infinity);
+    const since = ctx.clock.now().getTime() - (kept.readAt ?? -Infinity);
     // a clock set back makes the last read look ahead: read, rather than wait for it
     schedule(since >= delay || since < 0 ? 0 : delay - since);
   }

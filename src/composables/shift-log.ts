@@ -27,7 +27,17 @@ export interface ShiftEntry {
   travellers: number;
   entry: EntryKind;
   order: OrderKey;
+  /** The order's play date, "YYYY-MM-DD"; '' when it was not known. */
+  playDate?: string;
+  /** Made offline: the nonce it was queued with, and what became of it at the backend ('pending' until synced). */
+  nonce?: string;
+  sync?: SyncState;
+  /** Why travellers of it were not verified at the sync ("已于 10:05 在其他设备核销"). */
+  note?: string;
 }
+
+/** An offline verification: waiting to be synced, or synced with travellers used already elsewhere, or refused. */
+export type SyncState = 'pending' | 'conflict' | 'refused';
 
 export interface ShiftDay {
   travellers: number;
