@@ -112,9 +112,9 @@ describe('a shift at the gate', () => {
     expect(file.suggestedFilename()).toMatch(/^核销记录-\d{4}-\d{2}-\d{2}\.csv$/);
     const csv = readFileSync((await file.path())!, 'utf8');
     expect(csv.split('\r\n')).toEqual([
-      '\uFEFF"日期","时间","订单编号","产品","人数","方式"',
-      expect.stringMatching(/^"\d{4}-\d{2}-\d{2}","\d{2}:\d{2}","MP1000010","青岚山景区门票成人票","3","扫码"$/),
-      expect.stringMatching(/,"MP1000047","青岚山景区门票成人票","2","扫码"$/),
+      '\uFEFF"日期","时间","订单编号","产品","出游日期","人数","方式","状态","说明"',
+      expect.stringMatching(/^"(\d{4}-\d{2}-\d{2})","\d{2}:\d{2}","MP1000010","青岚山景区门票成人票","\1","3","扫码","已核销",""$/),
+      expect.stringMatching(/,"MP1000047","青岚山景区门票成人票","\d{4}-\d{2}-\d{2}","2","扫码","已核销",""$/),
       '',
     ]);
     await waitForToast(page, '核销记录已下载');

@@ -148,9 +148,12 @@ describe('a run at another instant (npm run test:at)', () => {
 
   it.skipIf(!findFaketime())('moves the clock of a process and of the processes it starts', () => {
     const target = Date.UTC(2028, 1, 29, 15, 59, 0);
-    const env = fakedEnv(process.env, findFaketime()!, offsetSeconds(target, Date.now()));
-    const child = "const {execFileSync}=require('node:child_process');process.stdout.write(Date.now()+' '+execFileSync(process.execPath,['-e','process.stdout.write(String(Date.now()))']))";
-    const [own, nested] = spawnSync(process.execPath, ['-e', child], { env, encoding: 'utf8' }).stdout.split(' ').map(Number);
+    const clockOf = (env: NodeJS.ProcessEnv, script = 'process.stdout.write(String(Date.now()))') => spawnSync(process.execPath, ['-e', script], { env, encoding: 'utf8' }).stdout;
+    // this very run may be on a moved clock: reckon from a process without the library
+    const { LD_PRELOAD: _lib, FAKETIME: _offset, ...unmoved } = process.env;
+    const env = fakedEnv(unmoved, findFaketime()!, offsetSeconds(target, Number(clockOf(unmoved))));
+    const nesting = "const {execFileSync}=require('node:child_process');process.stdout.write(Date.now()+' '+execFileSync(process.execPath,['-e','process.stdout.write(String(Date.now()))']))";
+    const [own, nested] = clockOf(env, nesting).split(' ').map(Number);
     for (const seen of [own, nested]) expect(Math.abs(seen - target)).toBeLessThan(30_000);
   });
 });

@@ -68,7 +68,7 @@ async function phone(mobile: string, over: Pick<Parameters<typeof createTestApp>
   const app = createTestApp({ ...over, storage: { token: client.token, userInfo: JSON.stringify(user) }, network: { transport, baseURL: 'http://gate.test/kelto' } });
   const settled: Settled[] = [];
   const gate = useOfflineGate(
-    { phoneDb: app.phoneDb, store: app.store, clock: app.clock, silentApi: app.silentApi, replyDates: app.platform.replyDates, log: makeLogger(app.platform.logSink, 'composables/offline-gate') },
+    { phoneDb: app.phoneDb, storage: app.storage, store: app.store, clock: app.clock, silentApi: app.silentApi, replyDates: app.platform.replyDates, log: makeLogger(app.platform.logSink, 'composables/offline-gate') },
     { settled: (s) => void settled.push(s) },
   );
   return { app, gate, settled };
@@ -234,7 +234,7 @@ describe('the offline gate against the stand-in', () => {
     const user = (await client.call('logininfo')).body.resultPojo.user;
     const app = createTestApp({ storage: { token: client.token, userInfo: JSON.stringify(user) }, network: { transport: wire, baseURL: `${bare.server.url}/kelto` } });
     app.expectErrors('状态码：404');
-    const gate = useOfflineGate({ phoneDb: app.phoneDb, store: app.store, clock: app.clock, silentApi: app.silentApi, replyDates: app.platform.replyDates, log: makeLogger(app.platform.logSink, 'test') });
+    const gate = useOfflineGate({ phoneDb: app.phoneDb, storage: app.storage, store: app.store, clock: app.clock, silentApi: app.silentApi, replyDates: app.platform.replyDates, log: makeLogger(app.platform.logSink, 'test') });
     try {
       expect(await gate.refresh()).toBe('unsupported');
       expect(await gate.info()).toMatchObject({ state: 'unsupported' });

@@ -8,8 +8,9 @@ import { VOUCHER_VERIFIED } from '@/api/codes';
 import { lastFour } from '@/common/last-four';
 import { localDate } from '@/common/local-date';
 import { isReplyLost, RequestFailure } from '@/common/request/errors';
-import type { Clock, Logger, PhoneDb, ReplyDates } from '@/platform';
+import type { Clock, Logger, PhoneDb, ReplyDates, Storage } from '@/platform';
 import type { UserState } from '@/store/types';
+import { useShiftLog } from './shift-log';
 import { userTag } from './user-tag';
 
 const ORDERS = 'gateOrder';
@@ -20,6 +21,11 @@ const META = 'meta';
 
 /** Admissions per sync call. */
 export const SYNC_BATCH = 50;
+/** How long sign-out waits for the queue to go out; what is left stays on the phone for the same user. */
+export const SIGN_OUT_SYNC_MS = 8_000;
+
+/** Said at sign-out when admissions stay on the phone. */
+export const keptForLaterText = (n: number) => `${n} 条离线核销未能同步，已保存在本机，下次登录后自动同步`;
 /** Snapshot replies one refresh follows at the most (a reply holds up to 500 orders). */
 const MAX_PAGES = 20;
 
@@ -118,7 +124,9 @@ export interface SyncReport {
 
 export interface OfflineGateContext {
   phoneDb: PhoneDb;
-  store: { readonly state: Pick<UserState, 'userInfo'> };
+  /** Where the shift log is, which the sync tells what became of each verification. */
+  storage: Storage;
+  store: { readonly state: Pick<UserState, 'token' | 'userInfo'> };
   clock: Clock;
   silentApi: Pick<Api, 'gateSnapshot' | 'gateSync'>;
   replyDates: ReplyDates;
@@ -177,6 +185,7 @@ function inTurn<T>(db: PhoneDb, line: 'refresh' | 'sync' | 'queue', work: () => 
 /** The offline gate of the signed-in checker: `const gate = useOfflineGate(ctx)`. */
 export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOptions = {}) {
   const { phoneDb: db } = ctx;
+  const shiftLog = useShiftLog(ctx);
   const owner = () => (ctx.store.state.userInfo ? userTag(ctx.store) : '');
 
   /** The meta of a snapshot of today; one whose day has ended is dropped, the phone's clock set right by the offset last seen. */
@@ -277,6 +286,10 @@ export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOpti
       ].filter(Boolean);
       const one: Settled = { admission, verified, conflicts: conflicts.length, note: words.join('；'), outcome: result.outcome };
       settled.push(one);
+      shiftLog.settle({
+        nonce: admission.nonce, at: admission.admittedAt, checkCode: admission.checkCode, ...admission.note, travellers: verified,
+        sync: result.outcome === 'applied' ? undefined : conflicts.length ? 'conflict' : 'refused', note: one.note,
+      });
       options.settled?.(one);
       // the copy shows them as the backend now has them, until the next refresh brings the order itself
       const copy = copies.get(admission.checkCode) ?? (await db.copies.get<OrderCopy>(ORDERS, who, admission.checkCode));
@@ -411,6 +424,20 @@ export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOpti
       } catch {
         return 0;
       }
+    },
+
+    /** Before sign-out: sends what it can within a few seconds; gives how many admissions stay on the phone. */
+    async sendBeforeSignOut(withinMs = SIGN_OUT_SYNC_MS): Promise<number> {
+      const who = owner();
+      const left = () => db.kept.count(QUEUE, who).catch(() => 0);
+      if (!who || (await left()) === 0) return 0;
+      let stop: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        inTurn(db, 'sync', () => syncNow(who)).catch(() => undefined),
+        new Promise((done) => (stop = setTimeout(done, withinMs))),
+      ]);
+      clearTimeout(stop);
+      return left();
     },
 
     /** Sends the queue in order, in batches, until it is empty or a batch gets no answer; one sync at a time. */

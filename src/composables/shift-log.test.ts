@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryStorage } from '@/testing/storage';
 import { describeInZones } from '@/testing/zones';
 import type { UserRecord } from '@/api/replies';
-import { csvField, toCsv, useShiftLog, type ShiftEntry } from './shift-log';
+import { csvField, toCsv, useShiftLog, type ShiftEntry, type SyncedVerification } from './shift-log';
 import { userKey } from './user-keys';
 
 type Session = { state: { token: string; userInfo: UserRecord | '' } };
@@ -69,7 +69,7 @@ describe('the shift log: what it keeps', () => {
   it('reads past what it cannot use: a broken value, an entry of another form', () => {
     const { log, storage, store } = logAt(new Date(2024, 5, 14, 9));
     storage.set(logKey(store), [{ at: 'soon' }, { at: new Date(2024, 5, 14, 8).getTime(), order: { kind: 'hotel' } }, 7]);
-    expect(log.today()).toEqual({ travellers: 0, orders: 0, recent: [] });
+    expect(log.today()).toEqual({ travellers: 0, orders: 0, recent: [], pending: 0, troubles: [] });
     storage.set(logKey(store), '{not json');
     log.record(ticket('1'));
     expect(log.today().travellers).toBe(2);
@@ -85,6 +85,41 @@ describe('the shift log: what it keeps', () => {
   });
 });
 
+describe('the shift log: verifications made offline', () => {
+  const synced = (nonce: string, at: number, travellers: number, over: Partial<SyncedVerification> = {}): SyncedVerification => ({
+    nonce, at, orderCode: 'MP100001', product: '青岚山景区门票成人票', playDate: '2024-06-14', entry: 'scanned', checkCode: '100001', travellers, note: '', ...over,
+  });
+  const queued = (nonce: string) => ({ ...ticket('100001', 2), playDate: '2024-06-14', nonce, sync: 'pending' as const });
+
+  it('counts them as waiting until the backend answers, then as it answered', () => {
+    const { log } = logAt(new Date(2024, 5, 14, 9, 0));
+    log.record(ticket('100004', 1));
+    log.record(queued('n1'));
+    log.record(queued('n2'));
+    expect(log.today()).toMatchObject({ travellers: 5, pending: 4, troubles: [] });
+    const at = new Date(2024, 5, 14, 9, 0).getTime();
+    log.settle(synced('n1', at, 2));
+    log.settle(synced('n2', at, 1, { sync: 'conflict', note: '已于 08:55 在其他设备核销' }));
+    const day = log.today();
+    expect([day.travellers, day.pending]).toEqual([4, 0]);
+    expect(day.troubles.map((e) => [e.nonce, e.travellers, e.sync, e.note])).toEqual([['n2', 1, 'conflict', '已于 08:55 在其他设备核销']]);
+    expect(day.recent.find((e) => e.nonce === 'n1')).not.toHaveProperty('sync');
+  });
+
+  it('writes again, at its time, one the log no longer holds (a sign-out came between), and none past the seven days', () => {
+    const { log, storage } = logAt(new Date(2024, 5, 14, 9, 0));
+    log.record(ticket('100004', 1));
+    storage.clear();
+    log.record(ticket('100005', 1));
+    log.settle(synced('n3', new Date(2024, 5, 14, 8, 30).getTime(), 2));
+    log.settle(synced('n4', new Date(2024, 5, 1, 8, 30).getTime(), 2));
+    expect(log.today().recent.map((e) => [e.orderCode, e.at, e.playDate])).toEqual([
+      ['MP100005', new Date(2024, 5, 14, 9, 0).getTime(), undefined],
+      ['MP100001', new Date(2024, 5, 14, 8, 30).getTime(), '2024-06-14'],
+    ]);
+  });
+});
+
 describeInZones('the shift log: days', () => {
   it('counts a verification at 23:59 to that day and one at 00:01 to the next', () => {
     const { log, at } = logAt(new Date(2024, 5, 14, 23, 59));
@@ -94,7 +129,7 @@ describeInZones('the shift log: days', () => {
     expect(log.today()).toMatchObject({ travellers: 2, orders: 1 });
     at(new Date(2024, 5, 15, 23, 59, 59));
     expect(log.today().travellers).toBe(2);
-    expect(toCsv([]).split('\r\n')[0]).toBe('"日期","时间","订单编号","产品","人数","方式"');
+    expect(toCsv([]).split('\r\n')[0]).toBe('"日期","时间","订单编号","产品","出游日期","人数","方式","状态","说明"');
     expect(log.todayCsv()).toContain('"2024-06-15","00:01","MP2",');
   });
 
@@ -162,9 +197,18 @@ describe('the shift log as CSV', () => {
     expect(csvField(value)).toBe(field);
   });
 
-  it('gives one line per verification, fields in the header\'s order', () => {
+  it('gives one line per verification, fields in the header\'s order, with the play date and how it stands', () => {
     const at = new Date(2024, 5, 14, 9, 5).getTime();
-    expect(toCsv([{ at, orderCode: 'MP1', product: '门票,成人', travellers: 3, entry: 'manual', order: { kind: 'route', orderId: '5' } }]))
-      .toBe('"日期","时间","订单编号","产品","人数","方式"\r\n"2024-06-14","09:05","MP1","门票,成人","3","手动"\r\n');
+    const online: ShiftEntry = { at, orderCode: 'MP1', product: '门票,成人', travellers: 3, entry: 'manual', order: { kind: 'route', orderId: '5' } };
+    expect(toCsv([
+      online,
+      { ...online, playDate: '2024-06-15', nonce: 'n1', sync: 'pending' },
+      { ...online, travellers: 0, nonce: 'n2', sync: 'conflict', note: '已于 09:01 在其他设备核销' },
+    ])).toBe(
+      '"日期","时间","订单编号","产品","出游日期","人数","方式","状态","说明"\r\n'
+      + '"2024-06-14","09:05","MP1","门票,成人","","3","手动","已核销",""\r\n'
+      + '"2024-06-14","09:05","MP1","门票,成人","2024-06-15","3","手动","待同步",""\r\n'
+      + '"2024-06-14","09:05","MP1","门票,成人","","0","手动","冲突","已于 09:01 在其他设备核销"\r\n',
+    );
   });
 });

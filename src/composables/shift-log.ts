@@ -2,7 +2,7 @@
 // emptied at sign-out with the rest of storage. It keeps what a checker needs to count and to find an order
 // again, and nothing personal: no traveller's name, identity or phone number. A ticket's check code reopens those
 // through the backend, so it is kept for today's entries only.
-import { daysBetween, localDate } from '@/common/local-date';
+import { daysBetween, isDate, localDate } from '@/common/local-date';
 import type { Clock, Storage, StorageRecord, StorageValue } from '@/platform';
 import type { UserState } from '@/store/types';
 import { userKey } from './user-keys';
@@ -39,12 +39,33 @@ export interface ShiftEntry {
 /** An offline verification: waiting to be synced, or synced with travellers used already elsewhere, or refused. */
 export type SyncState = 'pending' | 'conflict' | 'refused';
 
+/** An offline verification as the backend answered it at the sync. */
+export interface SyncedVerification {
+  nonce: string;
+  /** When it was made, and what the log shows of it should the log no longer hold it. */
+  at: number;
+  orderCode: string;
+  product: string;
+  playDate: string;
+  entry: EntryKind;
+  checkCode: string;
+  /** Travellers the backend verified by it. */
+  travellers: number;
+  /** Absent when every traveller was verified. */
+  sync?: 'conflict' | 'refused';
+  note: string;
+}
+
 export interface ShiftDay {
   travellers: number;
   /** Distinct orders. */
   orders: number;
   /** The latest first, at most ten. */
   recent: ShiftEntry[];
+  /** Travellers of verifications made offline and not yet synced. */
+  pending: number;
+  /** Offline verifications the backend did not take whole (used elsewhere, refused), the latest first. */
+  troubles: ShiftEntry[];
 }
 
 type LogContext = { storage: Storage; clock: Clock; store: { readonly state: Pick<UserState, 'token' | 'userInfo'> } };
@@ -60,6 +81,7 @@ function readEntry(raw: unknown): ShiftEntry | null {
   if (order?.kind === 'ticket' && typeof order.checkCode === 'string') key = { kind: 'ticket', checkCode: order.checkCode };
   else if (order?.kind === 'route' && typeof order.orderId === 'string') key = { kind: 'route', orderId: order.orderId };
   else return null;
+  const sync = r.sync === 'pending' || r.sync === 'conflict' || r.sync === 'refused' ? r.sync : undefined;
   return {
     at: r.at,
     orderCode: text(r.orderCode),
@@ -67,6 +89,10 @@ function readEntry(raw: unknown): ShiftEntry | null {
     travellers: Number.isInteger(r.travellers) ? (r.travellers as number) : 0,
     entry: r.entry === 'scanned' ? 'scanned' : 'manual',
     order: key,
+    ...(isDate(r.playDate) ? { playDate: r.playDate } : {}),
+    ...(typeof r.nonce === 'string' && r.nonce ? { nonce: r.nonce } : {}),
+    ...(sync ? { sync } : {}),
+    ...(typeof r.note === 'string' && r.note ? { note: r.note } : {}),
   };
 }
 
@@ -123,7 +149,26 @@ export function useShiftLog(ctx: LogContext) {
         travellers: list.reduce((sum, e) => sum + e.travellers, 0),
         orders: orders.length,
         recent: list.slice(-RECENT_COUNT).reverse(),
+        pending: list.filter((e) => e.sync === 'pending').reduce((sum, e) => sum + e.travellers, 0),
+        troubles: list.filter((e) => e.sync === 'conflict' || e.sync === 'refused').reverse(),
       };
+    },
+    /**
+     * What the backend answered of an offline verification: its entry counts the travellers it verified and says
+     * why the others were not. An entry the log no longer holds (a sign-out came between) is written again.
+     */
+    settle(synced: SyncedVerification): void {
+      const list = entries();
+      const at = list.findIndex((e) => e.nonce === synced.nonce);
+      const base = at >= 0 ? list[at] : {
+        at: synced.at, orderCode: synced.orderCode, product: synced.product, entry: synced.entry, playDate: synced.playDate,
+        order: { kind: 'ticket', checkCode: synced.checkCode }, nonce: synced.nonce,
+      };
+      const { sync: _was, note: _note, ...rest } = base as ShiftEntry;
+      const entry = readEntry({ ...rest, travellers: synced.travellers, sync: synced.sync, note: synced.note });
+      if (!entry || daysBetween(dayOf(entry.at), today()) >= KEPT_DAYS) return;
+      const next = at >= 0 ? list.map((e, i) => (i === at ? entry : e)) : [...list, entry].sort((a, b) => a.at - b.at);
+      write('shiftLog', next as unknown as StorageRecord[]);
     },
     /** Today's entries as a CSV file's text, one line a verification. */
     todayCsv(): string {
@@ -166,9 +211,15 @@ export function csvField(value: string): string {
   return `"${safe.replace(/"/g, '""')}"`;
 }
 
-export const CSV_HEADER = ['日期', '时间', '订单编号', '产品', '人数', '方式'];
+/** How a verification stands: done online or synced, waiting to be synced, or not taken whole at the sync. */
+export const SYNC_TEXT: Record<SyncState | 'done', string> = { done: '已核销', pending: '待同步', conflict: '冲突', refused: '未通过' };
+
+export const CSV_HEADER = ['日期', '时间', '订单编号', '产品', '出游日期', '人数', '方式', '状态', '说明'];
 
 export function toCsv(list: readonly ShiftEntry[]): string {
-  const lines = [CSV_HEADER, ...list.map((e) => [dayOf(e.at), timeOfDay(e.at), e.orderCode, e.product, String(e.travellers), ENTRY_TEXT[e.entry]])];
+  const lines = [
+    CSV_HEADER,
+    ...list.map((e) => [dayOf(e.at), timeOfDay(e.at), e.orderCode, e.product, e.playDate ?? '', String(e.travellers), ENTRY_TEXT[e.entry], SYNC_TEXT[e.sync ?? 'done'], e.note ?? '']),
+  ];
   return lines.map((cells) => cells.map(csvField).join(',')).join('\r\n') + '\r\n';
 }

@@ -598,7 +598,7 @@ const PHONE_TAPS: PhoneTapCase[] = [
         replies: (app) => rowsThatLeave(app, pathOf(action), [acted, next], [next]),
         first: (m) => tapFirstRow(m, action.label),
         second: (app) => onList(app).actions.confirm(),
-        effect: (app) => [sentIds(app, pathOf(action)), onList(app).actions.dialogShown],
+        effect: (app) => [sentIds(app, pathOf(action)), onList(app).actions.dialog.shown],
         once: [[], true],
       },
       {
@@ -607,7 +607,7 @@ const PHONE_TAPS: PhoneTapCase[] = [
         ready: (m) => tapFirstRow(m, action.label),
         first: (m) => m.actions.confirm(),
         second: (app) => tapFirstRow(onList(app), action.label),
-        effect: (app) => [sentIds(app, pathOf(action)), onList(app).actions.dialogShown],
+        effect: (app) => [sentIds(app, pathOf(action)), onList(app).actions.dialog.shown],
         once: [[7], false],
       },
       {
@@ -615,7 +615,7 @@ const PHONE_TAPS: PhoneTapCase[] = [
         replies: (app) => app.backend.reply(P.detail, orderDetailReply(action.from)),
         first: (m) => m.tap(m.buttons.find(named(action.label))),
         second: (app) => app.page(PAGE.orderDetail).actions.confirm(),
-        effect: (app) => [sentIds(app, pathOf(action)), app.page(PAGE.orderDetail).actions.dialogShown],
+        effect: (app) => [sentIds(app, pathOf(action)), app.page(PAGE.orderDetail).actions.dialog.shown],
         once: [[], true],
       },
     ];
@@ -632,7 +632,7 @@ const PHONE_TAPS: PhoneTapCase[] = [
       },
       first: (m) => (label === '同意退款' ? m.decision.confirmAgree() : m.decision.submitRefusal()),
       second: (app) => tapFirstRow(onList(app), label),
-      effect: (app) => [sentIds(app, P.decide, 'backId'), onList(app).decision.dialogShown || onList(app).decision.sheetShown],
+      effect: (app) => [sentIds(app, P.decide, 'backId'), onList(app).decision.dialog.shown || onList(app).decision.sheet.shown],
       once: [[9], false],
     };
   }),

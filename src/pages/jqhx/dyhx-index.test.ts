@@ -119,7 +119,7 @@ describe('route-order list: loading and paging', () => {
     model.setOrderCode('XL 01&');
     model.tapStateChip(10);
     model.cancelPanel();
-    expect(model.state.panelOpen).toBe(false);
+    expect(model.panel.shown).toBe(false);
     expect(app.keyboard.hides).toBe(1);
     await app.settle();
     expect(sent(app)).toHaveLength(1);
@@ -140,7 +140,7 @@ describe('route-order list: loading and paging', () => {
     pagedBackend(app, [[9]]);
     model.confirmPanel();
     expect(model.list.rows).toEqual([]);
-    expect(model.state.panelOpen).toBe(false);
+    expect(model.panel.shown).toBe(false);
     expect(app.keyboard.hides).toBe(1);
     await app.settle();
     expect(ids(model)).toEqual([9]);
@@ -172,7 +172,7 @@ describe('route-order list: loading and paging', () => {
     const { app, model } = await guideList([[4]]);
     model.openPanel();
     await app.back();
-    expect(model.state.panelOpen).toBe(false);
+    expect(model.panel.shown).toBe(false);
     expect(app.stack()).toEqual(['pages/jqhx/dyhx-index']);
     model.openOrder(model.list.rows[0]);
     await app.settle();

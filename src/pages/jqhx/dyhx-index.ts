@@ -29,9 +29,6 @@ export default definePage((ctx) => {
     playDateStart: '',
     playDateEnd: '',
     status: '' as StateFilter,
-    get panelOpen() {
-      return panel.shown;
-    },
   });
 
   const filters = () => ({ orderCode: state.orderCode, playDateStart: state.playDateStart, playDateEnd: state.playDateEnd, status: state.status });
@@ -52,6 +49,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    panel,
     list,
     desk,
     /** Said above the list while its orders are not known; '' otherwise. */

@@ -86,7 +86,7 @@ describe('ticket order detail: the verification panel', () => {
   it('opens unticked; a tick of a row that cannot be ticked never counts; closing empties the selection', async () => {
     const { v } = await detail(ticketOrder(8, [1, 2, 4, 6]));
     v.openPanel();
-    expect(v.panelOpen).toBe(true);
+    expect(v.panel.shown).toBe(true);
     expect(v.state.selected).toEqual([]);
     v.select([14, 13, 12, 11]);
     expect(v.state.selected).toEqual([11, 13]);
@@ -107,7 +107,7 @@ describe('ticket order detail: the verification panel', () => {
     v.confirm();
     await app.settle();
     expect(app.feedback.visible()).toEqual({ kind: 'toast', text: MSG_PICK_TRAVELLER, options: { icon: 'none', duration: 1000 } });
-    expect(v.panelOpen).toBe(true);
+    expect(v.panel.shown).toBe(true);
     expect(app.backend.callsTo(VERIFY)).toEqual([]);
   });
 
@@ -118,7 +118,7 @@ describe('ticket order detail: the verification panel', () => {
     v.toggle(13, true);
     v.toggle(11, true);
     v.confirm();
-    expect(v.panelOpen).toBe(false);
+    expect(v.panel.shown).toBe(false);
     app.backend.reply(LOOKUP, ok({ ...ticketOrder(7, [6, 1, 6]) }));
     await vi.waitFor(() => expect(app.backend.callsTo(LOOKUP)).toHaveLength(2));
     await app.settle();
@@ -137,11 +137,11 @@ describe('ticket order detail: the verification panel', () => {
     v.confirm();
     v.openPanel();
     v.confirm();
-    expect(v.panelOpen).toBe(false);
+    expect(v.panel.shown).toBe(false);
     await vi.waitFor(() => expect(v.state.verifying).toBe(false));
     expect(app.backend.callsTo(VERIFY)).toHaveLength(1);
     v.openPanel();
-    expect(v.panelOpen).toBe(true);
+    expect(v.panel.shown).toBe(true);
   });
 
   it.each([
@@ -177,7 +177,7 @@ describe('ticket order detail: the verification panel', () => {
   it('an order in state 10 offers no verification', async () => {
     const { v } = await detail(ticketOrder(10, [6, 6]));
     v.openPanel();
-    expect(v.panelOpen).toBe(false);
+    expect(v.panel.shown).toBe(false);
   });
 });
 
@@ -391,7 +391,7 @@ describe('ticket order detail: a verification whose reply is lost', () => {
     // a hurried checker taps again: no panel over travellers whose fate is unknown, and the order is asked for
     v.openPanel();
     await app.settle();
-    expect(v.panelOpen).toBe(false);
+    expect(v.panel.shown).toBe(false);
     expect(app.feedback.toasts()).toContain(MSG_OUTCOME_PENDING);
     expect(app.backend.callsTo(LOOKUP)).toHaveLength(3);
     // any call of the app answered again, not only the browser's online event
@@ -447,7 +447,7 @@ describe('ticket order detail: the next scan and the shift log', () => {
     await app.settle();
     expect(page.offersNextScan).toBe(offered);
     expect(useShiftLog(app).today().recent).toEqual([{
-      at: expect.any(Number), orderCode: 'MP1000010', product: '青岚山景区门票成人票', travellers: 2, entry, order: { kind: 'ticket', checkCode: '100001' },
+      at: expect.any(Number), orderCode: 'MP1000010', product: '青岚山景区门票成人票', travellers: 2, entry, order: { kind: 'ticket', checkCode: '100001' }, playDate: '2021-09-05',
     }]);
   });
 
@@ -475,7 +475,7 @@ describe("ticket order detail from the phone's snapshot", () => {
       day: '2021-09-06', dayEndsAt: new Date(2021, 8, 7).getTime(), days: ['2021-09-06', '2021-09-07'], full: true, cursor: 'c1', more: false,
       orders: orders.map(([checkCode, record]) => ({ checkCode, record })), removed: [],
     }));
-    const gate = useOfflineGate({ phoneDb: app.phoneDb, store: app.store, clock: app.clock, silentApi: app.silentApi, replyDates: app.platform.replyDates, log: makeLogger(app.platform.logSink, 'test') });
+    const gate = useOfflineGate({ phoneDb: app.phoneDb, storage: app.storage, store: app.store, clock: app.clock, silentApi: app.silentApi, replyDates: app.platform.replyDates, log: makeLogger(app.platform.logSink, 'test') });
     expect(await gate.refresh()).toBe('done');
     return { app, gate };
   }
@@ -532,13 +532,20 @@ describe("ticket order detail from the phone's snapshot", () => {
     expect(useShiftLog(app).today().travellers).toBe(1);
   });
 
-  it.each([
-    ['a code the snapshot does not hold', true, MSG_NOT_IN_SNAPSHOT],
-    ['any code with no snapshot on the phone', false, MSG_LOAD_NETWORK],
-  ])('offline, %s says so', async (_case, held, problem) => {
-    const app = held ? (await phoneWith([['100001', ticketOrder(7, [1])]])).app : createTestApp({ storage: { token: 't1', userInfo: JSON.stringify(USER) } });
+  it('offline, a code the snapshot does not hold says so', async () => {
+    const { app } = await phoneWith([['100001', ticketOrder(7, [1])]]);
     app.network.setOnline(false);
-    expect((await open(app, '999999')).loadProblem).toBe(problem);
+    expect((await open(app, '999999')).loadProblem).toBe(MSG_NOT_IN_SNAPSHOT);
+    expect(app.backend.callsTo(LOOKUP)).toEqual([]);
+  });
+
+  it('offline with no snapshot on the phone (a backend without one, say), asks the backend as ever', async () => {
+    const app = createTestApp({ storage: { token: 't1', userInfo: JSON.stringify(USER) } });
+    app.expectErrors();
+    app.backend.reply(LOOKUP, { fail: true });
+    app.network.setOnline(false);
+    expect((await open(app, '100001')).loadProblem).toBe(MSG_LOAD_NETWORK);
+    expect(app.backend.callsTo(LOOKUP)).toHaveLength(1);
   });
 
   it('an order read online is what the snapshot shows of it afterwards, numbers masked', async () => {

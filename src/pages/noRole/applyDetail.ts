@@ -34,12 +34,6 @@ export default definePage((ctx) => {
     optionId: undefined as string | undefined,
     optionUserId: undefined as string | undefined,
     /** The withdrawal dialog shows. */
-    get dialogOpen() {
-      return dialog.shown;
-    },
-    set dialogOpen(open: boolean) {
-      dialog.shown = open;
-    },
   });
 
   function applicantId(): string | number | undefined {
@@ -67,6 +61,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    dialog,
     /** Label and value of each row; a missing value shows as ''. */
     get rows() {
       return APPLY_ROWS.map((row) => ({ label: row.label, key: row.key, value: shown(state.record?.[row.key]) }));

@@ -27,12 +27,6 @@ export default definePage((ctx) => {
     /** Whether a unit list has come back, so that an empty one can say so. */
     unitsAnswered: false,
     /** The unit drawer shows. */
-    get unitPickerOpen() {
-      return unitPicker.shown;
-    },
-    set unitPickerOpen(open: boolean) {
-      unitPicker.shown = open;
-    },
   });
 
   function checkLoginName() {
@@ -97,6 +91,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    unitPicker,
     fields: REGISTER_FIELDS,
     onLoad() {
       state.values.userMobile = String(ctx.storage.get('userMobile') ?? '');

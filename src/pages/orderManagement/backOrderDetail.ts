@@ -14,9 +14,6 @@ export default definePage((ctx) => {
     backId: '',
     refund: null as RefundDetail['orderBack'] | null,
     hotelRoom: null as HotelRoomNotes | null,
-    get notesOpen() {
-      return notes.shown;
-    },
   });
 
   const decision = useRefundDecision(ctx, screen.popup, screen.guard, { agreedText: '已同意退款申请!', closeSheetOnAnyReply: false, onDecided: screen.leave });
@@ -34,6 +31,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    notes,
     popup: screen.popup,
     decision,
     get header() {

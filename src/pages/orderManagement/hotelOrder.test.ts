@@ -331,7 +331,7 @@ describe('order list: order actions', () => {
     page.tap(target, target.buttons.find((b) => b.label === label)!);
     page.tap(target, target.buttons.find((b) => b.label === label)!);
     await app.settle();
-    expect(page.actions.dialogShown).toBe(false);
+    expect(page.actions.dialog.shown).toBe(false);
     expect(app.backend.callsTo(path).map((c) => c.args)).toEqual([record]);
     expect(page.popup.messages.map((m: { type: string; content: string }) => [m.type, m.content])).toEqual([['success', '操作成功']]);
     expect(pagesAsked(app)).toEqual([1, 1]);
@@ -388,12 +388,12 @@ describe('order list: with "拒单、未入住前确认" on, actions that cannot
       message, note, lines: ['入住人：李四', '入住时间：2021-09-05 至 2021-09-07', '实付：¥388.00'],
     });
     page.actions.cancel();
-    expect(page.actions.dialogShown).toBe(false);
+    expect(page.actions.dialog.shown).toBe(false);
     await standStill();
     page.tap(target, target.buttons.find((b) => b.label === label)!);
     // the back key closes the dialog, not the list
     await app.back();
-    expect([page.actions.dialogShown, app.top().path]).toEqual([false, PAGE.hotelOrder]);
+    expect([page.actions.dialog.shown, app.top().path]).toEqual([false, PAGE.hotelOrder]);
     expect(app.backend.callsTo(path)).toEqual([]);
   });
 
@@ -408,7 +408,7 @@ describe('order list: with "拒单、未入住前确认" on, actions that cannot
     await app.settle();
     expect(app.backend.callsTo(P.confirmHasRoom).map((c) => c.args)).toEqual([{ orderId: 5, status: 'full' }]);
     expect(app.feedback.toasts()).toEqual(['订单状态已变更，请刷新后重试']);
-    expect([page.orderList[0], page.actions.dialogShown, pagesAsked(app)]).toEqual([target, false, [1]]);
+    expect([page.orderList[0], page.actions.dialog.shown, pagesAsked(app)]).toEqual([target, false, [1]]);
   });
 });
 
@@ -423,7 +423,7 @@ describe('order list: refund decisions', () => {
   it('agreeing asks first, naming the guest and the amount; confirming sends status 6, says so for 2000 ms and loads the list again', async () => {
     const { app, page, row, button } = await refunds();
     page.tap(row, button('同意退款'));
-    expect(page.decision.dialogShown).toBe(true);
+    expect(page.decision.dialog.shown).toBe(true);
     expect(page.decision.state.lines).toEqual(['入住人：张三', '退款金额 ¥100.00']);
     page.decision.cancelAgree();
     expect(app.backend.callsTo(P.decide)).toEqual([]);
@@ -431,7 +431,7 @@ describe('order list: refund decisions', () => {
     page.tap(row, button('同意退款'));
     await standStill();
     page.decision.confirmAgree();
-    expect(page.decision.dialogShown).toBe(false);
+    expect(page.decision.dialog.shown).toBe(false);
     await app.settle();
     expect(app.backend.callsTo(P.decide).map((c) => c.args)).toEqual([{ backId: 41, status: '6' }]);
     expect(page.popup.messages.map((m: { content: string }) => m.content)).toEqual(['已同意退款申请']);
@@ -441,14 +441,14 @@ describe('order list: refund decisions', () => {
   it('refusing needs a reason that shows (blanks or fillers alone are none); one is sent as typed and any reply closes the sheet', async () => {
     const { app, page, row, button } = await refunds();
     page.tap(row, button('拒绝退款'));
-    expect(page.decision.sheetShown).toBe(true);
+    expect(page.decision.sheet.shown).toBe(true);
     for (const reason of ['', '  ', '\u3164\u3164', '\u3000\u2800']) {
       page.decision.setReason(reason);
       page.decision.submitRefusal();
       await app.settle();
     }
     expect(page.popup.messages.map((m: { type: string; content: string }) => [m.type, m.content])).toEqual(Array(4).fill(['err', '请填写拒绝退款原因']));
-    expect(page.decision.sheetShown).toBe(true);
+    expect(page.decision.sheet.shown).toBe(true);
     expect(app.backend.callsTo(P.decide)).toEqual([]);
 
     app.backend.replyOnce(P.decide, envelope(null, '7', '请稍后再试'));
@@ -456,7 +456,7 @@ describe('order list: refund decisions', () => {
     page.decision.submitRefusal();
     await app.settle();
     expect(app.backend.callsTo(P.decide).map((c) => c.args)).toEqual([{ backId: 41, status: '4', refuseRecvReason: ' 已满 ' }]);
-    expect(page.decision.sheetShown).toBe(false);
+    expect(page.decision.sheet.shown).toBe(false);
     expect(app.feedback.toasts()).toEqual(['请稍后再试']);
     expect(pagesAsked(app, P.refunds)).toEqual([1]);
 
@@ -482,10 +482,10 @@ describe('order list: refund decisions', () => {
     app.backend.replyOnce(P.decide, { fail: true });
     page.decision.submitRefusal();
     await app.settle();
-    expect(page.decision.sheetShown).toBe(true);
+    expect(page.decision.sheet.shown).toBe(true);
     expect(page.decision.state.refuseRecvReason).toBe('房型不符');
     await app.back();
-    expect(page.decision.sheetShown).toBe(false);
+    expect(page.decision.sheet.shown).toBe(false);
     expect(app.top().path).toBe(PAGE.hotelOrder);
   });
 });

@@ -41,12 +41,6 @@ export default definePage((ctx) => {
     hotelId: '',
     hotelName: '',
     counts: noCounts(),
-    get pickerOpen() {
-      return picker.shown;
-    },
-    set pickerOpen(open: boolean) {
-      picker.shown = open;
-    },
   });
 
   /** The hotel whose counts are out. */
@@ -137,6 +131,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    picker,
     popup,
     /** The position of the current hotel in the list, shown as chosen when the picker opens; -1 when absent. */
     get pickedIndex() {

@@ -20,9 +20,6 @@ export default definePage((ctx) => {
     hotelRoom: null as HotelRoomNotes | null,
     prices: [] as NightPrice[],
     breakdownOpen: false,
-    get notesOpen() {
-      return notes.shown;
-    },
   });
 
   function load() {
@@ -53,6 +50,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    notes,
     popup: screen.popup,
     actions,
     get header() {

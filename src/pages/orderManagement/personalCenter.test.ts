@@ -71,12 +71,12 @@ describe('hotel personal centre: sign-out', () => {
     const { app, page } = await centre();
     page.askSignOut();
     page.cancelSignOut();
-    expect(page.state.signOutOpen).toBe(false);
+    expect(page.dialog.shown).toBe(false);
     expect(app.storage.get('hotelId')).toBe('2');
 
     page.askSignOut();
     page.signOut();
-    expect(page.state.signOutOpen).toBe(false);
+    expect(page.dialog.shown).toBe(false);
     await app.settle();
     expect(app.stack()).toEqual([PAGE.login]);
     expect(app.storage.snapshot()).toEqual({});
@@ -96,7 +96,7 @@ describe('hotel personal centre: "拒单、未入住前确认"', () => {
     await standStill();
     const list = app.page(PAGE.hotelOrder);
     list.tap(list.orderList[0], list.orderList[0].buttons.find((b: { label: string }) => b.label === '拒单'));
-    expect([list.actions.dialogShown, app.backend.callsTo(P.confirmHasRoom)]).toEqual([true, []]);
+    expect([list.actions.dialog.shown, app.backend.callsTo(P.confirmHasRoom)]).toEqual([true, []]);
     list.actions.cancel();
     await app.back();
     page.onShow?.();

@@ -19,12 +19,6 @@ export default definePage((ctx) => {
     dateText: '',
     /** The person's answer to system notifications, read again on every show. */
     notifications: ctx.attention.notificationLeave(),
-    get signOutOpen() {
-      return dialog.shown;
-    },
-    set signOutOpen(open: boolean) {
-      dialog.shown = open;
-    },
   });
 
   function signOut() {
@@ -38,6 +32,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    dialog,
     onShow() {
       state.dateText = longDateText(ctx.clock.now());
       drawer.reload();

@@ -27,18 +27,6 @@ export default definePage((ctx) => {
     get edit() {
       return sheets.edit;
     },
-    get stateSheetOpen() {
-      return sheets.stateSheetOpen;
-    },
-    set stateSheetOpen(open: boolean) {
-      sheets.stateSheetOpen = open;
-    },
-    get priceSheetOpen() {
-      return sheets.priceSheetOpen;
-    },
-    set priceSheetOpen(open: boolean) {
-      sheets.priceSheetOpen = open;
-    },
   });
 
   const sheets = useDaySheets(ctx, {

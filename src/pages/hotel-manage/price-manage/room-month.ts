@@ -33,12 +33,6 @@ export default definePage((ctx) => {
     failure: '',
     /** The day whose two sheets the chooser offers. */
     picked: null as MonthDay | null,
-    get chooserOpen() {
-      return chooser.shown;
-    },
-    set chooserOpen(open: boolean) {
-      chooser.shown = open;
-    },
   });
 
   const sheets = useDaySheets(ctx, {
@@ -95,6 +89,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    chooser,
     sheets,
     /** "2024年02月" */
     get title() {

@@ -145,7 +145,7 @@ describe('batch settings: checks before the preview', () => {
     page.save();
     await app.settle();
     expect(app.feedback.visible()).toEqual({ kind: 'toast', text: message, options: { icon: 'none', duration: 1000 } });
-    expect([page.state.previewOpen, app.backend.callsTo(SAVE).length]).toEqual([false, 0]);
+    expect([page.previewDialog.shown, app.backend.callsTo(SAVE).length]).toEqual([false, 0]);
   });
 });
 
@@ -194,10 +194,10 @@ describe('batch settings: the preview', () => {
     [page.state.marketPrice, page.state.price, page.state.costPrice] = ['300', '320', '200'];
     page.save();
     await app.settle();
-    expect(page.state.previewOpen).toBe(true);
+    expect(page.previewDialog.shown).toBe(true);
     expect(page.state.preview).toMatchObject({ dayCount: 8, warnings: ['销售价 ￥320 高于门市价 ￥300'] });
     await app.back();
-    expect([page.state.previewOpen, app.top().path, page.state.price, page.state.ticked]).toEqual([false, BATCH, '320', ['7', '1']]);
+    expect([page.previewDialog.shown, app.top().path, page.state.price, page.state.ticked]).toEqual([false, BATCH, '320', ['7', '1']]);
     expect(app.backend.callsTo(SAVE)).toEqual([]);
     expect(app.backend.callsTo(DETAIL)).toHaveLength(1);
 
@@ -316,7 +316,7 @@ describe('batch settings: copy a week\'s prices', () => {
     app.backend.reply(SAVE, ok);
     fill(page, { start: '2024-07-01', end: '2024-07-31', weeks: [] });
     page.openCopy();
-    expect(page.state.copySheetOpen).toBe(true);
+    expect(page.copySheet.shown).toBe(true);
     page.pickCopyDay('2024-06-05');
     page.setCopyKind(kind);
     page.setCopyAmount(amount);
@@ -330,7 +330,7 @@ describe('batch settings: copy a week\'s prices', () => {
   it('reads the week from its Monday, reply by reply, and fills and ticks the weekdays that had prices', async () => {
     const { app, page } = await copied('none', '', 4);
     expect(app.backend.callsTo(DETAIL).slice(1).map((c) => c.args.searchDate)).toEqual(['2024-06-03', '2024-06-07']);
-    expect(page.state.copySheetOpen).toBe(false);
+    expect(page.copySheet.shown).toBe(false);
     expect(page.state.ticked).toEqual(['2', '3', '5', '6', '7', '1']);
     expect(pricesOf(page)).toEqual([['2', '300.00'], ['3', '300.00'], ['5', '300.00'], ['6', '380.00'], ['7', '380.00'], ['1', '240.00']]);
     expect(page.state.copied).toEqual({ span: '06-03 至 06-09', change: '', unset: ['周三 无价格记录'] });
@@ -359,7 +359,7 @@ describe('batch settings: copy a week\'s prices', () => {
     page.toggleWeek('4');
     page.save();
     await app.settle();
-    expect([app.feedback.toasts(), page.state.previewOpen]).toEqual([['周三：请输入价格'], false]);
+    expect([app.feedback.toasts(), page.previewDialog.shown]).toEqual([['周三：请输入价格'], false]);
     page.setWeekPrice('4', 'marketPrice', '400');
     page.setWeekPrice('4', 'price', '4OO');
     page.setWeekPrice('4', 'costPrice', '250');
@@ -419,7 +419,7 @@ describe('batch settings: copy a week\'s prices', () => {
     page.setCopyAmount('10');
     await page.applyCopy();
     await app.settle();
-    expect([page.state.weekPrices, page.state.copySheetOpen, app.feedback.toasts().at(-1)]).toEqual([null, true, '未能读取参照周的价格，请稍后再试']);
+    expect([page.state.weekPrices, page.copySheet.shown, app.feedback.toasts().at(-1)]).toEqual([null, true, '未能读取参照周的价格，请稍后再试']);
 
     app.backend.reply(DETAIL, week());
     page.state.price = '199';

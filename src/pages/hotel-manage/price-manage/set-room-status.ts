@@ -44,21 +44,9 @@ export default definePage((ctx) => {
     copied: null as { span: string; change: string; unset: string[] } | null,
     /** Weekdays saved before a save of several records stopped; '' when none did. */
     partlySaved: '',
-    get copySheetOpen() {
-      return copySheet.shown;
-    },
-    set copySheetOpen(open: boolean) {
-      copySheet.shown = open;
-    },
     /** The sold counts are being read, or the batch is on its way or saved. */
     get busy() {
       return guard.busy || guard.locked;
-    },
-    get previewOpen() {
-      return previewDialog.shown;
-    },
-    set previewOpen(open: boolean) {
-      previewDialog.shown = open;
     },
   });
 
@@ -164,6 +152,8 @@ export default definePage((ctx) => {
 
   return {
     state,
+    copySheet,
+    previewDialog,
     get rows() {
       return rows();
     },

@@ -191,9 +191,14 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
   function load({ online = false, quiet = false } = {}): void {
     const current = loads.begin();
     if (!online && !lostReplies.unsettled && outOfReach()) {
-      readOffline(current, MSG_LOAD_NETWORK);
+      // without a snapshot (a backend without it, say) the order is asked for as ever
+      readOffline(current, MSG_LOAD_NETWORK, () => fetchOnline(current, quiet));
       return;
     }
+    fetchOnline(current, quiet);
+  }
+
+  function fetchOnline(current: () => boolean, quiet: boolean): void {
     options.load({ quiet }).then(
       (reply) => {
         if (!current()) return;
@@ -219,11 +224,12 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
     );
   }
 
-  function readOffline(current: () => boolean, problem: string): void {
+  function readOffline(current: () => boolean, problem: string, withoutSnapshot?: () => void): void {
     options.offline!.read().then(
       (answer) => {
         if (!current()) return;
         if (typeof answer === 'object') loaded(answer.record, answer.loadedAt);
+        else if (answer === 'no-snapshot' && withoutSnapshot) withoutSnapshot();
         else notLoaded(answer === 'not-held' ? MSG_NOT_IN_SNAPSHOT : problem);
       },
       (error: unknown) => {
@@ -381,9 +387,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
     usedBefore: computed(() => allVerified.value && state.usedBefore),
     /** "离线读取 · 名单更新于 10:05" while the order shown comes from the snapshot. */
     offlineText: computed(() => (state.offlineAt === null ? '' : `离线读取 · 名单更新于 ${clockText(state.offlineAt, ctx.clock.now())}`)),
-    get panelOpen() {
-      return panel.shown;
-    },
+    panel,
     load: () => load(),
     openPanel,
     closePanel: panel.close,

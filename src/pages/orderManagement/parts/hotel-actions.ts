@@ -81,7 +81,7 @@ export interface OverlayHooks {
  * The order actions of a screen: every action is sent on its tap; with the user's "拒单、未入住前确认" on, an action
  * that cannot be undone waits in the confirm dialog, naming the order, until "确认", which counts once the dialog
  * has stood still (the second tap of a double tap on the button is no answer). `send` moves the order on.
- * Bind `dialogShown` and `asking`.
+ * Bind `dialog.shown` and `asking`.
  */
 export function useOrderActions(ctx: PageContext, send: (orderId: Id, action: HotelOrderAction) => Promise<void>, hooks: OverlayHooks = {}) {
   const opened = useSteadiness(ctx);
@@ -96,9 +96,7 @@ export function useOrderActions(ctx: PageContext, send: (orderId: Id, action: Ho
   });
   return {
     state,
-    get dialogShown() {
-      return dialog.shown;
-    },
+    dialog,
     /** The dialog has stood still since it opened: its "确认" takes taps. */
     get confirmReady() {
       return opened.steady;
@@ -147,7 +145,7 @@ export interface RefundDecisionOptions extends OverlayHooks {
 
 /**
  * Agreeing to a refund through a confirm dialog, whose "确认" counts once it has stood still, and refusing it with a
- * reason typed in a bottom sheet. Bind `dialogShown`, `sheetShown` and `state.refuseRecvReason`; the page hands in
+ * reason typed in a bottom sheet. Bind `dialog.shown`, `sheet.shown` and `state.refuseRecvReason`; the page hands in
  * the refund's `backId`.
  */
 export function useRefundDecision(ctx: PageContext, popup: MessagePopup, guard: ActionGuard, options: RefundDecisionOptions) {
@@ -194,12 +192,8 @@ export function useRefundDecision(ctx: PageContext, popup: MessagePopup, guard: 
 
   return {
     state,
-    get dialogShown() {
-      return dialog.shown;
-    },
-    get sheetShown() {
-      return sheet.shown;
-    },
+    dialog,
+    sheet,
     /** The agreement dialog has stood still since it opened: its "确认" takes taps. */
     get confirmReady() {
       return opened.steady;
