@@ -10,7 +10,7 @@ import { longDateText } from '@/composables/date-text';
 import { useLatestReply } from '@/composables/latest-reply';
 import { useOverlay } from '@/composables/overlay';
 import { useScan } from '@/composables/scan';
-import { takeScanOnReturn } from '@/composables/scan-again';
+import type { PageOptions } from '@/platform';
 import { definePage } from '@/pages/context';
 import { useShiftDesk } from './parts/shift-desk';
 
@@ -144,12 +144,12 @@ export default definePage((ctx) => {
     get countProblem() {
       return state.countUnknown ? MSG_COUNT_UNKNOWN : '';
     },
-    onShow() {
+    onShow(returned?: PageOptions) {
       state.dateText = longDateText(ctx.clock.now());
       refreshCount();
       desk.onShow();
-      // "继续扫码" on the order screen: the next visitor's code, at once
-      if (takeScanOnReturn(ctx)) void scanCode();
+      // "继续扫码" and "重新扫码" on the order screen: the next visitor's code, at once
+      if (returned?.then === 'scan') void scanCode();
     },
     openDialog: dialog.open,
     cancelDialog: dialog.close,
