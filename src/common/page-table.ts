@@ -1,4 +1,4 @@
-import { buildAddress, type AddressOptions, type Navigator, type PageEntry, type PageFlags, type TitleAction } from '@/platform';
+import { buildAddress, type AddressOptions, type Navigator, type PageEntry, type PageFlags, type PageOptions, type TitleAction } from '@/platform';
 
 /** A row of the page table: `name` is how code refers to the page, `path` is its identity in every address. */
 interface PageRow extends PageEntry {
@@ -88,8 +88,8 @@ export interface PageNavigator {
   replace(path: PagePath, options?: AddressOptions): void;
   /** Closes every page and opens this one as the only one. */
   relaunch(path: PagePath, options?: AddressOptions): void;
-  /** Closes `delta` pages from the top (1 by default). */
-  back(delta?: number): void;
+  /** Closes `delta` pages from the top (1 by default), handing `returned` to the page revealed. */
+  back(delta?: number, returned?: PageOptions): void;
 }
 
 /** The typed navigator over the page stack's own. */
@@ -98,6 +98,6 @@ export function pageNavigator(nav: Navigator): PageNavigator {
     open: (path, options) => nav.open(address(path, options)),
     replace: (path, options) => nav.replace(address(path, options)),
     relaunch: (path, options) => nav.relaunch(address(path, options)),
-    back: (delta) => nav.back(delta),
+    back: (delta, returned) => nav.back(delta, returned),
   };
 }

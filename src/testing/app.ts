@@ -110,7 +110,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
     open: (url) => stack.navigator(topPath).open(url),
     replace: (url) => stack.navigator(topPath).replace(url),
     relaunch: (url) => stack.navigator(topPath).relaunch(url),
-    back: (delta) => stack.navigator(topPath).back(delta),
+    back: (delta, returned) => stack.navigator(topPath).back(delta, returned),
   };
   const topPath = () => stack.top()?.path ?? ENTRY_PAGE;
   const services = createServices(platform, nav, { baseURL: opts.network?.baseURL ?? 'http://backend.test/kelto', backend: createBackend });

@@ -1,6 +1,5 @@
 import type { TicketOrderRecord } from '@/api/replies';
 import { useOfflineGate } from '@/composables/offline-gate';
-import { askScanOnReturn } from '@/composables/scan-again';
 import { definePage } from '@/pages/context';
 import { useVerification } from './parts/verification';
 
@@ -55,8 +54,7 @@ export default definePage((ctx) => {
   function scanNext() {
     if (leaving) return;
     leaving = true;
-    askScanOnReturn(ctx);
-    ctx.nav.back();
+    ctx.nav.back(1, { then: 'scan' });
   }
 
   return {

@@ -72,7 +72,7 @@ describe('ticket workbench: pending count and date', () => {
 });
 
 describe('ticket workbench: typed check code', () => {
-  it.each(['', '   '])('a blank code %j says so, keeps the dialog open and sends nothing', async (code) => {
+  it.each(['', '   ', '\u3164\u3164', '\u2800'])('a blank code %j says so, keeps the dialog open and sends nothing', async (code) => {
     const app = await workbench();
     const page = app.top().model;
     page.openDialog();

@@ -1,3 +1,4 @@
+import { blankToTheEye } from '@/common/plain-text';
 import { reactive } from 'vue';
 import { succeeded } from '@/api/replies';
 import { address, PAGE } from '@/common/page-table';
@@ -9,7 +10,7 @@ import { longDateText } from '@/composables/date-text';
 import { useLatestReply } from '@/composables/latest-reply';
 import { useOverlay } from '@/composables/overlay';
 import { useScan } from '@/composables/scan';
-import { takeScanOnReturn } from '@/composables/scan-again';
+import type { PageOptions } from '@/platform';
 import { definePage } from '@/pages/context';
 import { useShiftDesk } from './parts/shift-desk';
 
@@ -78,7 +79,7 @@ export default definePage((ctx) => {
 
   function confirmCode() {
     state.entryKind = ENTRY_TYPED;
-    if (state.checkCode.trim() === '') {
+    if (blankToTheEye(state.checkCode)) {
       ctx.feedback.toast(MSG_BLANK_CODE, { icon: 'none', duration: 1000 });
       return;
     }
@@ -149,12 +150,12 @@ export default definePage((ctx) => {
     get countProblem() {
       return state.countUnknown ? MSG_COUNT_UNKNOWN : '';
     },
-    onShow() {
+    onShow(returned?: PageOptions) {
       state.dateText = longDateText(ctx.clock.now());
       refreshCount();
       desk.onShow();
-      // "继续扫码" on the order screen: the next visitor's code, at once
-      if (takeScanOnReturn(ctx)) void scanCode();
+      // "继续扫码" and "重新扫码" on the order screen: the next visitor's code, at once
+      if (returned?.then === 'scan') void scanCode();
     },
     openDialog: dialog.open,
     cancelDialog: dialog.close,
