@@ -43,18 +43,21 @@ function bookNow(guest = GUEST): void {
   });
 }
 
-/** Shots at the two phone sizes, the small one first and then back to the usual. */
+/** Shots at the usual phone size, the small one and the phone held sideways, then back to the usual. */
 async function shots(page: Page, name: string): Promise<void> {
   await shot(page, `${name}-390x844`);
-  await page.setViewportSize({ width: 320, height: 568 });
-  await page.waitForTimeout(200);
-  await shot(page, `${name}-320x568`);
+  for (const [width, height] of [[320, 568], [844, 390]]) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(200);
+    await shot(page, `${name}-${width}x${height}`);
+  }
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
 const tile = (workbench: Locator, label: string) => workbench.getByRole('button', { name: new RegExp(`^${label}`) });
 const badgeOf = (workbench: Locator, label: string) => tile(workbench, label).locator('.tile__badge');
-const message = (page: Page, text: string | RegExp) => page.locator('.tv-mpopup').getByRole('button', { name: text });
+/** The new-order notice's button that opens "待确认". */
+const notice = (page: Page, text: string | RegExp) => page.getByRole('button', { name: text });
 
 /** A fresh phone on the workbench of the signed-in manager. */
 async function onWorkbench(page: Page): Promise<Locator> {
@@ -94,13 +97,17 @@ describe('a shift at the front desk', () => {
 
     bookNow();
     // the next read comes within a minute of the last; the alert has waited at most that long
-    await message(page, '有 1 个新订单待确认').waitFor({ timeout: 70_000 });
+    await notice(page, /^有 1 个新订单待确认/).waitFor({ timeout: 70_000 });
     await expect.poll(() => badgeOf(workbench, '待确认').textContent()).toContain(String(before + 1));
+    await expect.poll(() => tile(workbench, '待确认').locator('.tile__new').textContent()).toBe('，新 1');
     await expect.poll(() => page.title()).toBe('(1) 首页');
+    // it stays past the ten seconds a message would, until it is tapped or closed
+    await page.waitForTimeout(11_000);
+    await notice(page, /^有 1 个新订单待确认/).waitFor();
     await shots(page, '80-new-order-alert');
-    await expectAccessible(page, 'workbench with the new-order message');
+    await expectAccessible(page, 'workbench with the new-order notice');
 
-    await message(page, '有 1 个新订单待确认').tap();
+    await notice(page, /^有 1 个新订单待确认/).tap();
     const list = topPage(page, PAGE.hotelOrder);
     await expect.poll(() => list.getByRole('tab', { selected: true }).textContent()).toContain('待确认');
     await list.getByRole('article').filter({ hasText: GUEST }).waitFor();
@@ -161,6 +168,84 @@ describe('a shift at the front desk', () => {
     await page.locator('.tv-mpopup').getByText('操作成功', { exact: true }).waitFor();
     await page.waitForTimeout(1500);
     expect(waiting()).toBe(before - 1);
+    expect(errors).toEqual([]);
+  }, { storageState: session }));
+
+  it.each([
+    ['an engine that keeps the scroll in place itself', false],
+    ['an engine without scroll anchoring (WebKit)', true],
+  ])('new orders come in on top of "待确认" by themselves, marked "新", the place of someone scrolled down kept: %s', (_engine, noAnchoring) => withPhone(env.browser(), async ({ page, errors }) => {
+    // as WebKit: the engine says it has no scroll anchoring, and the list's scroll area has none
+    if (noAnchoring) {
+      await page.addInitScript(() => {
+        const supports = CSS.supports.bind(CSS);
+        CSS.supports = ((...args: [string, string?]) => (/overflow-anchor/.test(args.join(' ')) ? false : supports(...(args as [string, string])))) as typeof CSS.supports;
+      });
+    }
+    await page.clock.install();
+    for (let i = 0; i < 5; i++) bookNow(`早到的客人${i}`);
+    await tile(await onWorkbench(page), '待确认').tap();
+    const list = topPage(page, PAGE.hotelOrder);
+    const rows = list.getByRole('article');
+    await rows.nth(4).waitFor();
+    const area = list.locator('.pull-list');
+    if (noAnchoring) await area.evaluate((el) => void ((el as HTMLElement).style.overflowAnchor = 'none'));
+    await area.evaluate((el) => el.scrollTo(0, 600));
+    await page.waitForTimeout(300);
+    // the row at the top of the view, and where it stands
+    const read = () => area.evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const row = [...el.querySelectorAll('article')].find((a) => a.getBoundingClientRect().bottom > top + 1)!;
+      return { name: row.querySelector('h3')!.textContent, y: Math.round(row.getBoundingClientRect().top), count: el.querySelectorAll('article').length };
+    });
+    const before = await read();
+    const guest = noAnchoring ? '后来的客人乙' : '后来的客人甲';
+
+    bookNow(guest);
+    await page.clock.fastForward('01:05');
+    await list.getByText(/^1 个新订单已加在列表顶部$/).waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    const after = await read();
+    expect([after.name, Math.abs(after.y - before.y) <= 1]).toEqual([before.name, true]);
+
+    await area.evaluate((el) => el.scrollTo(0, 0));
+    const newRow = rows.first();
+    await expect.poll(() => newRow.locator('h3').textContent()).toBe(`入住人：${guest}`);
+    await newRow.getByText('新', { exact: true }).waitFor();
+    expect(await page.title()).toBe('全部订单');
+    if (!noAnchoring) {
+      await shots(page, '89-new-rows-on-top');
+      await expectAccessible(page, 'the order list with a new row on top');
+    }
+    // looked at for three seconds, it is no longer new
+    await page.clock.fastForward(3500);
+    await newRow.getByText('新', { exact: true }).waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  }, { storageState: session }));
+
+  it('over another tab the notice tells of new orders and opens "待确认"; closed, it goes', () => withPhone(env.browser(), async ({ page, errors }) => {
+    await page.clock.install();
+    // what came earlier is looked at first
+    await tile(await onWorkbench(page), '待确认').tap();
+    const list = topPage(page, PAGE.hotelOrder);
+    await list.getByRole('article').first().waitFor();
+    await list.getByRole('tab', { name: '待离店' }).tap();
+    await list.getByRole('tab', { name: '待离店', selected: true }).waitFor();
+    await expect.poll(() => page.title()).toBe('全部订单');
+    bookNow('另一位新客');
+    await page.clock.fastForward('01:05');
+    await notice(page, /^有 1 个新订单待确认/).waitFor();
+    await shots(page, '90-notice-over-a-tab');
+    await expectAccessible(page, 'the order list with the new-order notice');
+    await page.getByRole('button', { name: '关闭新订单提醒' }).tap();
+    await notice(page, /^有 1 个新订单待确认/).waitFor({ state: 'detached' });
+    expect(await page.title()).toBe('(1) 全部订单');
+    bookNow('又一位新客');
+    await page.clock.fastForward('01:05');
+    await notice(page, /^有 2 个新订单待确认/).tap();
+    await list.getByRole('tab', { name: '待确认', selected: true }).waitFor();
+    await list.getByRole('article').filter({ hasText: '又一位新客' }).waitFor();
+    await expect.poll(() => page.title()).toBe('全部订单');
     expect(errors).toEqual([]);
   }, { storageState: session }));
 

@@ -22,6 +22,11 @@ export interface PagedListOptions<Row, Reply, Query = undefined> {
   read(reply: Reply, pageNum: number): PageRows<Row> | null;
   /** Rows the backend puts on a full page; a shorter page is the last one. Without it only an empty page is. */
   pageSize?: number;
+  /**
+   * What tells rows apart. With it, rows put on top (`prepend`) push the backend's pages down, and a next page's
+   * rows already shown are left out.
+   */
+  key?: (row: Row) => unknown;
 }
 
 /** A paged list: bind `rows`, `loading`, `finished`, `error` and `refreshing` to the view. */
@@ -48,6 +53,8 @@ export interface PagedList<Row> {
   loadMore(): Promise<void>;
   /** Asks again for the page whose load failed. */
   retry(): Promise<void>;
+  /** Puts on top the rows not shown yet (by `key`), newest first, counting them in the total; gives those put. */
+  prepend(rows: readonly Row[]): Row[];
 }
 
 /**
@@ -80,7 +87,7 @@ export function usePagedList<Row, Reply, Query = undefined>(options: PagedListOp
     const page = options.read(reply, pageNum);
     if (page) {
       if (pageNum === 1) list.rows.splice(0, list.rows.length, ...page.rows);
-      else list.rows.push(...page.rows);
+      else list.rows.push(...unseen(page.rows));
       pagesRead = pageNum;
       if (page.total !== undefined) list.total = page.total;
       list.finished = page.rows.length === 0
@@ -88,6 +95,14 @@ export function usePagedList<Row, Reply, Query = undefined>(options: PagedListOp
         || (list.total !== undefined && list.rows.length >= list.total);
     }
     settle();
+  }
+
+  /** The rows not shown yet: a page asked for after rows came on top begins with rows it pushed down. */
+  function unseen(rows: readonly Row[]): readonly Row[] {
+    const key = options.key;
+    if (!key) return rows;
+    const shown = new Set((list.rows as Row[]).map(key));
+    return rows.filter((row) => !shown.has(key(row)));
   }
 
   function settle() {
@@ -125,6 +140,12 @@ export function usePagedList<Row, Reply, Query = undefined>(options: PagedListOp
     retry() {
       if (list.loading || !list.error) return Promise.resolve();
       return pagesRead === 0 ? list.refresh() : load(pagesRead + 1);
+    },
+    prepend(rows: readonly Row[]): Row[] {
+      const added = [...unseen(rows)];
+      list.rows.unshift(...added);
+      if (list.total !== undefined) list.total += added.length;
+      return added;
     },
   });
   return list as unknown as PagedList<Row>;

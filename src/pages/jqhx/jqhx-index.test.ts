@@ -72,7 +72,7 @@ describe('ticket workbench: pending count and date', () => {
 });
 
 describe('ticket workbench: typed check code', () => {
-  it.each(['', '   '])('a blank code %j says so, keeps the dialog open and sends nothing', async (code) => {
+  it.each(['', '   ', '\u3164\u3164', '\u2800'])('a blank code %j says so, keeps the dialog open and sends nothing', async (code) => {
     const app = await workbench();
     const page = app.top().model;
     page.openDialog();
@@ -168,6 +168,21 @@ describe('ticket workbench: scanning', () => {
     app.scanner.next(null);
     await app.settle();
     expect(app.stack()).toEqual(['pages/jqhx/jqhx-index']);
+  });
+});
+
+describe('ticket workbench: typing instead of scanning', () => {
+  it('"输入检票码" in the scanner closes it and opens the code dialog, and the code goes as typed', async () => {
+    const app = await workbench();
+    const page = app.top().model;
+    void page.scanCode();
+    app.scanner.typeInstead();
+    await app.settle();
+    expect([app.scanner.scanning, page.dialog.shown, app.stack()]).toEqual([false, true, ['pages/jqhx/jqhx-index']]);
+    page.state.checkCode = '100001';
+    page.confirmCode();
+    await app.settle();
+    expect(app.top().options).toEqual({ type: '0', checkCode: '100001' });
   });
 });
 
