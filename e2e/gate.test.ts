@@ -229,6 +229,41 @@ describe('a shift at the gate', () => {
   }));
 });
 
+describe('the scanner in hand', () => {
+  const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  it('held sideways: "扫码核销" in view, the scanner\'s hint clear of its buttons, and typing one tap away', () => checker(async ({ page, errors, workbench }) => {
+    const scan = workbench.getByRole('button', { name: '扫码核销' });
+    const box = (await scan.boundingBox())!;
+    const bar = (await page.getByRole('navigation', { name: '底部导航' }).boundingBox())!;
+    expect(box.y + box.height, '扫码核销 above the tab bar').toBeLessThanOrEqual(Math.min(390, bar.y) + 1);
+    await shot(page, 'gate-50-workbench-844x390');
+    // a camera that sees no code yet: the scanner stays
+    writeQrVideo(video, null);
+    await scan.tap();
+    const scanner = page.getByRole('dialog', { name: SCAN_TEXT.title });
+    const hint = scanner.getByRole('status');
+    await hint.getByText(SCAN_TEXT.hint).waitFor();
+    const hintBox = (await hint.boundingBox())!;
+    for (const button of await scanner.getByRole('button').all()) {
+      if (!(await button.isVisible())) continue;
+      const b = (await button.boundingBox())!;
+      expect(overlaps(hintBox, b), `the hint clear of "${await button.textContent()}"`).toBe(false);
+      expect(b.height).toBeGreaterThanOrEqual(44);
+    }
+    await shot(page, 'gate-51-scanner-844x390');
+    await expectAccessible(page, 'the scanner held sideways');
+    await scanner.getByRole('button', { name: SCAN_TEXT.type }).tap();
+    const dialog = page.getByRole('dialog', { name: '请输入检票码' });
+    await dialog.waitFor();
+    await expect.poll(() => dialog.getByRole('textbox').evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await scanner.count()).toBe(0);
+    writeQrVideo(video, '100001');
+    expect(errors).toEqual([]);
+  }, { width: 844, height: 390 }));
+});
+
 describe('the start-of-shift check', () => {
   it('at 320 px: checks the camera, the backend, the clock and the rest, plays the cue, and the workbench stops reminding', () => checker(async ({ page, errors, workbench }) => {
     await workbench.getByRole('button', { name: '今日尚未自检' }).tap();

@@ -72,11 +72,11 @@ describe('ticket workbench: pending count and date', () => {
 });
 
 describe('ticket workbench: typed check code', () => {
-  it.each(['', '   '])('a blank code %j says so, keeps the dialog open and sends nothing', async (code) => {
+  it.each(['', '   ', '\u3164\u3164', '\u2800'])('a blank code %j says so, keeps the dialog open and sends nothing', async (code) => {
     const app = await workbench();
     const page = app.top().model;
     page.openDialog();
-    page.setCheckCode(code);
+    page.state.checkCode = code;
     page.confirmCode();
     await app.settle();
     expect(app.feedback.visible()).toEqual({ kind: 'toast', text: MSG_BLANK_CODE, options: { icon: 'none', duration: 1000 } });
@@ -89,7 +89,7 @@ describe('ticket workbench: typed check code', () => {
     app.backend.reply(LOOKUP, { delay: 20, body: ok({}) });
     const page = app.top().model;
     page.openDialog();
-    page.setCheckCode(' 100001 ');
+    page.state.checkCode = ' 100001 ';
     page.confirmCode();
     expect(page.dialog.shown).toBe(false);
     await vi.waitFor(() => expect(app.top().path).toBe('pages/jqhx/jqhx-detail'));
@@ -106,7 +106,7 @@ describe('ticket workbench: typed check code', () => {
     app.backend.reply(LOOKUP, reply);
     const page = app.top().model;
     page.openDialog();
-    page.setCheckCode('999999');
+    page.state.checkCode = '999999';
     page.confirmCode();
     await app.settle();
     expect(app.feedback.toasts().at(-1)).toBe(shown);
@@ -123,7 +123,7 @@ describe('ticket workbench: typed check code', () => {
     app.backend.reply(LOOKUP, { fail: true });
     const page = app.top().model;
     page.openDialog();
-    page.setCheckCode('100001');
+    page.state.checkCode = '100001';
     page.confirmCode();
     await app.settle();
     expect(app.feedback.toasts()).toEqual(['数据请求失败，服务器异常！']);
@@ -135,7 +135,7 @@ describe('ticket workbench: typed check code', () => {
     const app = await workbench();
     const page = app.top().model;
     page.openDialog();
-    page.setCheckCode('1000');
+    page.state.checkCode = '1000';
     page.cancelDialog();
     page.openDialog();
     expect(page.state.checkCode).toBe('1000');
@@ -171,6 +171,21 @@ describe('ticket workbench: scanning', () => {
   });
 });
 
+describe('ticket workbench: typing instead of scanning', () => {
+  it('"输入检票码" in the scanner closes it and opens the code dialog, and the code goes as typed', async () => {
+    const app = await workbench();
+    const page = app.top().model;
+    void page.scanCode();
+    app.scanner.typeInstead();
+    await app.settle();
+    expect([app.scanner.scanning, page.dialog.shown, app.stack()]).toEqual([false, true, ['pages/jqhx/jqhx-index']]);
+    page.state.checkCode = '100001';
+    page.confirmCode();
+    await app.settle();
+    expect(app.top().options).toEqual({ type: '0', checkCode: '100001' });
+  });
+});
+
 describe('ticket workbench: tab bar', () => {
   it('names this workbench for the user centre', async () => {
     const app = await workbench();
@@ -202,7 +217,7 @@ describe('ticket workbench: the check-code dialog', () => {
     const app = await workbench();
     const page = app.top().model;
     page.openDialog();
-    page.setCheckCode('100001');
+    page.state.checkCode = '100001';
     page.clearCheckCode();
     page.confirmCode();
     await app.settle();
@@ -341,11 +356,11 @@ describe('ticket workbench: the offline gate', () => {
     await app.settle();
     expect(page.desk.offlineLine).toMatch(/^网络不可用，正按离线名单核销（1 单，更新于 09:30）$/);
     page.openDialog();
-    page.setCheckCode('999999');
+    page.state.checkCode = '999999';
     page.confirmCode();
     await vi.waitFor(() => expect(app.feedback.toasts()).toContain(MSG_NOT_IN_SNAPSHOT));
     page.openDialog();
-    page.setCheckCode('100001');
+    page.state.checkCode = '100001';
     page.confirmCode();
     await vi.waitFor(() => expect(app.top().path).toBe('pages/jqhx/jqhx-detail'));
     expect(app.backend.callsTo(LOOKUP)).toEqual([]);

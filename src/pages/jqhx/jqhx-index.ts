@@ -1,3 +1,4 @@
+import { blankToTheEye } from '@/common/plain-text';
 import { reactive } from 'vue';
 import { succeeded } from '@/api/replies';
 import { address, PAGE } from '@/common/page-table';
@@ -78,7 +79,7 @@ export default definePage((ctx) => {
 
   function confirmCode() {
     state.entryKind = ENTRY_TYPED;
-    if (state.checkCode.trim() === '') {
+    if (blankToTheEye(state.checkCode)) {
       ctx.feedback.toast(MSG_BLANK_CODE, { icon: 'none', duration: 1000 });
       return;
     }
@@ -123,7 +124,13 @@ export default definePage((ctx) => {
 
   async function scanCode() {
     state.entryKind = ENTRY_SCANNED;
-    const text = await scanner.scan();
+    // "输入检票码" in the scanner: the code typed instead, in the dialog
+    const text = await scanner.scan({
+      onTypeInstead() {
+        state.entryKind = ENTRY_TYPED;
+        dialog.open();
+      },
+    });
     if (text !== null) ctx.nav.open(PAGE.jqhxDetail, { type: ENTRY_SCANNED, checkCode: text });
   }
 
@@ -152,9 +159,6 @@ export default definePage((ctx) => {
     },
     openDialog: dialog.open,
     cancelDialog: dialog.close,
-    setCheckCode(text: string) {
-      state.checkCode = text;
-    },
     /** The dialog's clear button: the code is emptied, as typing it away would. */
     clearCheckCode() {
       state.checkCode = '';

@@ -44,6 +44,7 @@ describe('registration: form', () => {
   it.each<[string, Partial<RegisterValues>, string]>([
     ['everything empty', { userLoginName: '', userName: '', userPwd: '', conformPwd: '', unitName: '' }, '请填写登录名'],
     ['a blank login name', { userLoginName: '   ' }, '请填写登录名'],
+    ['a name of Hangul fillers', { userName: '\u3164\u3164' }, '请填写姓名'],
     ['no name', { userName: '' }, '请填写姓名'],
     ['no mobile number', { userMobile: '' }, '请填写手机号码'],
     ['no password', { userPwd: '' }, '请填写密码'],

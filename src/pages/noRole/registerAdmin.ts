@@ -1,3 +1,4 @@
+import { blankToTheEye } from '@/common/plain-text';
 import { reactive } from 'vue';
 import { succeeded, type UnitRecord } from '@/api/replies';
 import { PAGE } from '@/common/page-table';
@@ -30,7 +31,7 @@ export default definePage((ctx) => {
 
   function checkLoginName() {
     const userLoginName = state.values.userLoginName;
-    if (userLoginName.trim() === '') return;
+    if (blankToTheEye(userLoginName)) return;
     // The check runs in the background so that typing goes on.
     ctx.quietApi.checkLoginName({ userLoginName }).then(
       () => {

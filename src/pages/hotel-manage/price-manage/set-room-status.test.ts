@@ -63,7 +63,7 @@ describe('batch settings: screen', () => {
     page.toggleWeek('1');
     page.toggleWeek('2');
     page.setRowStatus('1', '1');
-    page.setRowStock('1', '4');
+    page.state.entries.find((e: { week: string }) => e.week === '1')!.storeCount = '4';
     expect(rowsOf(page)).toEqual([['2', null, null], ['1', '1', '4']]);
     page.toggleWeek('1');
     expect(rowsOf(page)).toEqual([['2', null, null]]);
@@ -241,9 +241,9 @@ describe('batch settings: the preview', () => {
     page.setRowStatus('7', '1');
     page.setRoomChange('0');
     page.setCountChange('1');
-    page.setRowStock('2', '5');
-    page.setRowStock('7', '3');
-    page.setRowStock('7', '');
+    page.state.entries.find((e: { week: string }) => e.week === '2')!.storeCount = '5';
+    page.state.entries.find((e: { week: string }) => e.week === '7')!.storeCount = '3';
+    page.state.entries.find((e: { week: string }) => e.week === '7')!.storeCount = '';
     page.preview();
     await app.settle();
     page.confirmSave();
@@ -266,7 +266,7 @@ describe('batch settings: the preview', () => {
     fill(page, { start: '2024-06-15', end: '2024-08-10', weeks: ['7', '1'] });
     page.setRoomChange('0');
     page.setCountChange('1');
-    page.setRowStock('7', '2');
+    page.state.entries.find((e: { week: string }) => e.week === '7')!.storeCount = '2';
     page.preview();
     await app.settle();
     // the first stocked Saturday, then the first one after the 30 days answered
@@ -283,7 +283,7 @@ describe('batch settings: the preview', () => {
     fill(page, { start: '2024-06-15', end: '2024-06-16', weeks: ['7'] });
     page.setRoomChange('0');
     page.setCountChange('1');
-    page.setRowStock('7', '2');
+    page.state.entries.find((e: { week: string }) => e.week === '7')!.storeCount = '2';
     page.preview();
     await app.settle();
     expect(page.state.preview.warnings).toEqual(['未能读取全部已售数量，部分日期的库存未与已售核对']);
@@ -407,13 +407,13 @@ describe('batch settings: copy a week\'s prices', () => {
     page.preview();
     await app.settle();
     expect([app.feedback.toasts(), page.previewDialog.shown]).toEqual([['周三：请输入价格'], false]);
-    page.setWeekPrice('4', 'marketPrice', '400');
-    page.setWeekPrice('4', 'price', '4OO');
-    page.setWeekPrice('4', 'costPrice', '250');
+    page.state.weekPrices!['4'].marketPrice = '400';
+    page.state.weekPrices!['4'].price = '4OO';
+    page.state.weekPrices!['4'].costPrice = '250';
     page.preview();
     await app.settle();
     expect(app.feedback.toasts().at(-1)).toBe('周三：价格格式不正确');
-    page.setWeekPrice('4', 'price', '500');
+    page.state.weekPrices!['4'].price = '500';
     page.preview();
     await app.settle();
     // Monday's 400.00 equals its list price: no warning
@@ -486,7 +486,7 @@ describe('batch settings: copy a week\'s prices', () => {
     page.openCopy();
     page.setCopyAmount('＋15');
     expect(page.state.copy).toMatchObject({ sign: '+', amount: '15', whole: false });
-    page.setCopyWhole(true);
+    page.state.copy.whole = true;
     await page.applyCopy();
     await app.settle();
     expect([page.state.weekPrices['2'].price, page.state.copied.change]).toEqual(['400.00', '销售价上调15%，取整到元']);
@@ -497,12 +497,12 @@ describe('batch settings: copy a week\'s prices', () => {
     page.openCopy();
     expect(page.state.copy.monday).toBe('2024-06-10');
     page.setCopyKind('percent');
-    page.setCopyAmount('十');
+    page.state.copy.amount = '十';
     await page.applyCopy();
     expect([app.feedback.toasts(), app.backend.callsTo(DETAIL)]).toEqual([['请输入正确的调整数值'], expect.objectContaining({ length: 1 })]);
     app.expectErrors();
     app.backend.reply(DETAIL, { fail: true });
-    page.setCopyAmount('10');
+    page.state.copy.amount = '10';
     await page.applyCopy();
     await app.settle();
     expect([page.state.weekPrices, page.copySheet.shown, app.feedback.toasts().at(-1)]).toEqual([null, true, '未能读取参照周的价格，请稍后再试']);

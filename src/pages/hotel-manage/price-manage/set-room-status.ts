@@ -225,10 +225,6 @@ export default definePage((ctx) => {
       const entry = state.entries.find((e) => e.week === week);
       if (entry) entry.status = status;
     },
-    setRowStock(week: string, text: string) {
-      const entry = state.entries.find((e) => e.week === week);
-      if (entry) entry.storeCount = text;
-    },
     save,
     preview,
     closePreview: previewDialog.close,
@@ -260,18 +256,11 @@ export default definePage((ctx) => {
     setCopySign(sign: ChangeSign) {
       state.copy.sign = sign;
     },
-    setCopyWhole(whole: boolean) {
-      state.copy.whole = whole;
-    },
     applyCopy,
     /** "不再参照": back to the three prices of the screen, as they were typed. */
     dropCopy() {
       state.weekPrices = null;
       state.copied = null;
-    },
-    setWeekPrice(week: string, key: keyof WeekPrices, text: string) {
-      const prices = state.weekPrices?.[week];
-      if (prices) prices[key] = text;
     },
   };
 });

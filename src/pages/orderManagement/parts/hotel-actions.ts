@@ -1,6 +1,7 @@
 // The order actions and the refund decisions that the order list and the detail screens share: one call at a
 // time, a refusal's message in a toast, and on the detail screens no second call once one has succeeded, since
 // they wait before going back.
+import { blankToTheEye } from '@/common/plain-text';
 import { reactive } from 'vue';
 import type { HotelOrderAction } from '@/api/codes';
 import { REFUND_DECISIONS } from '@/api/codes';
@@ -175,9 +176,9 @@ export function useRefundDecision(ctx: PageContext, popup: MessagePopup, guard: 
   async function submitRefusal() {
     const backId = state.backId;
     if (backId === undefined) return;
-    // sent as typed: blanks are a reason too
+    // sent as typed; one that shows nothing is none
     const reason = state.refuseRecvReason;
-    if (reason === '') {
+    if (blankToTheEye(reason)) {
       popup.open({ type: 'err', content: MSG_NO_REASON, timeout: 2000, isClick: false });
       return;
     }
@@ -213,9 +214,6 @@ export function useRefundDecision(ctx: PageContext, popup: MessagePopup, guard: 
     },
     closeSheet: sheet.close,
     /** Every change of the reason field, and its blur. */
-    setReason(text: string) {
-      state.refuseRecvReason = text;
-    },
     submitRefusal,
   };
 }

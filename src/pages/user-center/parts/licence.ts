@@ -1,4 +1,5 @@
 // What the two licence views and the two licence update forms share.
+import { blankToTheEye } from '@/common/plain-text';
 import { reactive } from 'vue';
 import { succeeded, type DriverRecord, type Envelope } from '@/api/replies';
 import { useActionGuard } from '@/composables/action-guard';
@@ -54,7 +55,7 @@ export const MSG_UPDATED = '更新成功';
 export function firstProblem(fields: readonly LicenceField[], values: Record<string, string>, today: string): string | undefined {
   for (const field of fields) {
     const value = values[field.key].trim();
-    if (value === '') return field.kind === 'date' ? `请选择${field.label}` : `请填写${field.label}`;
+    if (blankToTheEye(value)) return field.kind === 'date' ? `请选择${field.label}` : `请填写${field.label}`;
     if (field.kind === 'date') {
       if (!isDate(value)) return `${field.label}格式应为YYYY-MM-DD`;
       // texts of the same form compare as the days they name
