@@ -8,7 +8,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PAGE } from '../src/common/page-table';
 import { addDays } from '../src/common/local-date';
 import { useBrowserAndBackend, withPhone } from './support';
-import { openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
+import { openApp, seen, shots, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 const env = useBrowserAndBackend();
@@ -41,17 +41,6 @@ function bookNow(guest = GUEST): void {
        VALUES (?, ?, ?, '2', ?, '13900000088', ?, ?, 1, 38800, 77600, 0, 77600, datetime('now', 'localtime'))`,
     ).run(hotel, room, `JD${Date.now()}${booked}`, guest, `${addDays(today(), 3)} 14:00:00`, `${addDays(today(), 5)} 12:00:00`);
   });
-}
-
-/** Shots at the usual phone size, the small one and the phone held sideways, then back to the usual. */
-async function shots(page: Page, name: string): Promise<void> {
-  await shot(page, `${name}-390x844`);
-  for (const [width, height] of [[320, 568], [844, 390]]) {
-    await page.setViewportSize({ width, height });
-    await page.waitForTimeout(200);
-    await shot(page, `${name}-${width}x${height}`);
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 const tile = (workbench: Locator, label: string) => workbench.getByRole('button', { name: new RegExp(`^${label}`) });
