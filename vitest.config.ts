@@ -24,7 +24,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['./e2e/global-setup.ts'],
           testTimeout: 60_000,
-          hookTimeout: 120_000,
+          // a backend's start may wait out the phone's midnight (e2e/support.ts)
+          hookTimeout: 360_000,
           fileParallelism: false,
         },
       },

@@ -19,7 +19,7 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/index';
 import { launchBrowser, phoneContext } from '../e2e/support';
-import { PAGE, type PagePath } from '../src/app/pages';
+import { PAGE, type PagePath } from '../src/common/page-table';
 import { staticCopyOf } from './static-copy';
 import { median, ratios, ratioText } from './timings';
 

@@ -69,8 +69,8 @@ try {
   try {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await openApp(page, { ...server, dataDir: '', stop: async () => undefined });
-    await signIn(page, { ...server, dataDir: '', stop: async () => undefined }, '13800000001');
+    await openApp(page, server);
+    await signIn(page, server, '13800000001');
     await topPage(page, WORKBENCH).locator('[data-test="scan"]').waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

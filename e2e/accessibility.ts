@@ -311,7 +311,9 @@ async function tabWalk(page: Page, limit: number, key: 'Tab' | 'Shift+Tab'): Pro
 
 /** What keeps the screen as it shows now from being accessible, one line a fault; empty when nothing does. */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
-  // Slides and fades end first: a half-faded overlay has no colours to judge.
+  // Slides and fades end first: a half-faded overlay has no colours to judge. Controls that have just come and
+  // take no tap yet (`data-settling`) stand still first too.
+  await page.waitForFunction(() => !document.querySelector('[data-settling]'));
   await page.evaluate(() =>
     Promise.all(
       document

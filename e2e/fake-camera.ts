@@ -21,9 +21,9 @@ function qrPicture(text: string): Buffer {
   return luma;
 }
 
-/** Writes a Y4M video of one frame showing the QR code of `text`. */
-export function writeQrVideo(path: string, text: string): void {
-  const luma = qrPicture(text);
+/** Writes a Y4M video of one frame showing the QR code of `text`, or a white page without one. */
+export function writeQrVideo(path: string, text: string | null): void {
+  const luma = text === null ? Buffer.alloc(WIDTH * HEIGHT, 255) : qrPicture(text);
   // no colour: both chroma planes at their middle value
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\nFRAME\n`, 'ascii');

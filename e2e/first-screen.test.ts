@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { PAGE } from '../src/app/pages';
+import { PAGE } from '../src/common/page-table';
 import { useBrowserAndBackend, withPhone } from './support';
 import { SIGN_IN, appStarted, atPage, openApp, signIn, topPage, waitForToast } from './journey';
 

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { PAGE } from '../src/app/pages';
-import { addDays, todayIn } from '../src/common/local-date';
-import { PHONE_ZONE, useBrowserAndBackend, withPhone } from './support';
-import { openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
+import { PAGE } from '../src/common/page-table';
+import { addDays } from '../src/common/local-date';
+import { useBrowserAndBackend, withPhone } from './support';
+import { openApp, seen, shots, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 const env = useBrowserAndBackend();
@@ -16,7 +16,8 @@ let session: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
 
 const HOTEL = '岚山云栖酒店';
 const GUEST = '前台新客';
-const today = todayIn(PHONE_ZONE);
+/** The phone's day the file runs on. */
+const today = () => env.day();
 
 /** The stand-in's database, for what happens at the desk while the app looks on. */
 function database<T>(use: (db: Database.Database) => T): T {
@@ -28,29 +29,24 @@ function database<T>(use: (db: Database.Database) => T): T {
   }
 }
 
+let booked = 0;
+
 /** A booking of the first hotel that waits for confirmation, placed now: arrival in three days, two nights. */
-function bookNow(): void {
+function bookNow(guest = GUEST): void {
+  booked += 1;
   database((db) => {
     const { hotel, room } = db.prepare('SELECT h.id AS hotel, r.id AS room FROM hotels h JOIN rooms r ON r.hotel_id = h.id WHERE h.name = ? ORDER BY r.id LIMIT 1').get(HOTEL) as { hotel: number; room: number };
     db.prepare(
       `INSERT INTO hotel_orders (hotel_id, room_id, order_code, status, custom_name, custom_link, arrival, departure, room_num, price, money, discount_money, pay_money, order_date)
        VALUES (?, ?, ?, '2', ?, '13900000088', ?, ?, 1, 38800, 77600, 0, 77600, datetime('now', 'localtime'))`,
-    ).run(hotel, room, `JD${Date.now()}`, GUEST, `${addDays(today, 3)} 14:00:00`, `${addDays(today, 5)} 12:00:00`);
+    ).run(hotel, room, `JD${Date.now()}${booked}`, guest, `${addDays(today(), 3)} 14:00:00`, `${addDays(today(), 5)} 12:00:00`);
   });
-}
-
-/** Shots at the two phone sizes, the small one first and then back to the usual. */
-async function shots(page: Page, name: string): Promise<void> {
-  await shot(page, `${name}-390x844`);
-  await page.setViewportSize({ width: 320, height: 568 });
-  await page.waitForTimeout(200);
-  await shot(page, `${name}-320x568`);
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 const tile = (workbench: Locator, label: string) => workbench.getByRole('button', { name: new RegExp(`^${label}`) });
 const badgeOf = (workbench: Locator, label: string) => tile(workbench, label).locator('.tile__badge');
-const message = (page: Page, text: string | RegExp) => page.locator('.tv-mpopup').getByRole('button', { name: text });
+/** The new-order notice's button that opens "待确认". */
+const notice = (page: Page, text: string | RegExp) => page.getByRole('button', { name: text });
 
 /** A fresh phone on the workbench of the signed-in manager. */
 async function onWorkbench(page: Page): Promise<Locator> {
@@ -72,6 +68,8 @@ async function swipe(page: Page, area: Locator, dx: number): Promise<void> {
   for (let step = 1; step <= 5; step++) await touch('touchMove', x + (dx * step) / 5);
   await touch('touchEnd', x + dx);
   await cdp.detach();
+  // a tap while the fling of a swipe runs only stops it, as on a phone: let it end
+  await page.waitForTimeout(1000);
 }
 
 const focusedDate = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.date ?? '');
@@ -88,13 +86,17 @@ describe('a shift at the front desk', () => {
 
     bookNow();
     // the next read comes within a minute of the last; the alert has waited at most that long
-    await message(page, '有 1 个新订单待确认').waitFor({ timeout: 70_000 });
+    await notice(page, /^有 1 个新订单待确认/).waitFor({ timeout: 70_000 });
     await expect.poll(() => badgeOf(workbench, '待确认').textContent()).toContain(String(before + 1));
+    await expect.poll(() => tile(workbench, '待确认').locator('.tile__new').textContent()).toBe('，新 1');
     await expect.poll(() => page.title()).toBe('(1) 首页');
+    // it stays past the ten seconds a message would, until it is tapped or closed
+    await page.waitForTimeout(11_000);
+    await notice(page, /^有 1 个新订单待确认/).waitFor();
     await shots(page, '80-new-order-alert');
-    await expectAccessible(page, 'workbench with the new-order message');
+    await expectAccessible(page, 'workbench with the new-order notice');
 
-    await message(page, '有 1 个新订单待确认').tap();
+    await notice(page, /^有 1 个新订单待确认/).tap();
     const list = topPage(page, PAGE.hotelOrder);
     await expect.poll(() => list.getByRole('tab', { selected: true }).textContent()).toContain('待确认');
     await list.getByRole('article').filter({ hasText: GUEST }).waitFor();
@@ -117,7 +119,7 @@ describe('a shift at the front desk', () => {
     await row.getByRole('button', { name: '拒单' }).tap();
     const dialog = page.getByRole('dialog', { name: '提示' });
     await dialog.getByText('确认拒单？').waitFor();
-    for (const line of [`入住人：${GUEST}`, `入住时间：${addDays(today, 3)} 至 ${addDays(today, 5)}`, '实付：¥776.00']) await dialog.getByText(line, { exact: true }).waitFor();
+    for (const line of [`入住人：${GUEST}`, `入住时间：${addDays(today(), 3)} 至 ${addDays(today(), 5)}`, '实付：¥776.00']) await dialog.getByText(line, { exact: true }).waitFor();
     await shots(page, '81-reject-asks-first');
     await expectAccessible(page, 'the "拒单" dialog');
     await page.keyboard.press('Escape');
@@ -130,6 +132,109 @@ describe('a shift at the front desk', () => {
     await page.locator('.tv-mpopup').getByText('操作成功', { exact: true }).waitFor();
     await row.waitFor({ state: 'detached' });
     expect(database((db) => db.prepare('SELECT status FROM hotel_orders WHERE custom_name = ?').get(GUEST))).not.toEqual({ status: '2' });
+    expect(errors).toEqual([]);
+  }, { storageState: session }));
+
+  it('two taps on "拒单" 300 ms apart refuse one order: the next one, moved up under the finger, stays', () => withPhone(env.browser(), async ({ page, errors }) => {
+    const waiting = () => database((db) => db.prepare(
+      "SELECT COUNT(*) AS n FROM hotel_orders o JOIN hotels h ON h.id = o.hotel_id WHERE h.name = ? AND o.status = '2'",
+    ).get(HOTEL) as { n: number }).n;
+    bookNow('双击甲');
+    bookNow('双击乙');
+    const before = waiting();
+    await tile(await onWorkbench(page), '待确认').tap();
+    const list = topPage(page, PAGE.hotelOrder);
+    const first = list.getByRole('article').first();
+    await first.filter({ hasText: /双击/ }).waitFor();
+    const refuse = first.getByRole('button', { name: '拒单' });
+    // a tap as soon as the tap is taken
+    await refuse.tap({ trial: true });
+    const box = (await refuse.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(300);
+    await page.touchscreen.tap(x, y);
+    await page.locator('.tv-mpopup').getByText('操作成功', { exact: true }).waitFor();
+    await page.waitForTimeout(1500);
+    expect(waiting()).toBe(before - 1);
+    expect(errors).toEqual([]);
+  }, { storageState: session }));
+
+  it.each([
+    ['an engine that keeps the scroll in place itself', false],
+    ['an engine without scroll anchoring (WebKit)', true],
+  ])('new orders come in on top of "待确认" by themselves, marked "新", the place of someone scrolled down kept: %s', (_engine, noAnchoring) => withPhone(env.browser(), async ({ page, errors }) => {
+    // as WebKit: the engine says it has no scroll anchoring, and the list's scroll area has none
+    if (noAnchoring) {
+      await page.addInitScript(() => {
+        const supports = CSS.supports.bind(CSS);
+        CSS.supports = ((...args: [string, string?]) => (/overflow-anchor/.test(args.join(' ')) ? false : supports(...(args as [string, string])))) as typeof CSS.supports;
+      });
+    }
+    await page.clock.install();
+    for (let i = 0; i < 5; i++) bookNow(`早到的客人${i}`);
+    await tile(await onWorkbench(page), '待确认').tap();
+    const list = topPage(page, PAGE.hotelOrder);
+    const rows = list.getByRole('article');
+    await rows.nth(4).waitFor();
+    const area = list.locator('.pull-list');
+    if (noAnchoring) await area.evaluate((el) => void ((el as HTMLElement).style.overflowAnchor = 'none'));
+    await area.evaluate((el) => el.scrollTo(0, 600));
+    await page.waitForTimeout(300);
+    // the row at the top of the view, and where it stands
+    const read = () => area.evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const row = [...el.querySelectorAll('article')].find((a) => a.getBoundingClientRect().bottom > top + 1)!;
+      return { name: row.querySelector('h3')!.textContent, y: Math.round(row.getBoundingClientRect().top), count: el.querySelectorAll('article').length };
+    });
+    const before = await read();
+    const guest = noAnchoring ? '后来的客人乙' : '后来的客人甲';
+
+    bookNow(guest);
+    await page.clock.fastForward('01:05');
+    await list.getByText(/^1 个新订单已加在列表顶部$/).waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    const after = await read();
+    expect([after.name, Math.abs(after.y - before.y) <= 1]).toEqual([before.name, true]);
+
+    await area.evaluate((el) => el.scrollTo(0, 0));
+    const newRow = rows.first();
+    await expect.poll(() => newRow.locator('h3').textContent()).toBe(`入住人：${guest}`);
+    await newRow.getByText('新', { exact: true }).waitFor();
+    expect(await page.title()).toBe('全部订单');
+    if (!noAnchoring) {
+      await shots(page, '89-new-rows-on-top');
+      await expectAccessible(page, 'the order list with a new row on top');
+    }
+    // looked at for three seconds, it is no longer new
+    await page.clock.fastForward(3500);
+    await newRow.getByText('新', { exact: true }).waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  }, { storageState: session }));
+
+  it('over another tab the notice tells of new orders and opens "待确认"; closed, it goes', () => withPhone(env.browser(), async ({ page, errors }) => {
+    await page.clock.install();
+    // what came earlier is looked at first
+    await tile(await onWorkbench(page), '待确认').tap();
+    const list = topPage(page, PAGE.hotelOrder);
+    await list.getByRole('article').first().waitFor();
+    await list.getByRole('tab', { name: '待离店' }).tap();
+    await list.getByRole('tab', { name: '待离店', selected: true }).waitFor();
+    await expect.poll(() => page.title()).toBe('全部订单');
+    bookNow('另一位新客');
+    await page.clock.fastForward('01:05');
+    await notice(page, /^有 1 个新订单待确认/).waitFor();
+    await shots(page, '90-notice-over-a-tab');
+    await expectAccessible(page, 'the order list with the new-order notice');
+    await page.getByRole('button', { name: '关闭新订单提醒' }).tap();
+    await notice(page, /^有 1 个新订单待确认/).waitFor({ state: 'detached' });
+    expect(await page.title()).toBe('(1) 全部订单');
+    bookNow('又一位新客');
+    await page.clock.fastForward('01:05');
+    await notice(page, /^有 2 个新订单待确认/).tap();
+    await list.getByRole('tab', { name: '待确认', selected: true }).waitFor();
+    await list.getByRole('article').filter({ hasText: '又一位新客' }).waitFor();
+    await expect.poll(() => page.title()).toBe('全部订单');
     expect(errors).toEqual([]);
   }, { storageState: session }));
 
@@ -161,13 +266,15 @@ describe('a shift at the front desk', () => {
     const month = topPage(page, PAGE.roomMonth);
     const grid = month.getByRole('grid');
     const title = month.getByRole('heading', { level: 2 });
-    const thisMonth = `${today.slice(0, 4)}年${today.slice(5, 7)}月`;
+    const day = today();
+    const monthTitle = (date: string) => `${date.slice(0, 4)}年${date.slice(5, 7)}月`;
+    const thisMonth = monthTitle(day);
     await expect.poll(() => title.textContent()).toBe(thisMonth);
-    const tomorrow = grid.locator(`[data-date="${addDays(today, 1)}"]`);
-    // each day is named for a screen reader by its date, state, rooms left of its stock and selling price
-    const [, m, d] = addDays(today, 1).split('-').map(Number);
-    await grid.getByRole('gridcell', { name: new RegExp(`^${m}月${d}日 周. (有房 \\d+/\\d+ 销售价[\\d.]+元|无房 \\d+/\\d+( 销售价[\\d.]+元)?|未设置)$`) }).waitFor();
-    await grid.getByRole('gridcell', { name: new RegExp(`^${Number(today.slice(5, 7))}月${Number(today.slice(8))}日 .* 今天$`) }).waitFor();
+    const named = (date: string, rest: string) => {
+      const [, m, d] = date.split('-').map(Number);
+      return grid.getByRole('gridcell', { name: new RegExp(`^${m}月${d}日 ${rest}$`) });
+    };
+    await named(day, '.* 今天').waitFor();
     await shots(page, '83-room-month');
     await expectAccessible(page, 'room month');
 
@@ -189,7 +296,22 @@ describe('a shift at the front desk', () => {
     await swipe(page, grid, 200);
     await expect.poll(() => title.textContent()).toBe(thisMonth);
 
-    await tomorrow.focus();
+    // a past day of this month says it cannot be set (on the 1st there is none)
+    const yesterday = grid.locator(`[data-date="${addDays(day, -1)}"]`);
+    if (await yesterday.count()) {
+      await yesterday.tap();
+      await waitForToast(page, '该日期房价房态不可进行设置');
+    }
+
+    // tomorrow, in the next month on a month's last day
+    const tomorrow = addDays(day, 1);
+    if (monthTitle(tomorrow) !== thisMonth) {
+      await month.getByRole('button', { name: '下个月' }).tap();
+      await expect.poll(() => title.textContent()).toBe(monthTitle(tomorrow));
+    }
+    // each day is named for a screen reader by its date, state, rooms left of its stock and selling price
+    await named(tomorrow, '周. (有房 \\d+/\\d+ 销售价[\\d.]+元|无房 \\d+/\\d+( 销售价[\\d.]+元)?|未设置)').waitFor();
+    await grid.locator(`[data-date="${tomorrow}"]`).focus();
     await page.keyboard.press('Enter');
     const chooser = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '价格设置' }) });
     await chooser.waitFor();
@@ -197,15 +319,9 @@ describe('a shift at the front desk', () => {
     await expectAccessible(page, 'room month: a day\'s two sheets');
     await chooser.getByRole('button', { name: '价格设置' }).tap();
     const sheet = page.getByRole('dialog', { name: '价格设置(元/间)' });
-    await sheet.getByText(addDays(today, 1), { exact: true }).waitFor();
+    await sheet.getByText(tomorrow, { exact: true }).waitFor();
     await sheet.getByRole('button', { name: '关闭' }).tap();
     await sheet.waitFor({ state: 'hidden' });
-
-    const yesterday = grid.locator(`[data-date="${addDays(today, -1)}"]`);
-    if (await yesterday.count()) {
-      await yesterday.tap();
-      await waitForToast(page, '该日期房价房态不可进行设置');
-    }
     expect(errors).toEqual([]);
   }, { storageState: session }));
 
@@ -215,8 +331,8 @@ describe('a shift at the front desk', () => {
     await topPage(page, PAGE.roomList).getByRole('button', { name: /标准双床房/ }).tap();
     await topPage(page, PAGE.roomDetail).getByRole('button', { name: '批量价格' }).tap();
     const batch = topPage(page, PAGE.setRoomStatus);
-    await batch.getByLabel('开始日期').fill(addDays(today, 28));
-    await batch.getByLabel('结束日期').fill(addDays(today, 55));
+    await batch.getByLabel('开始日期').fill(addDays(today(), 28));
+    await batch.getByLabel('结束日期').fill(addDays(today(), 55));
     await batch.getByRole('button', { name: '参照某周' }).tap();
     const sheet = page.getByRole('dialog', { name: '参照某周' });
     await sheet.getByRole('radio', { name: '±%' }).tap();

@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { operations } from '../src/api/catalogue';
-import { PAGE } from '../src/app/pages';
+import { PAGE } from '../src/common/page-table';
 import { SCAN_TEXT } from '../src/platform/web/scan-texts';
 import { fakeCameraArgs, writeQrVideo } from './fake-camera';
 import { useBrowserAndBackend, withPhone, type Phone } from './support';
-import { atPage, openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
+import { atPage, openApp, seen, shot, shots, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 const dir = mkdtempSync(join(tmpdir(), 'tarvelo-gate-'));
@@ -41,14 +41,6 @@ async function verifyAll(page: Page): Promise<Locator> {
   const panel = page.getByRole('dialog', { name: '出游核销' });
   await panel.getByRole('checkbox', { name: '全选' }).check();
   return panel;
-}
-
-/** Screenshots at the common phone size and at a small one. */
-async function shots(page: Page, name: string): Promise<void> {
-  await shot(page, `${name}-390`);
-  await page.setViewportSize({ width: 320, height: 568 });
-  await shot(page, `${name}-320`);
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 /** What the page reports of a call that did not come back: the browser's line and the binding's own. */
@@ -112,9 +104,9 @@ describe('a shift at the gate', () => {
     expect(file.suggestedFilename()).toMatch(/^核销记录-\d{4}-\d{2}-\d{2}\.csv$/);
     const csv = readFileSync((await file.path())!, 'utf8');
     expect(csv.split('\r\n')).toEqual([
-      '\uFEFF日期,时间,订单编号,产品,人数,方式',
-      expect.stringMatching(/^\d{4}-\d{2}-\d{2},\d{2}:\d{2},MP1000010,青岚山景区门票成人票,3,扫码$/),
-      expect.stringMatching(/,MP1000047,青岚山景区门票成人票,2,扫码$/),
+      '\uFEFF"日期","时间","订单编号","产品","出游日期","人数","方式","状态","说明"',
+      expect.stringMatching(/^"(\d{4}-\d{2}-\d{2})","\d{2}:\d{2}","MP1000010","青岚山景区门票成人票","\1","3","扫码","已核销",""$/),
+      expect.stringMatching(/,"MP1000047","青岚山景区门票成人票","\d{4}-\d{2}-\d{2}","2","扫码","已核销",""$/),
       '',
     ]);
     await waitForToast(page, '核销记录已下载');
@@ -174,9 +166,12 @@ describe('a shift at the gate', () => {
     expect(verifications).toHaveLength(2);
     await page.goBack();
 
-    // seven travellers: the panel's title and its button stay in view while the list scrolls, upright and sideways
+    // seven travellers: "全选" ticks the one waiting and says whom it left out; the panel's title and its button
+    // stay in view while the list scrolls, upright and sideways
     await typeCode(page, workbench, '100003');
     const seven = await verifyAll(page);
+    await seven.getByRole('status').getByText('已选 1 人').waitFor();
+    expect(await seven.locator('[data-test="left-out"]').textContent()).toBe('未计入全选：退票失败 1 人、空状态 1 人、已过期 1 人，如需核销请单独勾选');
     for (const [size, name] of [[{ width: 320, height: 568 }, '320'], [{ width: 844, height: 390 }, '844x390']] as const) {
       await page.setViewportSize(size);
       const list = seven.locator('.visit-order__ticks');
@@ -198,11 +193,11 @@ describe('a shift at the gate', () => {
     });
     await seven.getByRole('button', { name: '确认核销' }).tap();
     await notice.getByText('核销已完成（网络曾中断）').waitFor();
-    await expect.poll(() => travellerStates(page)).toEqual(['已核销', '退票成功', '退票中', '已核销', '已核销', '已核销', '已核销']);
+    await expect.poll(() => travellerStates(page)).toEqual(['已核销', '退票成功', '退票中', '退票失败', '空状态', '已核销', '已过期']);
     expect(verifications).toHaveLength(3);
     await page.unroute(`**${VERIFY_PATH}`);
     await page.goBack();
-    await seen(page, '今日本机已核销 5 人（2 单）').waitFor();
+    await seen(page, '今日本机已核销 2 人（2 单）').waitFor();
     expect(errors.filter(notNetworkLoss)).toEqual([]);
   }));
 
@@ -224,6 +219,41 @@ describe('a shift at the gate', () => {
     await page.waitForURL(atPage(PAGE.jqhxIndex));
     expect(errors).toEqual([]);
   }));
+});
+
+describe('the scanner in hand', () => {
+  const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  it('held sideways: "扫码核销" in view, the scanner\'s hint clear of its buttons, and typing one tap away', () => checker(async ({ page, errors, workbench }) => {
+    const scan = workbench.getByRole('button', { name: '扫码核销' });
+    const box = (await scan.boundingBox())!;
+    const bar = (await page.getByRole('navigation', { name: '底部导航' }).boundingBox())!;
+    expect(box.y + box.height, '扫码核销 above the tab bar').toBeLessThanOrEqual(Math.min(390, bar.y) + 1);
+    await shot(page, 'gate-50-workbench-844x390');
+    // a camera that sees no code yet: the scanner stays
+    writeQrVideo(video, null);
+    await scan.tap();
+    const scanner = page.getByRole('dialog', { name: SCAN_TEXT.title });
+    const hint = scanner.getByRole('status');
+    await hint.getByText(SCAN_TEXT.hint).waitFor();
+    const hintBox = (await hint.boundingBox())!;
+    for (const button of await scanner.getByRole('button').all()) {
+      if (!(await button.isVisible())) continue;
+      const b = (await button.boundingBox())!;
+      expect(overlaps(hintBox, b), `the hint clear of "${await button.textContent()}"`).toBe(false);
+      expect(b.height).toBeGreaterThanOrEqual(44);
+    }
+    await shot(page, 'gate-51-scanner-844x390');
+    await expectAccessible(page, 'the scanner held sideways');
+    await scanner.getByRole('button', { name: SCAN_TEXT.type }).tap();
+    const dialog = page.getByRole('dialog', { name: '请输入检票码' });
+    await dialog.waitFor();
+    await expect.poll(() => dialog.getByRole('textbox').evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await scanner.count()).toBe(0);
+    writeQrVideo(video, '100001');
+    expect(errors).toEqual([]);
+  }, { width: 844, height: 390 }));
 });
 
 describe('the start-of-shift check', () => {

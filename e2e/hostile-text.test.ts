@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { PAGE } from '../src/app/pages';
+import { PAGE } from '../src/common/page-table';
 import { launchBrowser, startBackend, withPhone, type Backend, type Phone } from './support';
 import { openApp, shot, signIn, topPage, waitForToast } from './journey';
 import { FLAG, hostileStrings } from './hostile-strings';

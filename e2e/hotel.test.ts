@@ -6,7 +6,7 @@ import { useBrowserAndBackend, withPhone, type Phone } from './support';
 import { SIGN_IN, openApp, pullDown, seen, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 import { BULK_HISTORY } from '../server/db/seed';
-import { PAGE, type PagePath } from '../src/app/pages';
+import { PAGE, type PagePath } from '../src/common/page-table';
 
 const WORKBENCH = PAGE.orderIndex;
 const CENTRE = PAGE.personalCenter;
@@ -302,7 +302,7 @@ describe('hotel personal centre', () => {
     await expectAccessible(page, 'sign-out dialog');
     await dialog.getByRole('button', { name: '确认' }).tap();
     await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').waitFor();
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tarvelo:')))).toEqual([]);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tarvelo:')))).toEqual(['tarvelo:deviceKey']);
     expect(errors).toEqual([]);
   }));
 });

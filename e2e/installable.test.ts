@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/index';
 import { MSG_REQUEST_FAILED } from '../src/common/http/config';
-import { PAGE } from '../src/app/pages';
+import { PAGE } from '../src/common/page-table';
 import { E2E_DIST } from './paths';
 import { launchBrowser, withPhone, type Phone } from './support';
 import { SIGN_IN, appStarted, atPage, openApp, seen, shot, signIn, topPage, waitForToast } from './journey';

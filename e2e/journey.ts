@@ -3,9 +3,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { PAGE, address, type PagePath } from '../src/app/pages';
+import { PAGE, address, type PagePath } from '../src/common/page-table';
 import type { AddressOptions } from '../src/platform';
 import { SHOTS_DIR, type Backend } from './support';
+
+/** What a phone needs of a backend: its address, and its SMS sink to read a code. */
+type Reachable = Pick<Backend, 'url' | 'sms'>;
 
 /** The page of the stack that the user sees; hidden pages below it stay in the document. */
 export const topPage = (page: Page, path: PagePath): Locator => page.locator(`[data-page="${path}"][aria-hidden="false"]`);
@@ -34,14 +37,14 @@ export async function appStarted(page: Page): Promise<void> {
   await page.locator('#app[data-ready]').waitFor({ state: 'attached' });
 }
 
-export async function openApp(page: Page, backend: Backend): Promise<void> {
+export async function openApp(page: Page, backend: Reachable): Promise<void> {
   await page.goto(`${backend.url}/`);
   await appStarted(page);
   await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').waitFor();
 }
 
 /** Asks for a code, types it from the SMS sink, ticks the agreement and taps the sign-in button. */
-export async function signIn(page: Page, backend: Backend, mobile: string): Promise<void> {
+export async function signIn(page: Page, backend: Reachable, mobile: string): Promise<void> {
   const screen = topPage(page, SIGN_IN);
   await screen.getByPlaceholder('请输入手机号').pressSequentially(mobile);
   await screen.locator('[data-test="get-code"]').tap();
@@ -68,6 +71,17 @@ export async function openOnTop(page: Page, address: string): Promise<void> {
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`), animations: 'disabled', mask: [page.locator('[data-test="code"]:not(:placeholder-shown)')] });
+}
+
+/** Shots at the usual phone size, a small one and one held sideways, then back to the usual. */
+export async function shots(page: Page, name: string): Promise<void> {
+  await shot(page, `${name}-390x844`);
+  for (const [width, height] of [[320, 568], [844, 390]]) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(200);
+    await shot(page, `${name}-${width}x${height}`);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 /** A finger pulling `area` down from its top by `distance` px and letting go. */

@@ -2,7 +2,7 @@
 // the modal overlays and the unit picker's radio rows.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { PAGE } from '../src/app/pages';
+import { PAGE } from '../src/common/page-table';
 import { useBrowserAndBackend, withPhone } from './support';
 import { SIGN_IN, atPage, liveRegion, openApp, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';

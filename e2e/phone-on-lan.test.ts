@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SCAN_TEXT } from '../src/platform/web/scan-texts';
 import { CA_DOWNLOAD_PATH, certificateNames, serverCertificate } from '../server/tls';
-import { PAGE } from '../src/app/pages';
+import { PAGE } from '../src/common/page-table';
 import { launchBrowser, startBackend, withPhone, type Backend, type Phone } from './support';
 import { openApp, shot, signIn, topPage } from './journey';
 import { expectAccessible } from './accessibility';

@@ -2,9 +2,9 @@
 // weekends at once through the batch screen and its preview.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { addDays, daysInMonth, formatDate, parseDate, todayIn, weekday } from '../src/common/local-date';
-import { PAGE } from '../src/app/pages';
-import { PHONE_ZONE, useBrowserAndBackend, withPhone } from './support';
+import { addDays, daysInMonth, formatDate, parseDate, weekday } from '../src/common/local-date';
+import { PAGE } from '../src/common/page-table';
+import { useBrowserAndBackend, withPhone } from './support';
 import { openApp, seen, shot, signIn, toast, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
@@ -15,14 +15,16 @@ const BATCH = PAGE.setRoomStatus;
 
 const env = useBrowserAndBackend();
 
-// The stand-in backend and the phone both keep China's calendar.
-const today = todayIn(PHONE_ZONE);
-const tomorrow = addDays(today, 1);
-const { year, month } = parseDate(today)!;
-const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
-const monthStart = formatDate({ ...next, day: 1 });
-const monthEnd = formatDate({ ...next, day: daysInMonth(next.year, next.month) });
-const weekends = Array.from({ length: daysInMonth(next.year, next.month) }, (_, i) => addDays(monthStart, i)).filter((d) => weekday(d) % 6 === 0);
+/** The days the journeys use, from the phone's day the file runs on (the stand-in and the phone keep China's calendar). */
+function days() {
+  const today = env.day();
+  const { year, month } = parseDate(today)!;
+  const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
+  const monthStart = formatDate({ ...next, day: 1 });
+  const monthEnd = formatDate({ ...next, day: daysInMonth(next.year, next.month) });
+  const weekends = Array.from({ length: daysInMonth(next.year, next.month) }, (_, i) => addDays(monthStart, i)).filter((d) => weekday(d) % 6 === 0);
+  return { today, tomorrow: addDays(today, 1), monthStart, monthEnd, weekends };
+}
 const slash = (date: string) => `${date.slice(5, 7)}/${date.slice(8, 10)}`;
 
 /** The calendar row of a date. */
@@ -34,6 +36,7 @@ async function settled(page: Page): Promise<void> {
 
 describe('room price and availability', () => {
   it('sets tomorrow by hand and next month\'s weekends through the preview, and the calendar shows them', () => withPhone(env.browser(), async ({ page, errors }) => {
+    const { today, tomorrow, monthStart, monthEnd, weekends } = days();
     await openApp(page, env.backend());
     await signIn(page, env.backend(), '13800000003');
     const workbench = topPage(page, WORKBENCH);
@@ -158,6 +161,7 @@ describe('the date fields', () => {
   const pickerOpen = (field: Locator) => field.locator('input[type="date"]').evaluate((el) => el.matches(':open'));
 
   it('open the platform\'s picker from a tap on the field or Enter, and show the day chosen there', () => withPhone(env.browser(), async ({ page, errors }) => {
+    const { tomorrow } = days();
     await openApp(page, env.backend());
     await signIn(page, env.backend(), '13800000003');
     await topPage(page, WORKBENCH).getByRole('button', { name: /^价格房态/ }).tap();

@@ -2,9 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { operations } from '../src/api/catalogue';
-import { PAGE } from '../src/app/pages';
-import { addDays, todayIn } from '../src/common/local-date';
-import { PHONE_ZONE, useBrowserAndBackend, withPhone } from './support';
+import { PAGE } from '../src/common/page-table';
+import { addDays } from '../src/common/local-date';
+import { useBrowserAndBackend, withPhone } from './support';
 import { openApp, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
@@ -12,8 +12,8 @@ const env = useBrowserAndBackend();
 
 const LIST = PAGE.dyhxIndex;
 const DETAIL = PAGE.dyhxDetail;
-// the phone's day, in the phone's zone: the test process may run in another, and be a day behind near midnight
-const localDay = (offset: number) => addDays(todayIn(PHONE_ZONE), offset);
+// the phone's day the file runs on, in the phone's zone: the test process may run in another, and be a day behind
+const localDay = (offset: number) => addDays(env.day(), offset);
 
 /** The list calls the page makes, in order. */
 function listCalls(page: Page): Request[] {
@@ -38,8 +38,9 @@ describe('tour guide', () => {
 
     await list.locator('[data-test="search"]').tap();
     const panel = page.getByRole('dialog', { name: '筛选订单' });
-    await panel.getByRole('button', { name: '最近一周' }).tap();
-    expect(await panel.getByRole('button', { name: '最近一周' }).getAttribute('aria-pressed')).toBe('true');
+    const dateChoices = panel.getByRole('radiogroup', { name: /^出游日期/ });
+    await dateChoices.getByRole('radio', { name: '最近一周' }).tap();
+    expect(await dateChoices.getByRole('radio', { name: '最近一周' }).getAttribute('aria-checked')).toBe('true');
     await panel.getByText('出游日期：最近一周').waitFor();
     await shot(page, '61-route-search-panel');
     await expectAccessible(page, 'route-order search panel');

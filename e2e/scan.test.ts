@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { SCAN_TEXT } from '../src/platform/web/scan-texts';
-import { PAGE } from '../src/app/pages';
+import { PAGE } from '../src/common/page-table';
 import { fakeCameraArgs, writeQrPhoto, writeQrVideo } from './fake-camera';
 import { launchBrowser, useBrowserAndBackend, withPhone, type Phone } from './support';
 import { atPage, openApp, seen, shot, signIn, topPage } from './journey';

@@ -2,7 +2,7 @@
 // the next page, until the rows fill the screen.
 import { describe, expect, it } from 'vitest';
 import { operations } from '../src/api/catalogue';
-import { PAGE } from '../src/app/pages';
+import { PAGE } from '../src/common/page-table';
 import { useBrowserAndBackend, withPhone } from './support';
 import { openApp, shot, signIn, topPage } from './journey';
 

@@ -8,9 +8,28 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { startServer, type StartOptions } from '../server/index';
 import { E2E_DIST } from './paths';
 import { findChromium as findBrowser } from '../scripts/browser';
+import { todayIn } from '../src/common/local-date';
 
 /** The phone's time zone in every journey; a test that reckons the phone's day must use it, not the process's. */
 export const PHONE_ZONE = 'Asia/Shanghai';
+
+/** The phone's calendar day at `now`, in the phone's zone. */
+export const phoneDay = (now = new Date()): string => todayIn(PHONE_ZONE, now);
+
+/**
+ * The longest a file of journeys runs. The stand-in seeds its data around the day it starts on, and the journeys
+ * reckon with that day, so a backend is not started this close to the phone's midnight: it waits for the new day.
+ */
+export const FILE_SPAN_MS = 4 * 60_000;
+
+/** Waits until a file started now ends on the day it started on; the phone's day then. */
+export async function dayToRunOn(span = FILE_SPAN_MS): Promise<string> {
+  if (phoneDay() !== phoneDay(new Date(Date.now() + span))) {
+    console.log(`[journeys] the phone's day ends within ${span / 60_000} minutes: waiting for the next one`);
+    while (phoneDay() !== phoneDay(new Date(Date.now() + span))) await new Promise((done) => setTimeout(done, 1000));
+  }
+  return phoneDay();
+}
 
 export function findChromium(): string {
   const found = findBrowser();
@@ -39,14 +58,17 @@ export async function phoneContext(browser: Browser, options: BrowserContextOpti
   });
 }
 
-export type Backend = Awaited<ReturnType<typeof startServer>> & { dataDir: string; stop(): Promise<void> };
+/** A running stand-in; `day` is the phone's day it started on, which its demo data and the journeys reckon from. */
+export type Backend = Awaited<ReturnType<typeof startServer>> & { dataDir: string; day: string; stop(): Promise<void> };
 
 /** The stand-in backend serving the built app, on a fresh data folder; `options` adds settings (TLS, host names). */
 export async function startBackend(options: Partial<StartOptions> = {}): Promise<Backend> {
+  const day = await dayToRunOn();
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvelo-e2e-'));
   const server = await startServer({ port: 0, distDir: E2E_DIST, quiet: true, ...options, dataDir });
   return Object.assign(server, {
     dataDir,
+    day,
     async stop() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -94,8 +116,11 @@ export async function withPhone<T>(browser: Browser, journey: (phone: Phone) => 
 
 export const SHOTS_DIR = process.env.E2E_SHOTS_DIR ?? join(tmpdir(), 'tarvelo-shots');
 
-/** One browser and one fresh backend for the journeys of a file; `browserArgs` gives the browser's extra switches. */
-export function useBrowserAndBackend(browserArgs: () => string[] = () => []): { browser(): Browser; backend(): Backend } {
+/**
+ * One browser and one fresh backend for the journeys of a file; `browserArgs` gives the browser's extra switches.
+ * `day()` is the phone's day the file runs on.
+ */
+export function useBrowserAndBackend(browserArgs: () => string[] = () => []): { browser(): Browser; backend(): Backend; day(): string } {
   let browser: Browser | undefined;
   let backend: Backend | undefined;
   beforeAll(async () => {
@@ -106,5 +131,5 @@ export function useBrowserAndBackend(browserArgs: () => string[] = () => []): { 
     await backend?.stop();
     await browser?.close();
   });
-  return { browser: () => browser!, backend: () => backend! };
+  return { browser: () => browser!, backend: () => backend!, day: () => backend!.day };
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { operations } from '../src/api/catalogue';
-import { PAGE } from '../src/app/pages';
+import { PAGE } from '../src/common/page-table';
 import { useBrowserAndBackend, withPhone, type Phone } from './support';
 import { atPage, openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
@@ -128,13 +128,14 @@ describe('ticket checker', () => {
 });
 
 describe('ticket order already used', () => {
-  it('says at the top that every traveller is verified, with the time, and offers no verification', () => checkerAtWorkbench(async ({ page, errors, workbench }) => {
+  it('says at the top that the ticket is used, with the time, unlike a success, and offers no verification', () => checkerAtWorkbench(async ({ page, errors, workbench }) => {
     await workbench.getByRole('button', { name: '手动输入检票码' }).tap();
     await page.keyboard.type('100002');
     await page.keyboard.press('Enter');
     const detail = topPage(page, DETAIL);
     await seen(page, '订单已完成').waitFor();
-    expect(await detail.locator('[data-test="all-verified"]').textContent()).toMatch(/^该订单已全部核销\s*\d{4}-\d{2}-\d{2} 09:41$/);
+    expect(await detail.locator('[data-test="used-before"]').textContent()).toMatch(/^⊘此票已使用\s*核销于 \d{4}-\d{2}-\d{2} 09:41$/);
+    expect(await detail.locator('[data-test="all-verified"]').count()).toBe(0);
     expect(await detail.getByRole('button', { name: '出游核销' }).count()).toBe(0);
     await shot(page, '46-ticket-detail-used');
     await expectAccessible(page, 'ticket order detail of a used ticket');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { operations } from '../src/api/catalogue';
-import { PAGE, address } from '../src/app/pages';
+import { PAGE, address } from '../src/common/page-table';
 import { useBrowserAndBackend, withPhone } from './support';
 import { SIGN_IN, atPage, openApp, pullDown, seen, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
@@ -177,7 +177,7 @@ describe('user centre', () => {
     await dialog.getByRole('button', { name: '确认' }).tap();
     await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').waitFor();
     expect(await page.locator('[data-page]').count()).toBe(1);
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tarvelo:')))).toEqual([]);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tarvelo:')))).toEqual(['tarvelo:deviceKey']);
     expect(errors).toEqual([]);
   }));
 });

@@ -1,6 +1,6 @@
 // Finds the browser the journeys drive and tells what is missing for them, so that `npm test` can install it
 // (as root with apt, the way CI does) or say in one line what to install.
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { delimiter, join } from 'node:path';
 
@@ -41,12 +41,31 @@ export function hasCjkFont(env: NodeJS.ProcessEnv = process.env): boolean | unde
   }
 }
 
-/** The Debian packages the tests still need: the journeys' browser and font, and openssl for the HTTPS certificate. */
-export function missingPackages(env: NodeJS.ProcessEnv = process.env): string[] {
+/**
+ * libfaketime, which `npm run test:at` preloads into every process of a run: `FAKETIME_LIB`, else where Debian's
+ * `faketime` package puts it (a multiarch folder of /usr/lib).
+ */
+export function findFaketime(env: NodeJS.ProcessEnv = process.env, libDir = '/usr/lib'): string | undefined {
+  if (env.FAKETIME_LIB) return existsSync(env.FAKETIME_LIB) ? env.FAKETIME_LIB : undefined;
+  let folders: string[] = [];
+  try {
+    folders = readdirSync(libDir).filter((name) => name.endsWith('-linux-gnu'));
+  } catch {
+    // no such folder: not a Debian-like system
+  }
+  return ['', ...folders].map((folder) => join(libDir, folder, 'faketime/libfaketime.so.1')).find((file) => existsSync(file));
+}
+
+/**
+ * The Debian packages the tests still need: the journeys' browser and font, and openssl for the HTTPS certificate;
+ * with `faketime`, the library that moves every process's clock.
+ */
+export function missingPackages(env: NodeJS.ProcessEnv = process.env, { faketime = false } = {}): string[] {
   const missing: string[] = [];
   if (!findChromium(env)) missing.push('chromium');
   if (hasCjkFont(env) === false) missing.push('fonts-noto-cjk');
   if (!onPath('openssl', env.PATH ?? '')) missing.push('openssl');
+  if (faketime && !findFaketime(env)) missing.push('faketime');
   return missing;
 }
 
@@ -56,7 +75,7 @@ export type SetupStep =
   | { kind: 'stop'; message: string };
 
 /** What to do about missing packages: nothing, install them (root with apt), or stop with one line. */
-export function planSetup(missing: string[], canInstall: boolean): SetupStep {
+export function planSetup(missing: string[], canInstall: boolean, command = 'npm test'): SetupStep {
   if (missing.length === 0) return { kind: 'ready' };
   if (canInstall) return { kind: 'install', command: ['apt-get', 'install', '-y', '-qq', ...missing] };
   const names = missing.join(' ');
@@ -64,6 +83,6 @@ export function planSetup(missing: string[], canInstall: boolean): SetupStep {
     kind: 'stop',
     message:
       `The tests need Debian's ${missing.join(' and ')}: install ${missing.length > 1 ? 'them' : 'it'} ` +
-      `(sudo apt-get install ${names})${missing.includes('chromium') ? ', or set CHROME_PATH to a Chromium' : ''}, then run npm test again.`,
+      `(sudo apt-get install ${names})${missing.includes('chromium') ? ', or set CHROME_PATH to a Chromium' : ''}, then run ${command} again.`,
   };
 }

@@ -1,4 +1,5 @@
-// Run by `npm test` before any test: the journeys need chromium and a CJK font.
+// Run by `npm test` before any test: the journeys need chromium and a CJK font. With `--faketime` (from
+// `npm run test:at`) the library that moves the clock as well.
 import { execFileSync } from 'node:child_process';
 import { delimiter, join } from 'node:path';
 import { existsSync } from 'node:fs';
@@ -12,8 +13,10 @@ if (process.env.CHROME_PATH && !existsSync(process.env.CHROME_PATH)) {
   process.exit(1);
 }
 
-const missing = missingPackages();
-const step = planSetup(missing, isRoot && hasApt);
+const faketime = process.argv.includes('--faketime');
+const command = faketime ? 'npm run test:at' : 'npm test';
+const missing = missingPackages(process.env, { faketime });
+const step = planSetup(missing, isRoot && hasApt, command);
 if (step.kind === 'install') {
   console.log(`[setup] installing ${missing.join(', ')} for the tests (apt-get)…`);
   try {
@@ -21,12 +24,12 @@ if (step.kind === 'install') {
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     execFileSync(step.command[0], step.command.slice(1), { stdio: ['ignore', 'ignore', 'inherit'], env });
   } catch {
-    console.error(`[setup] could not install ${missing.join(' ')} with apt-get; install ${missing.length > 1 ? 'them' : 'it'} by hand, then run npm test again.`);
+    console.error(`[setup] could not install ${missing.join(' ')} with apt-get; install ${missing.length > 1 ? 'them' : 'it'} by hand, then run ${command} again.`);
     process.exit(1);
   }
-  const still = missingPackages();
+  const still = missingPackages(process.env, { faketime });
   if (still.length) {
-    console.error(`[setup] ${still.join(' and ')} still missing after apt-get; install by hand, then run npm test again.`);
+    console.error(`[setup] ${still.join(' and ')} still missing after apt-get; install by hand, then run ${command} again.`);
     process.exit(1);
   }
 } else if (step.kind === 'stop') {

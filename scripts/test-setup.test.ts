@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { join, relative } from 'node:path';
 import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { findChromium, missingPackages, planSetup } from './browser';
+import { findChromium, findFaketime, missingPackages, planSetup } from './browser';
+import { fakedEnv, offsetSeconds, parseInstant } from './moved-clock';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const fixtures = join(root, 'scripts/fixtures/reporter');
@@ -109,5 +110,50 @@ describe('the install check of npm start and npm test', { timeout: 60_000 }, () 
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a run at another instant (npm run test:at)', () => {
+  it.each([
+    ['2027-02-28T23:55:00+08:00', Date.UTC(2027, 1, 28, 15, 55)],
+    ['2028-02-29T00:00Z', Date.UTC(2028, 1, 29)],
+    ['2027-01-03T23:59:59.5-08:00', Date.UTC(2027, 0, 4, 7, 59, 59, 500)],
+    ['2027-02-29T10:00:00+08:00', undefined],
+    ['2027-02-28T23:55:00', undefined],
+    ['2027-02-28', undefined],
+    ['tomorrow', undefined],
+  ])('reads %s as %s', (text, at) => {
+    expect(parseInstant(text)).toBe(at);
+  });
+
+  it('moves every process by one fixed offset that keeps running, the monotonic clock with it, and keeps other preloads', () => {
+    const env = fakedEnv({ PATH: '/bin', LD_PRELOAD: '/lib/other.so', FAKETIME_DONT_FAKE_MONOTONIC: '1', FAKETIME_SHARED: 'x' }, '/lib/ft.so', offsetSeconds(0, 90_400));
+    expect(env).toEqual({ PATH: '/bin', LD_PRELOAD: '/lib/ft.so:/lib/other.so', FAKETIME: '-90s' });
+    expect(fakedEnv({}, '/lib/ft.so', 3600).FAKETIME).toBe('+3600s');
+  });
+
+  it('finds libfaketime where Debian puts it, or in FAKETIME_LIB', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'faketime-'));
+    try {
+      expect(findFaketime({}, dir)).toBeUndefined();
+      mkdirSync(join(dir, 'aarch64-linux-gnu/faketime'), { recursive: true });
+      writeFileSync(join(dir, 'aarch64-linux-gnu/faketime/libfaketime.so.1'), '');
+      expect(findFaketime({}, dir)).toBe(join(dir, 'aarch64-linux-gnu/faketime/libfaketime.so.1'));
+      expect(findFaketime({ FAKETIME_LIB: '/nonexistent.so' }, dir)).toBeUndefined();
+      expect(missingPackages({ PATH: '/nonexistent', FAKETIME_LIB: '/nonexistent.so' }, { faketime: true })).toContain('faketime');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(!findFaketime())('moves the clock of a process and of the processes it starts', () => {
+    const target = Date.UTC(2028, 1, 29, 15, 59, 0);
+    const clockOf = (env: NodeJS.ProcessEnv, script = 'process.stdout.write(String(Date.now()))') => spawnSync(process.execPath, ['-e', script], { env, encoding: 'utf8' }).stdout;
+    // this very run may be on a moved clock: reckon from a process without the library
+    const { LD_PRELOAD: _lib, FAKETIME: _offset, ...unmoved } = process.env;
+    const env = fakedEnv(unmoved, findFaketime()!, offsetSeconds(target, Number(clockOf(unmoved))));
+    const nesting = "const {execFileSync}=require('node:child_process');process.stdout.write(Date.now()+' '+execFileSync(process.execPath,['-e','process.stdout.write(String(Date.now()))']))";
+    const [own, nested] = clockOf(env, nesting).split(' ').map(Number);
+    for (const seen of [own, nested]) expect(Math.abs(seen - target)).toBeLessThan(30_000);
   });
 });

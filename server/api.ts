@@ -4,9 +4,12 @@ import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { HttpBindings } from '@hono/node-server';
 import * as v from 'valibot';
-import { OFFERED, operations, type OperationName, type WireForm } from '../src/api/catalogue';
+import { DEVICE_KEY_HEADER, EXTENSIONS, OFFERED, operations, type OperationName, type WireForm } from '../src/api/catalogue';
 import type { Envelope } from '../src/api/replies';
-import { sessionUser, type Limiters, type SmsCodes } from './auth';
+import { deviceDigest } from './device-keys';
+import { addressGroup, type Limiters } from './limiters';
+import { sessionUser } from './sessions';
+import type { SmsCodes } from './sms-codes';
 import type { Clock } from './clock';
 import type { Db } from './db/open';
 import { header } from './headers';
@@ -24,6 +27,8 @@ export interface ApiDeps {
   allowedOrigins: ReadonlySet<string>;
   /** Told of each request whose body never arrived (the client went away or timed out). */
   onAborted(): void;
+  /** false: the operations this app proposes beyond the protocol are answered as unknown, as a backend without them would. */
+  extensions?: boolean;
 }
 
 /** The body type each wire form travels with; anything else is refused before it is read. */
@@ -73,9 +78,10 @@ interface Route {
 export const envelope = <P>(resultCode: string, resultMsg: string, resultPojo: P): Envelope<P> => ({ resultCode, resultMsg, resultPojo });
 
 /** Backend paths of the catalogue, each with the operation that answers it (or none when not offered). */
-function routeTable(): Map<string, Route | undefined> {
+function routeTable(withExtensions: boolean): Map<string, Route | undefined> {
   const table = new Map<string, Route | undefined>();
   for (const [name, entry] of Object.entries(operations) as Array<[OperationName, (typeof operations)[OperationName]]>) {
+    if (!withExtensions && EXTENSIONS.includes(name)) continue;
     const path = entry.path.startsWith('/') ? entry.path : `/${entry.path}`;
     const def = OFFERED.includes(name) ? OPS[name] : undefined;
     if (!table.has(path)) table.set(path, undefined);
@@ -140,7 +146,7 @@ const firstIssue = (issues: readonly v.BaseIssue<unknown>[]) => {
 
 export function backendApi(deps: ApiDeps): Hono {
   const api = new Hono();
-  const routes = routeTable();
+  const routes = routeTable(deps.extensions ?? true);
   const tooLarge = (c: Context) => c.json(envelope('1', '请求内容过大', null), 413);
 
   api.use('*', (c, next) => {
@@ -178,7 +184,8 @@ export function backendApi(deps: ApiDeps): Hono {
       clock: deps.clock,
       caller,
       token,
-      address: getConnInfo(c).remote.address ?? 'unknown',
+      address: addressGroup(getConnInfo(c).remote.address ?? 'unknown'),
+      device: deviceDigest(header(c, DEVICE_KEY_HEADER.toLowerCase())),
       codes: deps.codes,
       sms: deps.sms,
       limiters: deps.limiters,

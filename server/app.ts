@@ -3,8 +3,9 @@ import { Hono } from 'hono';
 import type { Logger } from '../src/platform/log';
 import { backendApi, envelope, type ApiDeps } from './api';
 import type { AppOrigins } from './content-policy';
-import { appFiles, roomPictures, webDocuments } from './files';
+import { appFiles, authorityCertificate, roomPictures, webDocuments } from './files';
 import { ownHostsOnly } from './headers';
+import { CA_DOWNLOAD_PATH } from './tls';
 
 export interface AppDeps extends ApiDeps {
   distDir: string;
@@ -14,10 +15,14 @@ export interface AppDeps extends ApiDeps {
   hosts: ReadonlySet<string>;
   /** Other origins the built app reaches, for its page's content policy. */
   origins: AppOrigins;
+  /** The local authority's certificate (DER) when serving over TLS, offered for download. */
+  caDer?: Buffer;
 }
 
 export function buildApp(deps: AppDeps): Hono {
   const app = new Hono();
+  // a public file that a phone fetches before it trusts this server, by whatever name it reaches it: before the Host check
+  if (deps.caDer) app.route('/', authorityCertificate(CA_DOWNLOAD_PATH, deps.caDer));
   app.use('*', ownHostsOnly(deps.hosts));
   app.route('/kelto/api', backendApi(deps));
   app.route('/kelto/upload/wxpic', roomPictures(deps.picturesDir));

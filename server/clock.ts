@@ -10,12 +10,15 @@ export interface Clock {
   today(): string;
   /** The current moment in the service's time zone, "YYYY-MM-DD HH:mm:ss". */
   stamp(): string;
+  /** That moment in the service's time zone, "YYYY-MM-DD HH:mm:ss". */
+  stampAt(moment: Date): string;
 }
 
 export function makeClock(now: () => Date, timeZone: string): Clock {
   const time = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
   // asked on most requests; the time zone's calendar only moves on once a second at the most
   let cached = { second: NaN, day: '' };
+  const stampAt = (moment: Date) => `${todayIn(timeZone, moment)} ${time.format(moment)}`;
   return {
     now,
     today() {
@@ -24,11 +27,21 @@ export function makeClock(now: () => Date, timeZone: string): Clock {
       if (second !== cached.second) cached = { second, day: todayIn(timeZone, moment) };
       return cached.day;
     },
-    stamp() {
-      const moment = now();
-      return `${todayIn(timeZone, moment)} ${time.format(moment)}`;
-    },
+    stamp: () => stampAt(now()),
+    stampAt,
   };
+}
+
+/** The first moment (to the second) of the day after the one `from` falls on, in the clock's zone, as ms since 1970. */
+export function nextDayStart(clock: Clock, from: Date): number {
+  const day = clock.stampAt(from).slice(0, 10);
+  let [within, past] = [from.getTime(), from.getTime() + 26 * 3_600_000];
+  while (past - within > 1000) {
+    const mid = Math.floor((within + past) / 2);
+    if (clock.stampAt(new Date(mid)).slice(0, 10) === day) within = mid;
+    else past = mid;
+  }
+  return past - (past % 1000);
 }
 
 /** Day of the week with Sunday 1 to Saturday 7, as the batch settings name weekdays. */

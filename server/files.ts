@@ -1,5 +1,5 @@
-// The files the server serves: room pictures, the two web documents and the built app, whose page goes out
-// under its content policy. Names are checked and resolved inside their folder, so a request can never reach a
+// The files the server serves: room pictures, the two web documents, the built app, whose page goes out under its
+// content policy, and the local authority's certificate. Names are checked and resolved inside their folder, so a request can never reach a
 // file outside it.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
@@ -66,6 +66,20 @@ export function roomPictures(picturesDir: string): Hono {
     });
   });
   return pictures;
+}
+
+/** The local authority's certificate (DER), for a phone to install before it trusts this server. */
+export function authorityCertificate(path: string, caDer: Buffer): Hono {
+  const download = new Hono();
+  download.get(path, (c) =>
+    c.body(new Uint8Array(caDer), 200, {
+      'Content-Type': 'application/x-x509-ca-cert',
+      'Content-Disposition': `attachment; filename="${path.slice(1)}"`,
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-cache',
+    }),
+  );
+  return download;
 }
 
 /** The service terms and the privacy statement, in one page under a strict policy, at `/provision/`. */

@@ -26,6 +26,9 @@ export interface Side {
   checkCode: string;
   ticketOrderId: number;
   ticketVoucherIds: number[];
+  /** Another order of three for today, for the offline admissions. */
+  gateOrderId: number;
+  gateVoucherIds: number[];
   routeOrderId: number;
   routeOrderCode: string;
   routeVoucherIds: number[];
@@ -96,6 +99,12 @@ function addSide(db: Db, clock: Clock, side: SideName): Side {
   const traveller = (table: 'ticket' | 'route', orderId: number) => (name: string) =>
     run(`INSERT INTO ${table}_vouchers (order_id, customer, customer_phone, customer_card_no, status) VALUES (?, ?, '13900000002', '110101199001011234', 1)`, orderId, name);
   const ticketVoucherIds = TRAVELLERS.map(traveller('ticket', ticketOrderId));
+  const gateOrderId = run(
+    `INSERT INTO ticket_orders (ticket_id, check_code, order_code, status, money, p_count, play_date, custom_name, custom_link, cus_card, order_date)
+     VALUES (?, ?, ?, ?, 15000, 3, ?, '林一', '13900000001', '110101199001011234', ?)`,
+    ticketId, `7${tag}00002`, `MPFX${side}2`, TICKET_ORDER_STATE.awaitingTrip, today, stamp,
+  );
+  const gateVoucherIds = TRAVELLERS.map(traveller('ticket', gateOrderId));
 
   // ---- a route order of the side's guide ----
   const routeOrderCode = `XLFX${side}0001`;
@@ -115,5 +124,5 @@ function addSide(db: Db, clock: Clock, side: SideName): Side {
     applicationId, `applicant${side}`, `applicant${side}`, mobiles.applicant, stamp,
   );
 
-  return { mobiles, newMobile: `137666600${tag}1`, hotelId, roomId, actionOrders, refundable, waitingRefunds, checkCode, ticketOrderId, ticketVoucherIds, routeOrderId, routeOrderCode, routeVoucherIds, applicationId };
+  return { mobiles, newMobile: `137666600${tag}1`, hotelId, roomId, actionOrders, refundable, waitingRefunds, checkCode, ticketOrderId, ticketVoucherIds, gateOrderId, gateVoucherIds, routeOrderId, routeOrderCode, routeVoucherIds, applicationId };
 }

@@ -188,7 +188,10 @@ describe('hotel orders', () => {
 
     it('decides a waiting request once; a refusal needs a reason', async () => {
       const [first, second] = (await refundRows('1')).orderBackList;
-      expect((await manager.call('confirmHandleBack', { backId: first.backId, status: '4', refuseRecvReason: '   ' })).body.resultMsg).toBe('请填写拒绝退款原因');
+      // blanks, and characters that draw nothing, are no reason
+      for (const refuseRecvReason of ['   ', '\u3164\u3164', '\u2800', ' \u3000\u115F\u1160\uFFA0 ']) {
+        expect((await manager.call('confirmHandleBack', { backId: first.backId, status: '4', refuseRecvReason })).body.resultMsg, refuseRecvReason).toBe('请填写拒绝退款原因');
+      }
       expect((await manager.call('confirmHandleBack', { backId: first.backId, status: '5' })).body.resultCode).toBe('1');
       expect((await manager.call('confirmHandleBack', { backId: first.backId, status: '4', refuseRecvReason: '已超过可退时间' })).body.resultCode).toBe('0');
       const refused = (await manager.call('returnOrderDetail', { backId: first.backId })).body.resultPojo.orderBack;
@@ -202,6 +205,7 @@ describe('hotel orders', () => {
       const refuse = (refuseRecvReason: string) => manager.call('confirmHandleBack', { backId: waiting.backId, status: '4', refuseRecvReason });
       expect((await refuse('已超过\u0000可退时间')).body.resultMsg).toBe('拒绝原因不能包含控制字符或无效字符');
       expect((await refuse('\u202E已超过可退时间')).body.resultCode).toBe('1');
+      expect((await refuse('已超过可退时间\u3164')).body.resultMsg).toBe('拒绝原因不能包含控制字符或无效字符');
       expect((await refuse(' 已超过可退时间\n请联系前台 ')).body.resultCode).toBe('0');
       const refused = (await manager.call('returnOrderDetail', { backId: waiting.backId })).body.resultPojo.orderBack;
       expect(refused.refuseRecvReason).toBe(' 已超过可退时间\n请联系前台 ');

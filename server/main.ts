@@ -53,6 +53,7 @@ if (certificate) {
   for (const name of lan) printLine(`  ${address(name)}/`);
   printLine(`  ${address('localhost')}/ on this machine`);
   printLine(`The phone trusts this server once it has installed ${address(lan[0] ?? 'localhost')}${CA_DOWNLOAD_PATH} (README: "Trying it on a phone").`);
+  if (certificate.newAuthority) printLine('The local authority is new: a phone that trusted an earlier one must install this one (and may remove the old).');
   if (certificate.skipped.length) printLine(`Not in the certificate (not a private address or a local name): ${certificate.skipped.join(', ')}`);
 } else {
   printLine(`Tarvelo stand-in backend: ${running.url}/`);

@@ -99,6 +99,8 @@ describe('onboarding of users without a role', () => {
     ['bad e-mail', 'newcomer', { userEmail: 'a..b@x.com' }, '邮箱格式不正确'],
     ['taken login name', 'newcomer', { userLoginName: 'staff03' }, '登录名已存在'],
     ['missing name', 'newcomer', { userName: '' }, '请填写姓名'],
+    ['a name that shows nothing', 'newcomer', { userName: '\u3164\u3164' }, '请填写姓名'],
+    ['a name of braille blanks', 'newcomer', { userName: '\u2800\u2800' }, '请填写姓名'],
     ['unit not picked', 'newcomer', { unitId: '', unitName: '' }, '请填写所属单位'],
     ['unit name not the unit', 'newcomer', { unitName: '别的单位' }, '请选择所属单位'],
     ["another person's number", 'newcomer', { userMobile: '13911112222' }, '只能办理本人手机号的申请'],
@@ -129,6 +131,15 @@ describe('onboarding of users without a role', () => {
     ['tag characters', { userName: '钱新人\u{E0069}\u{E0067}\u{E006E}' }, '姓名'],
     ['a soft hyphen', { userName: '钱\u00AD新人' }, '姓名'],
     ['a zero-width joiner between letters', { userName: '钱\u200D新人' }, '姓名'],
+    ['a Hangul filler', { userName: '钱\u3164新人' }, '姓名'],
+    ['a Hangul choseong filler', { userAddr: '湖滨路\u115F1号' }, '联系地址'],
+    ['a Hangul jungseong filler', { userAddr: '湖滨路\u11601号' }, '联系地址'],
+    ['a half-width Hangul filler', { userName: '钱新人\uFFA0' }, '姓名'],
+    ['a braille blank', { userAddr: '湖滨路\u28001号' }, '联系地址'],
+    ['a combining grapheme joiner', { userName: '钱\u034F新人' }, '姓名'],
+    ['a variation selector after a letter', { userName: '钱\uFE0F新人' }, '姓名'],
+    ['a variation selector of the ideographs', { userName: '钱\u{E0100}新人' }, '姓名'],
+    ['hidden text in variation selectors', { userAddr: '湖滨路1号\uFE01\uFE02\uFE03' }, '联系地址'],
   ])('refuses an application with %s in a name or a note, and stores nothing', async (_case, over, label) => {
     const answer = await newcomer.call('addApiUser', form(over));
     expect(answer.body).toMatchObject({ resultCode: '1', resultMsg: `${label}不能包含控制字符或无效字符` });

@@ -44,6 +44,11 @@ const spanArgs = (hotelId: number, roomId: number) => ({
   hotelId, roomId, dateStart: today, dateEnd: addDays(today, 6), price: '300', marketPrice: '400', costPrice: '200',
   weekList: ['1', '2', '3', '4', '5', '6', '7'].map((week) => ({ week, status: '0', storeCount: '1' })),
 });
+const admissions = (orderId: number, voucherIds: number[]) => ({
+  deviceId: 'matrix-device-0001',
+  sentAt: clock.now().getTime(),
+  entries: [{ nonce: 'matrix-admission-0001', orderId, voucherIds, admittedAt: clock.now().getTime() }],
+});
 const application = (userMobile: string) => ({
   userLoginName: `n${userMobile}`, userName: '林新', userMobile, userPwd: 'abcd1234', conformPwd: 'abcd1234', cradNum: '', userTel: '', userEmail: '',
   userAddr: '', unitName: '青岚山景区管理处', unitId: '1', accId: 'ACC0001',
@@ -189,6 +194,17 @@ const MATRIX: Record<OfferedOperation, Entry> = {
   },
   deleteUserGroupLink: {
     cases: [{ label: "another person's application", owner: 'applicant', args: (own) => ({ userId: own.applicationId }), missing: () => ({ userId: 'f'.repeat(32) }) }],
+  },
+  gateSnapshot: { takesNoId: "the orders of the caller's own spot", onlyRole: ROLES.ticketChecker.roleId, args: {} },
+  gateSync: {
+    cases: [{
+      // each admission is answered on its own inside a batch that succeeds, so that the others of the batch go through
+      label: "an offline admission of another spot's travellers",
+      owner: 'checker',
+      args: (own) => admissions(own.gateOrderId, own.gateVoucherIds),
+      missing: (own) => admissions(MISSING, own.gateVoucherIds),
+      filter: true,
+    }],
   },
   saftyInfo: { takesNoId: 'the same notes for every signed-in user' },
   getCode: {

@@ -1,6 +1,9 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEVICE_KEY_HEADER } from '../src/api/catalogue';
+import { DEFAULT_LIMITS, SMS_WRONG_PER_CODE } from './limits';
+import { MSG_DAILY_CAP } from './sms-codes';
 import { bootServer, testClock, type TestClient } from './testing';
 
 describe('sign-in, sessions and SMS codes', () => {
@@ -231,6 +234,70 @@ describe('wrong codes and daily codes, from several addresses', () => {
     for (const n of [...Array(10).fill(4), 5, 5, 5, 6]) more.push(await ask(attacker(n)));
     expect(more).toEqual([...Array(13).fill('sent'), '今日验证码发送次数已达上限，请明天再试']);
     expect(await ask(owner())).toBe('今日验证码发送次数已达上限，请明天再试');
+  });
+});
+
+describe("a number's own phone, against strangers from many addresses", () => {
+  const clock = testClock();
+  let boot: Awaited<ReturnType<typeof bootServer>>;
+  beforeAll(async () => {
+    boot = await bootServer({ now: clock.now, limits: { codesPerNumberPerAddress: DEFAULT_LIMITS.codesPerNumberPerAddress, codesPerNumberPerDay: DEFAULT_LIMITS.codesPerNumberPerDay } });
+  });
+  afterAll(() => boot.stop());
+
+  const mobile = '13800000002';
+  const phoneKey = 'Kq3'.repeat(14) + 'x';
+  const carrying = (key: string) => ({ [DEVICE_KEY_HEADER]: key });
+  const ask = async (client: TestClient, headers: Record<string, string> = {}) => {
+    const answer = (await client.call('getVcode', { userMobile: mobile }, headers)).body;
+    return answer.resultCode === '0' ? 'sent' : answer.resultMsg;
+  };
+  const signIn = async (client: TestClient, headers: Record<string, string> = {}) =>
+    (await client.call('doLogin', { userMobile: mobile, verificationCode: boot.server.sms.last(mobile) }, headers)).body.resultMsg;
+
+  it("keeps a budget of the phone's own, which strangers spending the number's day cannot touch", async () => {
+    // the owner's phone signs in once, from the office's address
+    const office = boot.client('127.0.2.1');
+    expect(await ask(office, carrying(phoneKey))).toBe('sent');
+    expect(await signIn(office, carrying(phoneKey))).toBe('登录成功');
+    clock.advance(61_000);
+
+    // ten strangers' addresses take what is left of the number's 100 codes of the day (the first sign-in's was one)
+    const answers: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      for (let j = 0; j < 10; j++) {
+        answers.push(await ask(boot.client(`127.0.3.${i + 1}`)));
+        clock.advance(61_000);
+      }
+    }
+    expect(answers).toEqual([...Array(99).fill('sent'), MSG_DAILY_CAP]);
+    expect(await ask(boot.client('127.0.3.11'))).toBe(MSG_DAILY_CAP);
+    expect(await ask(office)).toBe(MSG_DAILY_CAP);
+    // a made-up key is a stranger's
+    expect(await ask(boot.client('127.0.3.12'), carrying('Zz9'.repeat(14) + 'y'))).toBe(MSG_DAILY_CAP);
+
+    // the phone is served from any address, behind a stranger's own, and without waiting on a stranger's last code
+    clock.advance(61_000);
+    expect(await ask(boot.client('127.0.3.13'))).toBe(MSG_DAILY_CAP);
+    expect(await ask(boot.client('127.0.3.1'), carrying(phoneKey))).toBe('sent');
+    const code = boot.server.sms.last(mobile)!;
+    // its code signs in from that phone only, and the strangers' guesses do not reach it
+    for (let i = 0; i < SMS_WRONG_PER_CODE; i++) await boot.client(`127.0.4.${i + 1}`).call('doLogin', { userMobile: mobile, verificationCode: code === '000000' ? '111111' : '000000' });
+    expect((await boot.client('127.0.4.99').call('doLogin', { userMobile: mobile, verificationCode: code })).body.resultMsg).toMatch(/^验证码错误，/);
+    expect(await signIn(boot.client('127.0.3.1'), carrying(phoneKey))).toBe('登录成功');
+  });
+
+  it('sends the phone at most its own ten codes a day, one a minute', async () => {
+    clock.advance(24 * 3_600_000);
+    const sent: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      sent.push(await ask(boot.client('127.0.2.1'), carrying(phoneKey)));
+      if (i === 0) sent.push(await ask(boot.client('127.0.2.1'), carrying(phoneKey)));
+      clock.advance(61_000);
+    }
+    expect(sent[1]).toMatch(/^60秒内只能发送一次验证码/);
+    expect(sent.filter((a) => a === 'sent')).toHaveLength(10);
+    expect(sent.at(-1)).toBe(MSG_DAILY_CAP);
   });
 });
 

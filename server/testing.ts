@@ -97,14 +97,18 @@ export async function bootServer({ fixture, ...opts }: BootOptions = {}) {
 /** Every row of every table, by table and rowid, as the server has committed them. */
 export type Dump = Record<string, Map<number, string>>;
 
+/** The change numbers that the gate's snapshot follows move with every change of a ticket order: the change is what counts. */
+const BOOKKEEPING = { table: 'change_seq', column: 'rev' };
+
 export function dumpTables(dataDir: string): Dump {
   const db = new Database(join(dataDir, 'tarvelo.sqlite'), { readonly: true });
   try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
+    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[])
+      .filter((table) => table !== BOOKKEEPING.table);
     return Object.fromEntries(
       tables.map((table) => {
-        const rows = db.prepare(`SELECT rowid AS _rowid, * FROM "${table}" ORDER BY rowid`).all() as Array<{ _rowid: number }>;
-        return [table, new Map(rows.map(({ _rowid, ...row }) => [_rowid, JSON.stringify(row)]))];
+        const rows = db.prepare(`SELECT rowid AS _rowid, * FROM "${table}" ORDER BY rowid`).all() as Array<{ _rowid: number; [column: string]: unknown }>;
+        return [table, new Map(rows.map(({ _rowid, [BOOKKEEPING.column]: _rev, ...row }) => [_rowid, JSON.stringify(row)]))];
       }),
     );
   } finally {

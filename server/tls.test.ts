@@ -2,7 +2,7 @@
 // that authority, as a phone that installed it does.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -54,6 +54,7 @@ describe('the certificate of HTTPS=1', () => {
     ['172.31.255.1', true],
     ['172.32.0.1', false],
     ['192.168.1.20', true],
+    ['169.254.10.20', false],
     ['100.100.1.1', true],
     ['fd12:3456::1', true],
     ['8.8.8.8', false],
@@ -103,6 +104,28 @@ describe('the certificate of HTTPS=1', () => {
     const renewed = serverCertificate(dir, ['localhost', '192.168.1.21']);
     expect(renewed.caPem).not.toBe(first.caPem);
     expect(new X509Certificate(renewed.cert).checkIssued(new X509Certificate(renewed.caPem))).toBe(true);
+  });
+
+  it('makes an authority that lives two years and server certificates that browsers take, and remakes an authority made to live longer', () => {
+    const days = (pem: string) => {
+      const cert = new X509Certificate(pem);
+      return Math.round((new Date(cert.validTo).getTime() - new Date(cert.validFrom).getTime()) / 86_400_000);
+    };
+    const dir = tempDir();
+    const tls = join(dir, 'tls');
+    mkdirSync(tls, { recursive: true });
+    // as an older version made it: ten years
+    const config = join(dir, 'old.cnf');
+    writeFileSync(config, '[req]\ndistinguished_name = dn\nprompt = no\n[dn]\nCN = old local CA\n[ext]\nbasicConstraints = critical, CA:TRUE\nkeyUsage = critical, keyCertSign\n');
+    execFileSync('openssl', ['req', '-x509', '-new', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-config', config, '-extensions', 'ext',
+      '-keyout', join(tls, 'ca-key.pem'), '-days', '3650', '-out', join(tls, 'ca.pem')], { stdio: 'ignore' });
+    const old = readFileSync(join(tls, 'ca.pem'), 'utf8');
+
+    const made = serverCertificate(dir, ['localhost']);
+    expect(made.newAuthority).toBe(true);
+    expect(made.caPem).not.toBe(old);
+    expect([days(made.caPem), days(made.cert)]).toEqual([730, 397]);
+    expect(serverCertificate(dir, ['localhost']).newAuthority).toBe(false);
   });
 
   it('leaves out what the authority may not vouch for, and the authority itself refuses to vouch for a public name', () => {

@@ -1,19 +1,22 @@
 // The certificate of `HTTPS=1`: a local certificate authority made once per data folder, and a server certificate
 // it signs for this machine's addresses, made again when they change. A phone trusts the authority once; a new LAN
 // address then needs no new step on the phone. The authority may only vouch for loopback and private addresses and
-// local names, so a copy of its key cannot be used against the sites a trusting phone visits.
+// local names, so a copy of its key cannot be used against the public sites a trusting phone visits; it can be
+// against other devices on a private network, so it lives no longer than a trial needs.
 import { execFileSync } from 'node:child_process';
 import { generateKeyPairSync, randomBytes, X509Certificate } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
+import { FILE_MODE, FOLDER_MODE, privateFolder } from './data-folder';
 
 /** Where a phone downloads the authority's certificate to trust it. */
 export const CA_DOWNLOAD_PATH = '/tarvelo-ca.crt';
 
-const CA_DAYS = 3650;
-// Apple's limit for a server certificate under an authority a user installed is 825 days; 397 keeps well inside
+// two years of trial; an authority made for longer by an older version is made anew
+const CA_DAYS = 730;
+// what browsers take for a server certificate under any authority (398 days), with a day to spare
 const SERVER_DAYS = 397;
 const RENEW_BEFORE_MS = 30 * 86_400_000;
 
@@ -23,7 +26,6 @@ const PERMITTED_IPS: ReadonlyArray<readonly [string, string]> = [
   ['10.0.0.0', '255.0.0.0'],
   ['172.16.0.0', '255.240.0.0'],
   ['192.168.0.0', '255.255.0.0'],
-  ['169.254.0.0', '255.255.0.0'],
   // carrier-grade NAT space, which overlay networks give their members
   ['100.64.0.0', '255.192.0.0'],
   ['::1', 'ffff:ffff:ffff:ffff:ffff:ffff:ffff:ffff'],
@@ -42,6 +44,8 @@ export interface ServerCertificate {
   names: string[];
   /** Names asked for that the authority may not vouch for (a public address, a public domain). */
   skipped: string[];
+  /** The authority was made by this call: a phone set up before must install it again. */
+  newAuthority: boolean;
 }
 
 function ipv4Number(address: string): number {
@@ -75,13 +79,13 @@ export function mayCover(name: string): boolean {
 
 /**
  * What the server certificate should name: localhost and the loopback addresses, the bound address or, bound to
- * all, every address of the machine's interfaces (link-local ones only work with a zone, which browsers refuse),
- * and the extra host names the server answers.
+ * all, every address of the machine's interfaces but the link-local ones (fe80:: only works with a zone, which
+ * browsers refuse, and the authority does not vouch for 169.254/16), and the extra host names the server answers.
  */
 export function certificateNames(host: string, extraHosts: readonly string[] = []): string[] {
   const all = ['0.0.0.0', '::', ''].includes(host);
   const own = all
-    ? Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address)).filter((a) => !a.toLowerCase().startsWith('fe80:'))
+    ? Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address)).filter((a) => !/^(fe80:|169\.254\.)/i.test(a))
     : [host];
   const names = ['localhost', '127.0.0.1', '::1', ...own, ...extraHosts].map((n) => n.trim().toLowerCase().replace(/^\[|\]$/g, '')).filter(Boolean);
   return [...new Set(names)];
@@ -99,8 +103,8 @@ function openssl(args: string[]): void {
 
 /** Writes a private key that only its owner may read, also where the file already existed. */
 function writePrivate(file: string, text: string): void {
-  writeFileSync(`${file}.new`, text, { mode: 0o600 });
-  chmodSync(`${file}.new`, 0o600);
+  writeFileSync(`${file}.new`, text, { mode: FILE_MODE });
+  chmodSync(`${file}.new`, FILE_MODE);
   renameSync(`${file}.new`, file);
 }
 
@@ -117,6 +121,7 @@ function readCertificate(file: string): X509Certificate | undefined {
 }
 
 const lastsPast = (cert: X509Certificate, now: Date) => new Date(cert.validTo).getTime() - now.getTime() > RENEW_BEFORE_MS;
+const livesAtMost = (cert: X509Certificate, days: number) => new Date(cert.validTo).getTime() - new Date(cert.validFrom).getTime() <= (days + 1) * 86_400_000;
 const covers = (cert: X509Certificate, name: string) => (isIP(name) ? cert.checkIP(name) !== undefined : cert.checkHost(name, { wildcards: false }) !== undefined);
 
 /**
@@ -126,8 +131,9 @@ const covers = (cert: X509Certificate, name: string) => (isIP(name) ? cert.check
  */
 export function serverCertificate(dataDir: string, wanted: readonly string[], now = new Date()): ServerCertificate {
   const dir = join(dataDir, 'tls');
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  chmodSync(dir, 0o700);
+  privateFolder(dataDir);
+  privateFolder(dir);
+  chmodSync(dir, FOLDER_MODE);
   const file = (name: string) => join(dir, name);
   const names = wanted.filter(mayCover);
   const skipped = wanted.filter((n) => !mayCover(n));
@@ -151,15 +157,17 @@ export function serverCertificate(dataDir: string, wanted: readonly string[], no
   };
   const serial = () => `0x${randomBytes(16).toString('hex').replace(/^[89a-f]/, '7')}`;
 
+  let newAuthority = false;
   try {
     let ca = readCertificate(file('ca.pem'));
-    if (!ca || !existsSync(file('ca-key.pem')) || !lastsPast(ca, now)) {
+    if (!ca || !existsSync(file('ca-key.pem')) || !lastsPast(ca, now) || !livesAtMost(ca, CA_DAYS)) {
       writeConfig();
       writePrivate(file('ca-key.pem'), newKey());
       openssl(['req', '-x509', '-new', '-config', config, '-extensions', 'ca_ext', '-key', file('ca-key.pem'),
         '-sha256', '-days', String(CA_DAYS), '-set_serial', serial(), '-out', file('ca.pem')]);
       ca = readCertificate(file('ca.pem'))!;
       rmSync(file('cert.pem'), { force: true });
+      newAuthority = true;
     }
     const current = readCertificate(file('cert.pem'));
     const fresh = current && existsSync(file('key.pem')) && current.checkIssued(ca) && current.verify(ca.publicKey) && lastsPast(current, now) && names.every((n) => covers(current, n));
@@ -173,6 +181,8 @@ export function serverCertificate(dataDir: string, wanted: readonly string[], no
   } finally {
     rmSync(config, { force: true });
   }
+  // openssl writes the certificates as the process's umask has it; the data folder is its owner's alone
+  for (const name of ['ca.pem', 'cert.pem']) chmodSync(file(name), FILE_MODE);
 
   const caPem = readFileSync(file('ca.pem'), 'utf8');
   return {
@@ -182,5 +192,6 @@ export function serverCertificate(dataDir: string, wanted: readonly string[], no
     caDer: Buffer.from(new X509Certificate(caPem).raw),
     names,
     skipped,
+    newAuthority,
   };
 }

@@ -1,10 +1,10 @@
 // The layering and the seams, checked over the source text: cheap, and it keeps a stray
 // `fetch`, `localStorage` or a page-to-page import from slipping in unnoticed.
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, normalize, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { PAGE_TABLE } from '@/app/pages';
+import { PAGE_TABLE } from '@/common/page-table';
 
 const SRC = fileURLToPath(new URL('.', import.meta.url));
 const E2E = fileURLToPath(new URL('../e2e', import.meta.url));
@@ -17,26 +17,77 @@ function sources(dir = SRC): string[] {
   });
 }
 
-const files = sources().map((path) => ({ path: relative(SRC, path), text: readFileSync(path, 'utf8') }));
+interface Source {
+  path: string;
+  text: string;
+}
+
+const files: Source[] = sources().map((path) => ({ path: relative(SRC, path), text: readFileSync(path, 'utf8') }));
 const layerOf = (path: string) => path.split('/')[0];
 const importsOf = (text: string) => [...text.matchAll(/(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g)].map((m) => m[1]);
 
-// each layer may import only the layers listed for it
+// each layer may import only the layers listed for it; none of them the start-up code in app/
 const ALLOWED: Record<string, string[]> = {
   platform: ['platform'],
   common: ['common', 'platform'],
   api: ['api', 'common', 'platform'],
   store: ['store', 'api', 'common', 'platform'],
-  composables: ['composables', 'store', 'api', 'common', 'platform', 'app'],
-  components: ['components', 'composables', 'store', 'api', 'common', 'platform', 'static', 'app'],
-  pages: ['pages', 'components', 'composables', 'store', 'api', 'common', 'platform', 'static', 'app'],
+  composables: ['composables', 'store', 'api', 'common', 'platform'],
+  components: ['components', 'composables', 'store', 'api', 'common', 'platform', 'static'],
+  pages: ['pages', 'components', 'composables', 'store', 'api', 'common', 'platform', 'static'],
 };
+
+/** "from -> import" for every import that leaves the layers its file may read. */
+function layerOffenders(tree: readonly Source[]): string[] {
+  const offenders: string[] = [];
+  for (const f of tree) {
+    const allowed = ALLOWED[layerOf(f.path)];
+    if (!allowed) continue;
+    for (const imported of importsOf(f.text)) {
+      if (imported.startsWith('@/') && !allowed.includes(imported.slice(2).split('/')[0])) offenders.push(`${f.path} -> ${imported}`);
+    }
+  }
+  return offenders;
+}
+
+/** The source file an import names, or undefined for a package, a stylesheet or a picture. */
+function resolveImport(from: string, imported: string, known: ReadonlySet<string>): string | undefined {
+  const base = imported.startsWith('@/')
+    ? imported.slice(2)
+    : imported.startsWith('.') ? normalize(join(from.split('/').slice(0, -1).join('/'), imported)) : '';
+  if (!base) return undefined;
+  return [base, `${base}.ts`, `${base}.vue`, `${base}/index.ts`].find((candidate) => known.has(candidate));
+}
+
+/** Each circle of imports once, as "a -> b -> a" from its first path; type-only imports count. */
+function importCircles(tree: readonly Source[]): string[] {
+  const known = new Set(tree.map((f) => f.path));
+  const edges = new Map(tree.map((f) => [f.path, importsOf(f.text).flatMap((i) => resolveImport(f.path, i, known) ?? [])]));
+  const circles = new Set<string>();
+  const done = new Set<string>();
+  const walk = (path: string, trail: string[]) => {
+    const at = trail.indexOf(path);
+    if (at >= 0) {
+      const loop = trail.slice(at);
+      const first = loop.indexOf([...loop].sort()[0]);
+      const turned = [...loop.slice(first), ...loop.slice(0, first)];
+      circles.add([...turned, turned[0]].join(' -> '));
+      return;
+    }
+    if (done.has(path)) return;
+    for (const next of edges.get(path) ?? []) walk(next, [...trail, path]);
+    done.add(path);
+  };
+  for (const f of tree) walk(f.path, []);
+  return [...circles].sort();
+}
 
 describe('source layout', () => {
   it.each([
     ['fetch(', /\bfetch\(/],
     ['localStorage', /\blocalStorage\b/],
     ['console', /\bconsole\.\w+\(/],
+    ['indexedDB', /\bindexedDB\b|\bIDBKeyRange\b/],
   ])('uses %s only inside platform/', (_name, pattern) => {
     const offenders = files.filter((f) => layerOf(f.path) !== 'platform' && pattern.test(f.text)).map((f) => f.path);
     expect(offenders).toEqual([]);
@@ -49,7 +100,7 @@ describe('source layout', () => {
 
   it('writes page paths only in the page table', () => {
     const literal = /['"`]\/?pages\/[\w-]+\/[\w/-]+['"`?]/;
-    const offenders = files.filter((f) => f.path !== 'app/pages.ts' && literal.test(f.text.replace(/^\s*(\/\/|\/?\*).*$/gm, '')));
+    const offenders = files.filter((f) => f.path !== 'common/page-table.ts' && literal.test(f.text.replace(/^\s*(\/\/|\/?\*).*$/gm, '')));
     expect(offenders.map((f) => f.path)).toEqual([]);
     // the journeys too, in the selectors and URL patterns they build
     const journeys = readdirSync(E2E).filter((name) => name.endsWith('.ts'));
@@ -63,20 +114,26 @@ describe('source layout', () => {
     expect(files.filter((f) => asHtml.test(f.text)).map((f) => f.path)).toEqual([]);
   });
 
-  it('imports point down the layers', () => {
-    const offenders: string[] = [];
-    for (const f of files) {
-      const allowed = ALLOWED[layerOf(f.path)];
-      if (!allowed) continue;
-      for (const imported of importsOf(f.text)) {
-        if (!imported.startsWith('@/')) continue;
-        const target = imported.slice(2).split('/')[0];
-        // what pages are made of may read the page table, nothing else of app/
-        if (target === 'app' && imported !== '@/app/pages') offenders.push(`${f.path} -> ${imported}`);
-        else if (!allowed.includes(target)) offenders.push(`${f.path} -> ${imported}`);
-      }
-    }
-    expect(offenders).toEqual([]);
+  it('imports point down the layers, and no module comes back to itself round a circle', () => {
+    expect(layerOffenders(files)).toEqual([]);
+    expect(importCircles(files)).toEqual([]);
+  });
+
+  it('refuses a page reaching into the start-up code, and a circle, type-only or through a folder\'s index', () => {
+    const tree: Source[] = [
+      { path: 'app/main.ts', text: "import { PAGE } from '@/common/page-table';" },
+      { path: 'common/page-table.ts', text: '' },
+      { path: 'pages/a/a.ts', text: "import { start } from '@/app/main';\nimport { PAGE } from '@/common/page-table';" },
+      { path: 'pages/a/parts/b.ts', text: "import { c } from './c';" },
+      { path: 'pages/a/parts/c.ts', text: "import type { B } from './b';" },
+      { path: 'composables/d/index.ts', text: "import { e } from '../e';" },
+      { path: 'composables/e.ts', text: "import { d } from '@/composables/d';" },
+    ];
+    expect(layerOffenders(tree)).toEqual(['pages/a/a.ts -> @/app/main']);
+    expect(importCircles(tree)).toEqual([
+      'composables/d/index.ts -> composables/e.ts -> composables/d/index.ts',
+      'pages/a/parts/b.ts -> pages/a/parts/c.ts -> pages/a/parts/b.ts',
+    ]);
   });
 
   it('a page never imports another page', () => {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { FILE_MODE, privateFolder } from '../data-folder';
 import { MIGRATIONS } from './schema';
 
 export type Db = Database.Database;
@@ -42,10 +43,15 @@ export function allRows<T>(db: Db, sql: string, ...params: unknown[]): T[] {
   });
 }
 
-/** Opens (creating when needed) the database under `dataDir` and brings its schema up to date. */
+/**
+ * Opens (creating when needed, for its owner only) the database under `dataDir` and brings its schema up to date.
+ * SQLite gives its journal and shared-memory files the database file's mode.
+ */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'tarvelo.sqlite'));
+  privateFolder(dataDir);
+  const file = join(dataDir, 'tarvelo.sqlite');
+  closeSync(openSync(file, 'a', FILE_MODE));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -72,6 +78,11 @@ export function getSetting(db: Db, key: string): string | undefined {
   return row?.value;
 }
 
-export function putSetting(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+/** Removes a setting so that no copy of the file holds it afterwards: its bytes overwritten, the journal emptied. */
+export function eraseSetting(db: Db, key: string): void {
+  const secure = db.pragma('secure_delete', { simple: true });
+  db.pragma('secure_delete = ON');
+  db.prepare('DELETE FROM settings WHERE key = ?').run(key);
+  db.pragma(`secure_delete = ${Number(secure)}`);
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }

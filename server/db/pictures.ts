@@ -1,7 +1,8 @@
 // Room pictures are drawn here, not shipped: a simple room with a bed, a window when the room has one,
 // and the room name's first characters on the headboard, in a hue that follows the room id.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { FILE_MODE, privateFolder } from '../data-folder';
 import type { Db } from './open';
 
 const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -35,7 +36,7 @@ export function roomSvg(roomId: number, name: string, beds: number, hasWindow: b
 
 /** Writes the picture of every room type whose file is missing. */
 export function ensurePictures(db: Db, dir: string): void {
-  mkdirSync(dir, { recursive: true });
+  privateFolder(dir);
   const rooms = db.prepare('SELECT id, name, thumb_pic AS thumbPic, bed_width AS bedWidth, is_window AS isWindow FROM rooms').all() as Array<{
     id: number;
     name: string;
@@ -48,6 +49,6 @@ export function ensurePictures(db: Db, dir: string): void {
     const file = join(dir, room.thumbPic);
     if (existsSync(file)) continue;
     const beds = room.name.includes('双') || room.name.includes('家庭') ? 2 : 1;
-    writeFileSync(file, roomSvg(room.id, room.name, beds, room.isWindow === 1));
+    writeFileSync(file, roomSvg(room.id, room.name, beds, room.isWindow === 1), { mode: FILE_MODE });
   }
 }

@@ -242,4 +242,59 @@ export const MIGRATIONS: readonly string[] = [
   INSERT INTO sms_sent (day, subject, count) SELECT sent_day, 'number:' || mobile, sent_count FROM sms_codes_before WHERE sent_day <> '';
   DROP TABLE sms_codes_before;
   `,
+  // the gate's offline admissions: each change of a ticket order (its vouchers and its ticket included) takes the
+  // next number of one sequence, so that a phone asks for what changed since the number it last saw; admissions
+  // made offline are kept by nonce, so that a batch sent again applies nothing twice
+  `
+  ALTER TABLE ticket_orders ADD COLUMN rev INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE ticket_vouchers ADD COLUMN checked_device TEXT;
+  CREATE INDEX ticket_orders_play ON ticket_orders(play_date, rev, id);
+  CREATE TABLE change_seq (id INTEGER PRIMARY KEY CHECK (id = 1), value INTEGER NOT NULL);
+  INSERT INTO change_seq (id, value) VALUES (1, 0);
+  CREATE TRIGGER ticket_order_added AFTER INSERT ON ticket_orders BEGIN
+    UPDATE change_seq SET value = value + 1 WHERE id = 1;
+    UPDATE ticket_orders SET rev = (SELECT value FROM change_seq WHERE id = 1) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER ticket_order_changed AFTER UPDATE OF ticket_id, check_code, order_code, status, money, p_count, play_date,
+    custom_name, custom_link, cus_card, order_date ON ticket_orders BEGIN
+    UPDATE change_seq SET value = value + 1 WHERE id = 1;
+    UPDATE ticket_orders SET rev = (SELECT value FROM change_seq WHERE id = 1) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER ticket_voucher_added AFTER INSERT ON ticket_vouchers BEGIN
+    UPDATE change_seq SET value = value + 1 WHERE id = 1;
+    UPDATE ticket_orders SET rev = (SELECT value FROM change_seq WHERE id = 1) WHERE id = NEW.order_id;
+  END;
+  CREATE TRIGGER ticket_voucher_changed AFTER UPDATE ON ticket_vouchers BEGIN
+    UPDATE change_seq SET value = value + 1 WHERE id = 1;
+    UPDATE ticket_orders SET rev = (SELECT value FROM change_seq WHERE id = 1) WHERE id IN (OLD.order_id, NEW.order_id);
+  END;
+  CREATE TRIGGER ticket_changed AFTER UPDATE ON tickets BEGIN
+    UPDATE change_seq SET value = value + 1 WHERE id = 1;
+    UPDATE ticket_orders SET rev = (SELECT value FROM change_seq WHERE id = 1) WHERE ticket_id = NEW.id;
+  END;
+  CREATE TABLE gate_admissions (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    nonce TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    order_id INTEGER NOT NULL,
+    admitted_at TEXT NOT NULL,
+    received_at TEXT NOT NULL,
+    result TEXT NOT NULL,
+    PRIMARY KEY (user_id, nonce)
+  );
+  `,
+  // wrong codes seen while a code was live, from every address together: past its budget the code is void
+  `
+  ALTER TABLE sms_codes ADD COLUMN wrong_seen INTEGER NOT NULL DEFAULT 0;
+  `,
+  // the phones that signed in to a number, by the digest of each one's own key: their code requests have a budget
+  // of their own that strangers cannot spend
+  `
+  CREATE TABLE device_keys (
+    mobile TEXT NOT NULL,
+    key_hash TEXT NOT NULL,
+    signed_in_at INTEGER NOT NULL,
+    PRIMARY KEY (mobile, key_hash)
+  );
+  `,
 ];

@@ -2,7 +2,9 @@ import type * as v from 'valibot';
 import { USER_TYPE } from '../../src/api/codes';
 import type { Envelope, Replies } from '../../src/api/replies';
 import type { OperationName } from '../../src/api/catalogue';
-import type { Limiters, SessionUser, SmsCodes } from '../auth';
+import type { Limiters } from '../limiters';
+import type { SessionUser } from '../sessions';
+import type { SmsCodes } from '../sms-codes';
 import type { Clock } from '../clock';
 import { stmt, type Db } from '../db/open';
 
@@ -20,8 +22,10 @@ export interface OpContext {
   caller: Caller | undefined;
   /** The Authorization header as sent ('' when none). */
   token: string;
-  /** The client's address, for the rate limits. */
+  /** The client's address (an IPv6 one by its /64), for the rate limits. */
   address: string;
+  /** The digest of the phone's own key when the request carries a well-formed one. */
+  device: string | undefined;
   codes: SmsCodes;
   sms: SmsSink;
   limiters: Limiters;

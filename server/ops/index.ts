@@ -1,4 +1,5 @@
 import type { OpTable } from './context';
+import { gateOps } from './gate';
 import { hotelOrderOps } from './hotelOrders';
 import { hotelOps } from './hotels';
 import { onboardingOps } from './onboarding';
@@ -13,6 +14,7 @@ import { userCentreOps } from './userCentre';
 export const OPS: OpTable = {
   ...signinOps,
   ...ticketOps,
+  ...gateOps,
   ...routeOps,
   ...hotelOps,
   ...hotelOrderOps,

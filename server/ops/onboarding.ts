@@ -4,7 +4,7 @@
 import * as v from 'valibot';
 import { USER_TYPE } from '../../src/api/codes';
 import type { ApplicationRecord, UnitRecord } from '../../src/api/replies';
-import { hashPassword, unguessableId } from '../auth';
+import { hashPassword, unguessableId } from '../passwords';
 import { defineOp, ok, refuse, signedIn, type OpContext, type OpTable } from './context';
 import { likePattern } from './routes';
 import { code, mobile, optionalText, text } from './schemas';

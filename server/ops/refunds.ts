@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { REFUND_DECISIONS, REFUNDABLE_ORDER_STATES } from '../../src/api/codes';
 import type { RefundDetail, RefundRow } from '../../src/api/replies';
+import { blankToTheEye } from '../../src/common/plain-text';
 import { defineOp, moveState, ok, refuse, requireRole, yuan, type OpTable } from './context';
 import { MANAGED, REFUND_STATE_CODES, ROLE_HOTEL, countInOwnHotel, orderStateText, refundStateText } from './hotels';
 import { ORDER_ROW, roomNotes, toOrderRow } from './hotelOrders';
@@ -110,7 +111,7 @@ export const refundOps: OpTable = {
     v.object({ backId: id('退款单'), status: code('审核结果', [REFUND_DECISIONS.agree, REFUND_DECISIONS.refuse]), refuseRecvReason: note('拒绝原因', 200) }),
     ({ backId, status, refuseRecvReason }, ctx) => {
       const caller = requireRole(ctx, ROLE_HOTEL);
-      if (status === REFUND_DECISIONS.refuse && refuseRecvReason.trim() === '') refuse('请填写拒绝退款原因');
+      if (status === REFUND_DECISIONS.refuse && blankToTheEye(refuseRecvReason)) refuse('请填写拒绝退款原因');
       const { db } = ctx;
       db.transaction(() => {
         const row = stmt(db, `SELECT b.status FROM refunds b JOIN hotel_orders o ON o.id = b.order_id WHERE b.id = ? AND ${MANAGED}`).get(backId, caller.id) as

@@ -1,8 +1,11 @@
 // Argument schemas shared by the operations. Values of query strings and forms arrive as text;
 // JSON records may carry numbers where the screens keep numbers, so ids accept both.
 import * as v from 'valibot';
+import { blankToTheEye, hasHiddenCharacters } from '../../src/common/plain-text';
 import { isDate } from '../clock';
-import { MOBILE_RULE } from '../auth';
+
+/** Sign-in numbers: 11 digits, "1" then 3 to 9. */
+const MOBILE_RULE = /^1[3-9]\d{9}$/;
 
 const asText = (message: string) =>
   v.pipe(
@@ -25,23 +28,24 @@ export const id = (label: string) =>
 export const date = (label: string) =>
   v.pipe(asText(`${label}无效`), v.check((s: string) => isDate(s), `${label}格式应为YYYY-MM-DD`));
 
-// Control characters other than tab and line breaks; the invisible format characters (Cf: direction marks,
-// overrides and isolates, zero-width spaces, word joiners, byte-order marks, tag characters, which make a name
-// read differently from what it holds or carry hidden text); and the line and paragraph separators (Zl, Zp).
+// Control characters other than tab and line breaks, and the line and paragraph separators (Zl, Zp); the
+// characters that draw nothing (direction marks, overrides and isolates, zero-width spaces, word joiners, byte-order
+// marks, tag characters, Hangul fillers, the braille blank, variation selectors outside an emoji), which make a text
+// read differently from what it holds, pass for text, or carry hidden text.
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\p{Cf}\p{Zl}\p{Zp}]/u;
-// The one format character taken: a zero-width joiner between two pictographs, as in the emoji of a family or a
-// job, each pictograph perhaps with its variation selector or skin tone.
-const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}[\uFE0F\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})/gu;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** Free text as it may be stored: no control or invisible format characters, and no lone surrogate, which has no UTF-8 form. */
-export const plainText = (label: string) =>
-  v.check((s: string) => !LONE_SURROGATE.test(s) && !CONTROL.test(s.replace(EMOJI_JOINER, '')), `${label}不能包含控制字符或无效字符`);
+/** Free text as it may be stored: no control or invisible characters, and no lone surrogate, which has no UTF-8 form. */
+const isPlain = (s: string) => !LONE_SURROGATE.test(s) && !hasHiddenCharacters(s) && !CONTROL.test(s.replace(/\u200D/g, ''));
+const notPlain = (label: string) => `${label}不能包含控制字符或无效字符`;
+export const plainText = (label: string) => v.check(isPlain, notPlain(label));
 
+/** Text that is asked for: one that shows nothing counts as none. */
 export const text = (label: string, max: number, min = 1) =>
   v.pipe(
     asText(`请填写${label}`),
     v.minLength(min, `请填写${label}`),
+    v.check((s: string) => min === 0 || !blankToTheEye(s), `请填写${label}`),
     v.maxLength(max, `${label}不能超过${max}个字`),
     plainText(label),
   );
@@ -49,9 +53,9 @@ export const text = (label: string, max: number, min = 1) =>
 export const optionalText = (label: string, max: number) =>
   v.optional(v.pipe(asText(`${label}无效`), v.maxLength(max, `${label}不能超过${max}个字`), plainText(label)), '');
 
-/** A note as typed, blanks and line breaks kept. */
+/** A note as typed, blanks and line breaks kept; one that shows nothing is its operation's to call empty. */
 export const note = (label: string, max: number) =>
-  v.optional(v.pipe(v.string(`${label}无效`), v.maxLength(max, `${label}不能超过${max}个字`), plainText(label)), '');
+  v.optional(v.pipe(v.string(`${label}无效`), v.maxLength(max, `${label}不能超过${max}个字`), v.check((s: string) => blankToTheEye(s) || isPlain(s), notPlain(label))), '');
 
 /** One of the listed codes, sent as text or number. */
 export const code = <const T extends readonly string[]>(label: string, values: T) =>

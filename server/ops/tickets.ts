@@ -8,18 +8,30 @@ import { stmt } from '../db/open';
 
 export const ROLE_TICKET_CHECKER = ROLES.ticketChecker.roleId;
 
-function callerSpot(ctx: OpContext): number {
+/** The scenic spot of the signed-in ticket checker. */
+export function callerSpot(ctx: OpContext): number {
   const caller = requireRole(ctx, ROLE_TICKET_CHECKER);
   const row = stmt(ctx.db, 'SELECT spot_id AS spotId FROM users WHERE id = ?').get(caller.id) as { spotId: number | null };
   if (row.spotId === null) refuse('当前账号未绑定景区');
   return row.spotId;
 }
 
-const ORDER_FIELDS = `o.id AS orderId, o.status, o.money, o.p_count AS pCount, o.play_date AS playDate, o.custom_name AS customName,
+export const ORDER_FIELDS = `o.id AS orderId, o.status, o.money, o.p_count AS pCount, o.play_date AS playDate, o.custom_name AS customName,
   o.custom_link AS customLink, o.cus_card AS cusCard, o.order_code AS orderCode, o.order_date AS orderDate,
   t.name AS ticketName, t.type_value AS ticketTypeValue, t.refund_info AS refundInfo, t.price`;
 
-type OrderRow = Omit<TicketOrderRecord['order'], 'money'> & { money: number; ticketName: string; ticketTypeValue: string; refundInfo: string; price: number };
+export type OrderRow = Omit<TicketOrderRecord['order'], 'money'> & { money: number; ticketName: string; ticketTypeValue: string; refundInfo: string; price: number };
+
+/** An order row with its travellers, as `jqCheck` answers it. */
+export function orderRecord(row: OrderRow, vouchers: TicketOrderRecord['voucherList']): TicketOrderRecord {
+  const { ticketName, ticketTypeValue, refundInfo, price, money, ...order } = row;
+  return {
+    order: { ...order, money: yuan(money) },
+    ticket: { ticketName, ticketTypeValue, refundInfo },
+    orderList: { price: yuan(price) },
+    voucherList: vouchers,
+  };
+}
 
 export const ticketOps: OpTable = {
   whx: defineOp('token', v.object({}), (_args, ctx) => {
@@ -38,7 +50,7 @@ export const ticketOps: OpTable = {
     // each hit shows a visitor's name, number and identity card: an account may not walk the codes
     const account = `user:${sessionCaller(ctx).id}`;
     const now = ctx.clock.now().getTime();
-    const refusal = ctx.limiters.lookups.refusal(account, now);
+    const refusal = ctx.limiters.lookups.refusal(account, checkCode, now);
     if (refusal) refuse(refusal);
     const row = stmt(ctx.db, `SELECT ${ORDER_FIELDS} FROM ticket_orders o JOIN tickets t ON t.id = o.ticket_id WHERE o.check_code = ? AND t.spot_id = ?`)
       .get(checkCode, spotId) as OrderRow | undefined;
@@ -46,14 +58,7 @@ export const ticketOps: OpTable = {
       ctx.limiters.lookups.miss(account, now);
       refuse('检票码错误');
     }
-    const { ticketName, ticketTypeValue, refundInfo, price, money, ...order } = row;
-    const record: TicketOrderRecord = {
-      order: { ...order, money: yuan(money) },
-      ticket: { ticketName, ticketTypeValue, refundInfo },
-      orderList: { price: yuan(price) },
-      voucherList: voucherList(ctx.db, 'ticket', row.orderId),
-    };
-    return ok(record);
+    return ok(orderRecord(row, voucherList(ctx.db, 'ticket', row.orderId)));
   }),
 
   jqQrCheck: defineOp(

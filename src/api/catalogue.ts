@@ -13,7 +13,20 @@ export interface OperationEntry {
   readonly form: WireForm;
   /** Parameter or field names in call order (forms Q, F, U); record fields the screens send (R, J, N). */
   readonly args: readonly string[];
+  /**
+   * Not part of the backend protocol: an operation this app proposes to the operator, answered by the stand-in.
+   * A backend without it answers as for any unknown path, and the feature that needs it turns itself off.
+   */
+  readonly extension?: true;
+  /** Carries the phone's own key in `DEVICE_KEY_HEADER` (form Q), so that its owner's code requests are told from strangers'. */
+  readonly deviceKey?: true;
 }
+
+/**
+ * The header of the phone's own random key (made once, kept across sign-outs). Not part of the backend protocol: a
+ * backend that does not know it ignores it.
+ */
+export const DEVICE_KEY_HEADER = 'X-Device-Key';
 
 export const userAPI = {
   indexInfoForAnJian: '/api/user/indexInfoForAnJian',
@@ -72,12 +85,14 @@ const q = <const A extends readonly string[]>(path: string, ...args: A) => op(pa
 const f = <const A extends readonly string[]>(path: string, ...args: A) => op(path, 'F', args);
 const j = <const A extends readonly string[]>(path: string, ...args: A) => op(path, 'J', args);
 const n = <const A extends readonly string[]>(path: string, ...args: A) => op(path, 'N', args);
+const extension = <E extends OperationEntry>(entry: E) => ({ ...entry, extension: true as const });
+const deviceKeyed = <E extends OperationEntry>(entry: E) => ({ ...entry, deviceKey: true as const });
 
 /** Every operation of the backend, by name. */
 export const operations = {
   // sign-in and user information
-  getVcode: q(userAPI.verifiyCode, 'userMobile'),
-  doLogin: q(userAPI.login, 'userMobile', 'verificationCode'),
+  getVcode: deviceKeyed(q(userAPI.verifiyCode, 'userMobile')),
+  doLogin: deviceKeyed(q(userAPI.login, 'userMobile', 'verificationCode')),
   logininfo: q(userAPI.logininfo),
   // sent in the background at sign-out, so the token ends with it
   logout: q(userAPI.logout),
@@ -116,6 +131,11 @@ export const operations = {
   addApiUser: j('/api/user/addApiUser', 'userLoginName', 'userName', 'userMobile', 'userPwd', 'conformPwd', 'cradNum',
     'userTel', 'userEmail', 'userAddr', 'unitName', 'unitId', 'accId'),
   deleteUserGroupLink: j('/api/user/deleteApiUserGroupLink', 'userId'),
+
+  // proposed to the operator, for admitting visitors while the gate is offline: the spot's orders of the day
+  // (changes only, from a cursor), and the admissions made offline, applied once per nonce
+  gateSnapshot: extension(j('/api/traffic/gateSnapshot', 'cursor', 'withTomorrow')),
+  gateSync: extension(j('/api/traffic/gateSync', 'deviceId', 'sentAt', 'entries')),
 
   // operations of the same backend that no screen of this app calls yet
   operationBcOrder: q(planschAPI.operationBcOrder, 'bcOrderId', 'flowKey', 'operationParam'),
@@ -178,7 +198,7 @@ const OFFERED_NAMES = [
   'queryForHotelMsg', 'queryHotelOrderNum', 'orderCheckOut', 'orderBackList', 'orderDetail', 'confirmHasRoom',
   'orderCheckIn', 'orderConfirmFinished', 'confirmLeftHotel', 'noverCheckIn', 'handleBackMoney', 'returnOrderDetail',
   'confirmHandleBack', 'getRoomListForPriceManage', 'getRoomDetail', 'saveRommInfo', 'queryUserByTel', 'checkLoginName',
-  'queryRoleListForApi', 'addApiUser', 'deleteUserGroupLink',
+  'queryRoleListForApi', 'addApiUser', 'deleteUserGroupLink', 'gateSnapshot', 'gateSync',
   'saftyInfo', 'getCode', 'putUserPhone', 'putDriverCredit', 'putWorkLicense',
 ] as const satisfies readonly OperationName[];
 /** The operations that the stand-in backend must answer; every other one is refused as not offered. */
@@ -186,3 +206,6 @@ export const OFFERED: readonly OperationName[] = OFFERED_NAMES;
 
 /** An operation that the stand-in backend answers; each has its entry in the reply types. */
 export type OfferedOperation = (typeof OFFERED_NAMES)[number];
+
+/** The operations not in the backend protocol (see `OperationEntry.extension`). */
+export const EXTENSIONS: readonly OperationName[] = (Object.keys(operations) as OperationName[]).filter((name) => 'extension' in operations[name]);

@@ -4,20 +4,22 @@ import { MSG_NETWORK } from '@/common/request/errors';
 import { createScriptedBackend } from '@/testing/backend';
 import { createRecordedFeedback } from '@/testing/feedback';
 import { createMemoryStorage } from '@/testing/storage';
-import { operations, type OperationName } from './catalogue';
+import { DEVICE_KEY_HEADER, operations, type OperationName } from './catalogue';
 import { createApi, queryString } from './index';
+import { succeeded } from './replies';
 
 const BASE = 'https://backend.test/kelto';
 const FORM = 'application/x-www-form-urlencoded';
 
 function setup(initialToken = 'tok-1') {
   const backend = createScriptedBackend();
+  const storage = createMemoryStorage();
   const session = { current: initialToken, token: () => session.current, logout: async () => undefined };
   const http = createHttp({
-    transport: backend, feedback: createRecordedFeedback(), storage: createMemoryStorage(), session, baseURL: BASE, signInPage: '/pages/phone-login/login',
+    transport: backend, feedback: createRecordedFeedback(), storage, session, baseURL: BASE, signInPage: '/pages/phone-login/login',
     nav: { open: vi.fn(), replace: vi.fn(), relaunch: vi.fn(), back: vi.fn() }, logSink: () => undefined,
   });
-  return { backend, session, api: createApi(http) };
+  return { backend, session, storage, api: createApi(http) };
 }
 
 describe('wire forms', () => {
@@ -63,6 +65,23 @@ describe('wire forms', () => {
     expect(backend.calls[0].body).toBe('{"orderId":"o-1"}');
   });
 
+  it("sends the phone's own key with the code request and the sign-in only, the same key after a clear", async () => {
+    const { backend, api, storage } = setup('');
+    await api.getVcode('13800000001');
+    await api.doLogin('13800000001', '123456');
+    storage.clear();
+    await api.getVcode('13800000001');
+    await api.whx();
+    const [asked, signedIn, askedAgain, other] = backend.calls.map((c) => c.headers);
+    expect(asked).toStrictEqual({ 'Content-Type': FORM, Authorization: '', [DEVICE_KEY_HEADER]: expect.stringMatching(/^[\w-]{43}$/), 'x-custom-header': 'x-custom-header' });
+    expect([signedIn[DEVICE_KEY_HEADER], askedAgain[DEVICE_KEY_HEADER]]).toEqual([asked[DEVICE_KEY_HEADER], asked[DEVICE_KEY_HEADER]]);
+    expect(other).not.toHaveProperty(DEVICE_KEY_HEADER);
+    // another phone has another key
+    const elsewhere = setup('');
+    await elsewhere.api.getVcode('13800000001');
+    expect(elsewhere.backend.calls[0].headers[DEVICE_KEY_HEADER]).not.toBe(asked[DEVICE_KEY_HEADER]);
+  });
+
   it('reads the token for form J at call time', async () => {
     const { backend, api, session } = setup('');
     session.current = 'tok-new';
@@ -85,8 +104,8 @@ describe('catalogue', () => {
 
   // Written out by hand: the backend reads the same table, so only literals catch a wrong path or form.
   it.each([
-    ['getVcode', '/api/user/loginVerificationCode', 'Q', ['userMobile']],
-    ['doLogin', '/api/user/login', 'Q', ['userMobile', 'verificationCode']],
+    ['getVcode', '/api/user/loginVerificationCode', 'Q', ['userMobile'], { deviceKey: true }],
+    ['doLogin', '/api/user/login', 'Q', ['userMobile', 'verificationCode'], { deviceKey: true }],
     ['logininfo', '/api/user/info', 'Q', []],
     ['jqQrCheck', '/api/traffic/ticketWriteOff', 'F', ['phone', 'orderId', 'voucherIds']],
     ['dyCheckList', '/api/traffic/findLineOrderList', 'F', ['currentPage', 'orderCode', 'playDateStart', 'playDateEnd', 'status']],
@@ -97,8 +116,8 @@ describe('catalogue', () => {
     ['checkLoginName', '/api/user/checkUserLoginNameForApi', 'N', ['userLoginName']],
     ['putWorkLicense', '/api/user/updateWorkLicenseInfo', 'U', ['workLicense', 'workLicenseOverTime']],
     ['indexInfoYunShuDiaoDu', 'api/user/indexInfoForYunShuDiaoDu', 'Q', ['pageNum', 'pageSize']],
-  ] as const)('%s goes to %s in form %s', (name, path, form, args) => {
-    expect(operations[name]).toEqual({ path, form, args });
+  ] as const)('%s goes to %s in form %s', (name, path, form, args, more?: object) => {
+    expect(operations[name]).toEqual({ path, form, args, ...more });
   });
 
   it.each(names)('%s posts to its path', async (name) => {
@@ -147,5 +166,19 @@ describe('catalogue', () => {
     const pending = setup().api.logininfo();
     expect(typeof pending.abort).toBe('function');
     return pending;
+  });
+});
+
+describe('a reply that went through', () => {
+  it.each([
+    ['"0"', { resultCode: '0' }, true],
+    ['0 as a number', { resultCode: 0 }, true],
+    ['"1", a refusal', { resultCode: '1' }, false],
+    ['"2", a new user', { resultCode: '2' }, false],
+    ['"00"', { resultCode: '00' }, false],
+    ['no code', {}, false],
+    ['no body', null, false],
+  ])('%s', (_name, reply, through) => {
+    expect(succeeded(reply)).toBe(through);
   });
 });

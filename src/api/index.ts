@@ -1,6 +1,6 @@
 import type { Http } from '@/common/http';
 import type { CallOptions, Fields } from '@/common/request';
-import { operations, type OperationEntry } from './catalogue';
+import { DEVICE_KEY_HEADER, operations, type OperationEntry } from './catalogue';
 import type { Api } from './types';
 
 export * from './catalogue';
@@ -17,11 +17,15 @@ export function queryString(names: readonly string[], values: readonly Positiona
   return '?' + names.map((name, i) => `${name}=${encodeURIComponent(values[i] == null ? '' : String(values[i]))}`).join('&');
 }
 
+const FORM = 'application/x-www-form-urlencoded';
+
 function operation(http: Http, entry: OperationEntry, options: CallOptions) {
   const { path, args } = entry;
+  // the binding's own header, with the phone's key beside it
+  const keyed = () => (entry.deviceKey ? { 'Content-Type': FORM, Authorization: http.token(), [DEVICE_KEY_HEADER]: http.deviceKey() } : undefined);
   switch (entry.form) {
     case 'Q':
-      return (...values: Positional[]) => http.Post(path + queryString(args, values), {}, undefined, options);
+      return (...values: Positional[]) => http.Post(path + queryString(args, values), {}, keyed(), options);
     case 'U':
       return (...values: Positional[]) => http.UploadFile(path + queryString(args, values), {}, undefined, options);
     case 'F':

@@ -7,6 +7,9 @@ export interface Envelope<P = unknown> {
   resultPojo: P;
 }
 
+/** A reply that went through: "0", sent as text or number. A reply without a body did not. */
+export const succeeded = (reply: { resultCode?: unknown } | null | undefined): boolean => String(reply?.resultCode) === '0';
+
 export interface RoleRecord {
   roleName: string;
   roleId: number;
@@ -70,6 +73,8 @@ export interface Replies {
   /** the new applicant's userId */
   addApiUser: string;
   deleteUserGroupLink: null;
+  gateSnapshot: GateSnapshot;
+  gateSync: GateSyncReply;
   saftyInfo: SafetyWarning[];
   getCode: string;
   putUserPhone: null;
@@ -302,4 +307,55 @@ export interface SafetyWarning {
   title: string;
   content: string;
   publishTime: string;
+}
+
+// ---- the offline gate: operations proposed to the operator (see the catalogue) -------------------------
+
+/** An order of the gate snapshot: what the detail screen shows, identity and phone numbers masked to their last four. */
+export interface GateOrder {
+  checkCode: string;
+  record: TicketOrderRecord;
+}
+
+/** Payload of `gateSnapshot`. */
+export interface GateSnapshot {
+  /** The service's today. */
+  day: string;
+  /** When the service's today ends (ms since 1970): the phone drops the snapshot then, whatever its own zone. */
+  dayEndsAt: number;
+  /** The play dates the snapshot holds: today, and tomorrow when asked. */
+  days: string[];
+  /** true: these orders replace whatever the phone holds; false: changes since the cursor sent. */
+  full: boolean;
+  /** Sent back for the changes since this reply. */
+  cursor: string;
+  /** More changes wait: ask again with the new cursor. */
+  more: boolean;
+  orders: GateOrder[];
+  /** Orders of those days that can no longer be played (cancelled, closed), to drop. */
+  removed: number[];
+}
+
+/** What became of one voucher of an offline admission. */
+export interface GateVoucherResult {
+  voucherId: number;
+  /** verified: by this admission; conflict: it was used already; refused: it cannot be verified (refunded) */
+  outcome: 'verified' | 'conflict' | 'refused';
+  /** A conflict: when the voucher was used, "YYYY-MM-DD HH:mm:ss" in the service's zone. */
+  usedAt?: string;
+  message?: string;
+}
+
+/** What became of one offline admission. */
+export interface GateSyncResult {
+  nonce: string;
+  /** applied: every voucher verified by it; conflict: one at least was used already; refused: see `message` */
+  outcome: 'applied' | 'conflict' | 'refused';
+  message: string;
+  vouchers: GateVoucherResult[];
+}
+
+/** Payload of `gateSync`: one result per entry, in the batch's order. */
+export interface GateSyncReply {
+  results: GateSyncResult[];
 }

@@ -76,6 +76,25 @@ export interface ApplicationForm {
 }
 
 /** The argument record of each record operation. */
+/** One admission made while the gate was offline, as the phone queued it. */
+export interface GateAdmission {
+  /** Made on the phone for this admission; the backend applies an admission once per nonce and user. */
+  nonce: string;
+  orderId: Id;
+  voucherIds: number[];
+  /** The phone's clock at the admission, ms since 1970. */
+  admittedAt: number;
+}
+
+/** A batch of offline admissions. */
+export interface GateSyncBatch {
+  /** A random id of the phone, kept on it across sign-ins. */
+  deviceId: string;
+  /** The phone's clock as the batch goes out: against the backend's, it corrects each admission's time. */
+  sentAt: number;
+  entries: GateAdmission[];
+}
+
 export interface Requests {
   queryForHotelMsg: { loginPhone: string };
   queryHotelOrderNum: { hotelId: Id };
@@ -100,6 +119,9 @@ export interface Requests {
   queryRoleListForApi: { userRoleType: string; unitName: string };
   addApiUser: ApplicationForm;
   deleteUserGroupLink: { userId: Id | undefined };
+  /** `cursor` '' for the whole day; `withTomorrow` "1" adds tomorrow's orders */
+  gateSnapshot: { cursor: string; withTomorrow: '0' | '1' };
+  gateSync: GateSyncBatch;
   /** the vehicle check of the transfer orders: fields not fixed by the catalogue */
   checkCar: Record<string, unknown>;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, ref } from 'vue';
 import { afterFirstWorkbench } from './after-first-workbench';
-import { ENTRY_PAGE, PAGE } from './pages';
+import { ENTRY_PAGE, PAGE } from '@/common/page-table';
 
 function harness() {
   const entries: { path: string }[] = [];

@@ -3,7 +3,7 @@
 // tap to the workbench have the phone's network and processor to themselves.
 import { watch, type Ref } from 'vue';
 import type { PageStack } from '@/platform/page-stack';
-import { ENTRY_PAGE } from './pages';
+import { ENTRY_PAGE } from '@/common/page-table';
 
 export interface Settling {
   /** True while a masked call is out: the page on top is not drawn whole yet. */

@@ -3,7 +3,7 @@ import { ROLES } from '@/api/codes';
 import { MSG_SIGNED_IN_ELSEWHERE } from '@/common/http';
 import { STORAGE_KEYS } from '@/platform';
 import { createTestApp } from '@/testing/app';
-import { address, PAGE } from './pages';
+import { address, PAGE } from '@/common/page-table';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -84,7 +84,7 @@ describe('401 replies of one session and of an ended one', () => {
     });
     const login = app.page(PAGE.login);
     login.onNumberInput('13800000001');
-    login.onCodeInput('123456');
+    login.state.yzm = '123456';
     login.onAgreeTap();
     login.onSignInTap();
     await app.settle();

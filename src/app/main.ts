@@ -1,5 +1,5 @@
 import { computed, createApp, createSSRApp } from 'vue';
-import { makeLogger, noteReplyDates, type Transport } from '@/platform';
+import { createBackendReach, deferPhoneDb, makeLogger, noteReplyDates, type Transport } from '@/platform';
 import { createWebStorage } from '@/platform/web/storage';
 import { createWebFeedback } from '@/platform/web/feedback';
 import { webScanner } from '@/platform/web/scanner';
@@ -10,7 +10,8 @@ import { createWebAttention, createWebVisibility } from '@/platform/web/attentio
 import { consoleLogSink } from '@/platform/web/log';
 import { bindHistory } from '@/platform/web/history';
 import { mountOver } from '@/platform/web/takeover';
-import { APP_NAME, ENTRY_PAGE, PAGE } from './pages';
+import { APP_NAME } from '@/common/app-info';
+import { ENTRY_PAGE, PAGE } from '@/common/page-table';
 import { WORKBENCH } from '@/composables/role-routing';
 import { loadPageFactory, loadPageIndex, loadView } from './page-loader';
 import { createShell, type HostPlatform } from './shell';
@@ -51,6 +52,8 @@ const platform: HostPlatform = {
   device: createWebDeviceInfo(),
   fileShare: webFileShare,
   updates: { waiting: () => updateWaiting() },
+  reach: createBackendReach(),
+  phoneDb: deferPhoneDb(() => import('@/platform/web/phone-db').then((m) => m.createWebPhoneDb())),
 };
 const log = makeLogger(platform.logSink, 'App');
 

@@ -7,7 +7,7 @@ import { markRaw, type Component } from 'vue';
 import type { PageFactory } from '@/pages/context';
 import * as entryModel from '../pages/phone-login/login';
 import entryView from '../pages/phone-login/login.vue';
-import { ENTRY_PAGE } from './pages';
+import { ENTRY_PAGE } from '@/common/page-table';
 
 type PageIndex = typeof import('./page-modules');
 

@@ -3,7 +3,7 @@ import type { PageBinding, StackModel } from '@/platform/page-stack';
 import { createPageScope } from '@/composables/scope';
 import type { PageContext } from '@/pages/context';
 import { loadPageFactory } from './page-loader';
-import { pageNavigator } from './pages';
+import { pageNavigator } from '@/common/page-table';
 import type { Services } from './services';
 
 /** Builds the `createModel` of a page stack over the app's services. */
@@ -28,6 +28,8 @@ export function pageModelMaker(platform: Platform, services: Services) {
       visibility: platform.visibility,
       attention: platform.attention,
       network: platform.network,
+      reach: platform.reach,
+      phoneDb: platform.phoneDb,
       replyDates: platform.replyDates,
       wakeLock: platform.wakeLock,
       device: platform.device,

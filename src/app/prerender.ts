@@ -2,12 +2,12 @@
 // before any script has run. The app takes this markup over when it starts (platform/web/takeover.ts).
 import { createSSRApp, ref } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import type { Attention, Storage, Transport, TransportCallbacks, Visibility } from '@/platform';
+import { createBackendReach, deferPhoneDb, type Attention, type Storage, type Transport, type TransportCallbacks, type Visibility } from '@/platform';
 import type { WebNetwork } from '@/platform/web/network';
 import { createWebFeedback } from '@/platform/web/feedback';
 import { webScanner } from '@/platform/web/scanner';
 import { webClock, webKeyboard, webOrientation } from '@/platform/web/devices';
-import { ENTRY_PAGE } from './pages';
+import { ENTRY_PAGE } from '@/common/page-table';
 import { createShell } from './shell';
 
 // A first start: nothing stored, nothing kept.
@@ -57,6 +57,8 @@ export async function renderFirstScreen(): Promise<FirstScreen> {
       device: { battery: async () => null, freeSpace: async () => null, vibrates: false },
       fileShare: { share: async () => 'cancelled' },
       updates: { waiting: () => null },
+      reach: createBackendReach(),
+      phoneDb: deferPhoneDb(() => Promise.reject(new Error('no database while drawing the first screen'))),
     },
     { loadBackend: () => new Promise(() => undefined) },
   );

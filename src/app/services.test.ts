@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Navigator, Platform } from '@/platform';
+import { createBackendReach, deferPhoneDb, type Navigator, type Platform } from '@/platform';
 import { createScriptedBackend } from '@/testing/backend';
 import { createRecordedFeedback } from '@/testing/feedback';
 import { createMemoryStorage } from '@/testing/storage';
@@ -30,6 +30,8 @@ function setup(loadBackend: () => Promise<BackendFactory>) {
     device: createFakeDeviceInfo(),
     fileShare: createFakeFileShare(),
     updates: createFakeUpdates(),
+    reach: createBackendReach(),
+    phoneDb: deferPhoneDb(() => Promise.reject(new Error('no database here'))),
   };
   const nav: Navigator = { open() {}, replace() {}, relaunch() {}, back() {} };
   return { backend, feedback, services: createServices(platform, nav, { baseURL: 'http://backend.test/kelto', loadBackend }) };

@@ -5,7 +5,7 @@ import { MSG_NETWORK, RequestFailure, type Pending } from '@/common/request/erro
 import { createUserStore } from '@/store/modules/user';
 import type { UserStore } from '@/store/types';
 import type { BackendFactory } from './backend';
-import { address, PAGE } from './pages';
+import { address, PAGE } from '@/common/page-table';
 
 export interface Services {
   store: UserStore;
@@ -47,7 +47,7 @@ export function createServices(platform: Platform, nav: Navigator, options: Serv
   const api = catalogue('masked');
   const quietApi = catalogue('quiet');
   const silentApi = catalogue('silent');
-  const store = createUserStore({ storage, nav, feedback, logSink, api: () => api, silentApi: () => silentApi, noRoleLanding: address(PAGE.noroleIndex) });
+  const store = createUserStore({ storage, nav, feedback, logSink, api: () => api, silentApi: () => silentApi, noRoleLanding: address(PAGE.noroleIndex), phoneDb: platform.phoneDb });
   const storedToken = () => {
     const token = storage.get('token');
     return typeof token === 'string' ? token : '';
@@ -55,7 +55,7 @@ export function createServices(platform: Platform, nav: Navigator, options: Serv
 
   function wire(factory: BackendFactory) {
     const backend = factory({
-      transport, feedback, storage, nav, logSink, baseURL, signInPage: address(PAGE.login),
+      transport, feedback, storage, nav, logSink, baseURL, signInPage: address(PAGE.login), reach: platform.reach,
       session: {
         // a number new to the backend keeps its token in storage only; the no-role screens still send it
         token: () => store.state.token || storedToken(),

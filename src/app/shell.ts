@@ -4,7 +4,7 @@ import { createPageStack, type PageStack, type StackChange, type StackEntry } fr
 import type { WebFeedback } from '@/platform/web/feedback';
 import type { WebNetwork } from '@/platform/web/network';
 import PageHost from '@/platform/web/PageHost.vue';
-import { address, ENTRY_PAGE, findPage } from './pages';
+import { address, ENTRY_PAGE, findPage } from '@/common/page-table';
 import { pageModelMaker } from './page-models';
 import { loadView, viewOf } from './page-loader';
 import { createServices, type ServiceOptions, type Services } from './services';

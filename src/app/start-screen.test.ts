@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { MSG_NO_WORKBENCH } from '@/composables/role-routing';
 import { createWebStorage, STORAGE_PREFIX, type StorageArea } from '@/platform/web/storage';
 import { createTestApp } from '@/testing/app';
-import { ENTRY_PAGE } from './pages';
+import { ENTRY_PAGE } from '@/common/page-table';
 
 const page = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
 const headScript = /<head>[\s\S]*?<script>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, daysBetween, isDate, isoWeek, localDate, parseDate, toLocalMidnight, todayIn, weekday } from './local-date';
+import { addDays, daysBetween, getDate, isDate, isoWeek, localDate, parseDate, toLocalMidnight, todayIn, weekday } from './local-date';
 
 describe('local calendar days', () => {
   it.each([
@@ -84,5 +84,17 @@ describe('local calendar days', () => {
     ['2024-02-29T23:30:00Z', 'UTC', '2024-02-29'],
   ])('at %s in %s it is %s', (moment, zone, today) => {
     expect(todayIn(zone, new Date(moment))).toBe(today);
+  });
+});
+
+describe('getDate', () => {
+  it.each([
+    ['start on 29 February: ten years earlier, not validated', 'start', new Date(2024, 1, 29), '2014-02-29'],
+    ['end', 'end', new Date(2024, 0, 5), '2034-01-05'],
+    ['no argument', undefined, new Date(2019, 0, 1), '2019-01-01'],
+    ['a record', { type: 'start' }, new Date(2024, 10, 30), '2024-11-30'],
+    ['another text', 'START', new Date(2024, 8, 9), '2024-09-09'],
+  ])('%s', (_name, arg, now, expected) => {
+    expect(getDate(arg, now)).toBe(expected);
   });
 });

@@ -34,10 +34,11 @@ export function isDate(text: unknown): text is string {
   return parseDate(text) !== undefined;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
+/** A month, day, hour or minute with a leading zero below 10. */
+export const twoDigits = (n: number): string => String(n).padStart(2, '0');
 
 export function formatDate({ year, month, day }: CalendarDay): string {
-  return `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}`;
+  return `${String(year).padStart(4, '0')}-${twoDigits(month)}-${twoDigits(day)}`;
 }
 
 // Days since 1970-01-01 of the proleptic Gregorian calendar, and back (the "days from civil" reckoning).
@@ -96,6 +97,21 @@ export function isoWeek(date: string): { year: number; week: number } {
 /** The calendar day of a moment as the device's own clock reads it. */
 export function localDate(moment: Date): string {
   return formatDate({ year: moment.getFullYear(), month: moment.getMonth() + 1, day: moment.getDate() });
+}
+
+/**
+ * Today ten years back and ten years on, month and day kept: the span the date pickers offer. Built from the parts
+ * and not checked, so on 29 February the ends may name a day their year lacks.
+ */
+export function tenYearRange(now: Date): { start: string; end: string } {
+  const [year, month, d] = [now.getFullYear(), now.getMonth() + 1, now.getDate()];
+  return { start: formatDate({ year: year - 10, month, day: d }), end: formatDate({ year: year + 10, month, day: d }) };
+}
+
+/** Today as "YYYY-MM-DD"; "start" gives the range's first day, "end" its last, anything else today. */
+export function getDate(type?: unknown, now: Date = new Date()): string {
+  if (type === 'start' || type === 'end') return tenYearRange(now)[type];
+  return localDate(now);
 }
 
 /** Local midnight of a day, for controls that take a Date. */

@@ -1,4 +1,4 @@
-import { address, asPagePath, PAGE } from '@/app/pages';
+import { address, asPagePath, PAGE } from '@/common/page-table';
 import type { Navigator } from '@/platform';
 
 /** One item of a bottom bar: a picture above a caption. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BLOCK_GUESS, blockCutter, growWindow, placeWindow, REACH_ABOVE, REACH_BELOW, type ListWindow } from './list-window';
+import { BLOCK_GUESS, blockCutter, growWindow, placeWindow, REACH_ABOVE, REACH_BELOW, windowAfterPrepend, type ListWindow } from './list-window';
 
 const win = (from: number, to: number, above: number, below: number): ListWindow => ({ from, to, above, below });
 const NONE = win(0, 0, 0, 0);
@@ -52,6 +52,17 @@ describe('the window of a long list', () => {
       expect(drawn.from === 0 || sum(0, drawn.from) <= reachTop).toBe(true);
       expect(drawn.to === heights.length || sum(0, drawn.to) >= reachBottom).toBe(true);
     }
+  });
+});
+
+describe('rows that came in on top', () => {
+  it('leave the same rows drawn, moved on by as many, under a gap grown by the new ones as high as the last measured', () => {
+    // blocks 1 to 3 of five were drawn; two came before the first
+    const heights = [undefined, undefined, 100, 120, 80, 60, 90] as unknown as number[];
+    const { window, added } = windowAfterPrepend(heights, win(1, 4, 100, 90), 2);
+    expect([window, added]).toEqual([win(3, 6, 280, 90), 180]);
+    // and the boxes with the blocks still make the whole list
+    expect(window.above + heights.slice(3, 6).reduce((a, b) => a + b, 0) + window.below).toBe(180 + 100 + 120 + 80 + 60 + 90);
   });
 });
 

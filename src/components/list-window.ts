@@ -34,7 +34,7 @@ export interface ListView {
 }
 
 /** A block not measured yet is taken as high as the last one measured. */
-const heightOf = (heights: readonly number[], index: number): number => heights[index] ?? heights.at(-1) ?? BLOCK_GUESS;
+export const heightOf = (heights: readonly number[], index: number): number => heights[index] ?? heights.at(-1) ?? BLOCK_GUESS;
 
 /** Where each block starts, and after the last, where the list ends. */
 function startsOf(count: number, heights: readonly number[]): number[] {
@@ -89,6 +89,16 @@ export function growWindow(count: number, heights: readonly number[], view: List
   const drawnAbove = view.scrollTop - starts[drawn.from];
   const drawnBelow = starts[drawn.to] - (view.scrollTop + view.height);
   return up && (!down || drawnAbove < drawnBelow) ? windowOf(starts, drawn.from - 1, drawn.to) : windowOf(starts, drawn.from, drawn.to + 1);
+}
+
+/**
+ * The window once `k` blocks came before the first (`heights` already moved on by `k`): the same rows drawn, `k`
+ * places on, under a gap grown by the new blocks, guessed as high as the last measured; `added` is that growth.
+ */
+export function windowAfterPrepend(heights: readonly number[], drawn: ListWindow, k: number): { window: ListWindow; added: number } {
+  let added = 0;
+  for (let i = 0; i < k; i++) added += heightOf(heights, i);
+  return { window: { from: drawn.from + k, to: drawn.to + k, above: drawn.above + added, below: drawn.below }, added };
 }
 
 export const sameWindow = (a: ListWindow, b: ListWindow) => a.from === b.from && a.to === b.to && a.above === b.above && a.below === b.below;

@@ -39,20 +39,6 @@ describe('message popup', () => {
     expect(popup.messages.map((m) => m.content)).toEqual(['b']);
   });
 
-  it('a message opened with an action does it when tapped and closes; a tap on another only closes what a tap may', () => {
-    vi.useFakeTimers();
-    const { popup } = popupOfAPage();
-    const done: string[] = [];
-    popup.open({ type: 'info', content: '有 2 个新订单待确认', timeout: 10_000, onTap: () => done.push('opened') });
-    popup.open({ type: 'success', content: '操作成功', timeout: 2000, isClick: false });
-    expect(popup.messages.map((m) => [m.acts, m.isClick])).toEqual([[true, true], [false, false]]);
-    popup.tap(popup.messages[1].id);
-    expect(popup.messages).toHaveLength(2);
-    popup.tap(popup.messages[0].id);
-    popup.tap(popup.messages[0].id);
-    expect([done, popup.messages.map((m) => m.content)]).toEqual([['opened'], ['操作成功']]);
-  });
-
   it('the page leaving clears the pending time-outs', () => {
     vi.useFakeTimers();
     const { popup, page } = popupOfAPage();

@@ -12,8 +12,6 @@ export interface MessageOptions {
   timeout: number;
   /** A tap closes the message; without it taps pass through to the screen underneath. */
   isClick?: boolean;
-  /** What a tap on the message does besides closing it; the message is then a button. */
-  onTap?: () => void;
 }
 
 export interface PopupMessage {
@@ -21,8 +19,6 @@ export interface PopupMessage {
   readonly type: MessageType;
   readonly content: string;
   readonly isClick: boolean;
-  /** A tap does something besides closing it. */
-  readonly acts: boolean;
 }
 
 /** The messages of one screen's popup: bind `messages` to `<mpopup>`, and call `open` from the model. */
@@ -32,8 +28,6 @@ export interface MessagePopup {
   /** Shows a message and returns at once; it closes when its own time-out has run out. */
   open(options: MessageOptions): void;
   close(id: number): void;
-  /** A tap on a message: it closes, and what it was opened to do is done. */
-  tap(id: number): void;
 }
 
 let nextId = 1;
@@ -42,28 +36,19 @@ let nextId = 1;
 export function useMessagePopup(ctx: Scoped): MessagePopup {
   const { later } = useTimers(ctx);
   const messages = reactive<PopupMessage[]>([]);
-  const actions = new Map<number, () => void>();
 
   function close(id: number) {
-    actions.delete(id);
     const at = messages.findIndex((m) => m.id === id);
     if (at >= 0) messages.splice(at, 1);
   }
 
   return {
     messages,
-    open({ type, content, timeout, isClick = false, onTap }) {
-      const message: PopupMessage = { id: nextId++, type, content, isClick: isClick || !!onTap, acts: !!onTap };
-      if (onTap) actions.set(message.id, onTap);
+    open({ type, content, timeout, isClick = false }) {
+      const message: PopupMessage = { id: nextId++, type, content, isClick };
       messages.push(message);
       later(timeout, () => close(message.id));
     },
     close,
-    tap(id) {
-      const action = actions.get(id);
-      if (!messages.some((m) => m.id === id && m.isClick)) return;
-      close(id);
-      action?.();
-    },
   };
 }

@@ -1,10 +1,7 @@
 // One call at a time: a tap repeated by a shaky hand, or again while its call is out, sends nothing more.
 import { reactive } from 'vue';
-import type { Envelope } from '@/api/replies';
+import { succeeded, type Envelope } from '@/api/replies';
 import type { Feedback, Logger } from '@/platform';
-
-/** A reply that went through: "0", sent as text or number. A reply without a body did not. */
-export const succeeded = (reply: { resultCode?: unknown } | null | undefined): boolean => String(reply?.resultCode) === '0';
 
 /** What became of a call: success, a refusal the page has shown, or a failure the binding has shown. */
 export type Outcome = 'done' | 'refused' | 'failed';

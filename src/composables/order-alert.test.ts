@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import type { StorageKey, StorageValue } from '@/platform';
 import { createTestApp, type TestApp } from '@/testing/app';
 import { envelope, HOTEL_PATHS as P, hotelManager, listPage, orderRow } from '@/testing/hotel-fixtures';
+import { arrivedText } from '@/pages/orderManagement/hotelOrder';
+import type { ListRow } from '@/pages/orderManagement/parts/list-rows';
+import { FRESH_SEEN_MS } from './fresh-marks';
 import { ALERT_TAG, ALERT_TITLE, newOrdersText } from './order-alert';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -36,7 +39,8 @@ async function workbench(kept: Partial<Record<StorageKey, StorageValue>> = {}, m
 const alertKeys = (app: TestApp) => Object.fromEntries(Object.entries(app.storage.snapshot()).filter(([key]) => key.startsWith('orderAlert:')));
 
 const minutes = (n: number) => vi.advanceTimersByTimeAsync(n * MINUTE);
-const messages = (page: Record<string, any>): string[] => page.popup.messages.map((m: { content: string }) => m.content);
+/** What the page's notice and the window title say: how many are new. */
+const told = (app: TestApp, page: Record<string, any>) => ({ notice: page.alert.notice, title: app.attention.titleCount });
 
 describe('new-order alert: when the counts are read', () => {
   it('every 60 s while the workbench shows, the page\'s own read on show counting as one', async () => {
@@ -67,6 +71,21 @@ describe('new-order alert: when the counts are read', () => {
     expect(reads()).toBe(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(reads()).toBe(3);
+  });
+
+  it('reckons the minute on the phone\'s clock: one set on past it or set back reads at once on return', async () => {
+    const { app, reads } = await workbench();
+    await vi.advanceTimersByTimeAsync(20_000);
+    for (const [move, expected] of [[5 * MINUTE, 2], [-60 * MINUTE, 3]] as const) {
+      app.visibility.hide();
+      app.clock.shift(move);
+      app.visibility.show();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reads()).toBe(expected);
+    }
+    // a read on time does not wait for the clock to catch up with the one it was set back from
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    expect(reads()).toBe(4);
   });
 
   it('waits longer after each failed read, up to 5 minutes, and a minute again once one succeeds', async () => {
@@ -121,24 +140,24 @@ describe('new-order alert: what a rise tells', () => {
 
     toConfirm['1'] = 5;
     await minutes(1);
-    expect([app.attention.chimes, messages(page), app.attention.titleCount]).toEqual([1, [newOrdersText(2)], 2]);
+    expect([app.attention.chimes, told(app, page), page.alert.unseen]).toEqual([1, { notice: 2, title: 2 }, 2]);
     expect(page.state.counts.toConfirm).toBe(5);
 
     toConfirm['1'] = 6;
     await minutes(1);
-    expect([app.attention.chimes, messages(page).at(-1), app.attention.titleCount]).toEqual([2, newOrdersText(1), 3]);
+    expect([app.attention.chimes, told(app, page)]).toEqual([2, { notice: 3, title: 3 }]);
 
     // handled on another phone: no more new ones than still wait
     toConfirm['1'] = 2;
     await minutes(1);
-    expect([app.attention.chimes, app.attention.titleCount, page.state.counts.toConfirm]).toEqual([2, 2, 2]);
+    expect([app.attention.chimes, told(app, page), page.state.counts.toConfirm]).toEqual([2, { notice: 2, title: 2 }, 2]);
 
     page.pickHotel(1);
     await app.settle();
-    expect([app.attention.chimes, app.attention.titleCount, page.state.counts.toConfirm]).toEqual([2, 0, 7]);
+    expect([app.attention.chimes, told(app, page), page.state.counts.toConfirm]).toEqual([2, { notice: 0, title: 0 }, 7]);
     toConfirm['2'] = 8;
     await minutes(1);
-    expect([app.attention.chimes, messages(page).at(-1), app.attention.titleCount]).toEqual([3, newOrdersText(1), 1]);
+    expect([app.attention.chimes, told(app, page)]).toEqual([3, { notice: 1, title: 1 }]);
     expect(app.attention.notices).toEqual([]);
   });
 
@@ -154,32 +173,41 @@ describe('new-order alert: what a rise tells', () => {
     expect([later.app.attention.chimes, later.app.attention.titleCount]).toEqual([1, 1]);
   });
 
-  it('tapping the message opens "待确认", where the title loses its count', async () => {
+  it('the notice stays until tapped or closed; closed, it comes back when more orders come; tapped, "待确认" opens', async () => {
     const { app, page, toConfirm } = await workbench();
     toConfirm['1'] = 4;
+    await minutes(10);
+    expect(told(app, page)).toEqual({ notice: 1, title: 1 });
+    page.alert.dismiss();
     await minutes(1);
-    page.popup.tap(page.popup.messages[0].id);
+    // the tile and the title still count what no one has looked at
+    expect([told(app, page), page.alert.unseen]).toEqual([{ notice: 0, title: 1 }, 1]);
+    toConfirm['1'] = 6;
+    await minutes(1);
+    expect(told(app, page)).toEqual({ notice: 3, title: 3 });
+
+    page.alert.openNotice();
     await app.settle();
     expect([app.top().path, app.top().options]).toEqual([PAGE.hotelOrder, { id: '0', hotelId: '1' }]);
     expect(app.attention.titleCount).toBe(0);
     await app.back();
-    expect(app.attention.titleCount).toBe(0);
+    expect([told(app, page), page.alert.unseen]).toEqual([{ notice: 0, title: 0 }, 0]);
   });
 
-  it('on the order list, the message opens "待确认" in place; other tabs keep the count', async () => {
+  it('on the order list, the notice stands over the other tabs and opens "待确认" in place', async () => {
     const { app, page, toConfirm } = await workbench();
     page.openTile(2);
     await app.settle();
     const list = app.page(PAGE.hotelOrder);
     toConfirm['1'] = 5;
     await minutes(1);
-    expect([messages(list), app.attention.titleCount]).toEqual([[newOrdersText(2)], 2]);
+    expect(told(app, list)).toEqual({ notice: 2, title: 2 });
     list.onValueChange({ currentInd: 4, currentItem: '全部订单' });
     await app.settle();
-    expect(app.attention.titleCount).toBe(2);
-    list.popup.tap(list.popup.messages[0].id);
+    expect(told(app, list)).toEqual({ notice: 2, title: 2 });
+    list.alert.openNotice();
     await app.settle();
-    expect([app.top().path, list.state.orderStatues, app.attention.titleCount]).toEqual([PAGE.hotelOrder, 0, 0]);
+    expect([app.top().path, list.state.orderStatues, told(app, list)]).toEqual([PAGE.hotelOrder, 0, { notice: 0, title: 0 }]);
     expect(app.backend.callsTo(P.orders).at(-1)?.args).toMatchObject({ marker: '2' });
   });
 
@@ -196,7 +224,7 @@ describe('new-order alert: what a rise tells', () => {
     await app.settle();
     expect([app.top().path, app.top().options.id]).toEqual([PAGE.hotelOrder, '0']);
     expect(toConfirm['1']).toBe(3);
-    expect(messages(page)).toEqual([newOrdersText(2)]);
+    expect(told(app, page)).toEqual({ notice: 0, title: 0 });
   });
 });
 
@@ -244,5 +272,73 @@ describe('new-order alert: the switch', () => {
     app.attention.answer = 'denied';
     await personal.allowNotifications();
     expect(personal.state.notifications).toBe('denied');
+  });
+});
+
+describe('new-order alert: the order list showing "待确认"', () => {
+  it('takes the new orders in on top without a reload or a mask, each marked "新" until it has been in view for 3 s', async () => {
+    const { app, page, toConfirm } = await workbench();
+    const waiting = [orderRow('2', { orderId: 11 }), orderRow('2', { orderId: 12 })];
+    app.backend.reply(P.orders, () => listPage(waiting, waiting.length));
+    page.openTile(0);
+    await app.settle();
+    const list = app.page(PAGE.hotelOrder);
+    const ids = () => list.orderList.map((r: ListRow) => r.record.orderId);
+    const loadings = () => app.feedback.events.filter((e) => e.kind === 'loading').length;
+    expect(ids()).toEqual([11, 12]);
+    const [calls, masked] = [app.backend.callsTo(P.orders).length, loadings()];
+
+    waiting.unshift(orderRow('2', { orderId: 14 }), orderRow('2', { orderId: 13 }));
+    toConfirm['1'] = 5;
+    await minutes(1);
+    expect(ids()).toEqual([14, 13, 11, 12]);
+    expect([app.backend.callsTo(P.orders).length - calls, loadings() - masked]).toEqual([1, 0]);
+    expect(list.orderList.map((r: ListRow) => list.isFresh(r))).toEqual([true, true, false, false]);
+    expect([told(app, list), list.total, list.state.arrived]).toEqual([{ notice: 0, title: 0 }, 4, arrivedText(2)]);
+
+    const [newest, next] = list.orderList as ListRow[];
+    list.rowInView(newest, true);
+    await vi.advanceTimersByTimeAsync(FRESH_SEEN_MS - 1);
+    expect(list.isFresh(newest)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(list.isFresh(newest)).toBe(false);
+
+    // seen for a second, then the phone put away: the mark waits for three seconds more of being looked at
+    list.rowInView(next, true);
+    await vi.advanceTimersByTimeAsync(1000);
+    app.visibility.hide();
+    await vi.advanceTimersByTimeAsync(10_000);
+    app.visibility.show();
+    await vi.advanceTimersByTimeAsync(FRESH_SEEN_MS - 1);
+    expect(list.isFresh(next)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(list.isFresh(next)).toBe(false);
+  });
+
+  it('a first page under way brings the new orders by itself, and another tab takes none in', async () => {
+    const { app, page, toConfirm } = await workbench();
+    page.openTile(0);
+    await app.settle();
+    const list = app.page(PAGE.hotelOrder);
+    const calls = () => app.backend.callsTo(P.orders).length;
+    app.backend.reply(P.orders, { delay: 2000, body: listPage([orderRow('2')], 1) });
+    await vi.advanceTimersByTimeAsync(MINUTE - 1000);
+    list.onListPullDown();
+    await app.settle();
+    const before = calls();
+    toConfirm['1'] = 4;
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.settle();
+    expect(told(app, list)).toEqual({ notice: 0, title: 1 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([calls(), told(app, list)]).toEqual([before, { notice: 0, title: 0 }]);
+
+    list.onValueChange({ currentInd: 4, currentItem: '全部订单' });
+    await vi.advanceTimersByTimeAsync(2000);
+    await app.settle();
+    const onOther = calls();
+    toConfirm['1'] = 6;
+    await minutes(1);
+    expect([calls(), list.alert.notice]).toEqual([onOther, 2]);
   });
 });

@@ -1,24 +1,22 @@
 // The new-order alert of the hotel workbench and the order list: while the page shows and the app is in front, the
 // hotel's counts are read again every minute and at once on return to the front; when the "待确认" count has risen
-// since it was last seen, the phone chimes and vibrates, the page says so in its message popup, the window title
-// begins with the number not yet looked at, and a system notification says it where the app has just gone to the
-// back. The switch and the counts the alert last saw are kept per user in storage until sign-out, so a new order
+// since it was last seen, the phone chimes and vibrates, the page's notice says how many are new until it is
+// tapped or dismissed (the list showing "待确认" takes the new rows in instead), the window title begins with the
+// number not yet looked at, and a system notification says it where the app has just gone to the back. The switch and the counts the alert last saw are kept per user in storage until sign-out, so a new order
 // that came while the app was closed is told of when it opens again.
 import { reactive } from 'vue';
-import type { OrderCountRecord } from '@/api/replies';
+import { succeeded, type OrderCountRecord } from '@/api/replies';
 import type { Api } from '@/api/types';
-import type { Attention, Logger, OwnKey, Storage, Visibility } from '@/platform';
+import type { Attention, Clock, Logger, Storage, Visibility } from '@/platform';
 import type { UserStore } from '@/store/types';
 import type { Scoped } from './scope';
 import { useTimers, type StopTimer } from './timers';
-import { userTag } from './user-tag';
+import { userKey } from './user-keys';
 
 /** The time between two reads while all goes well. */
 export const ALERT_PERIOD_MS = 60_000;
 /** The longest wait after failed reads. */
 export const ALERT_MAX_DELAY_MS = 300_000;
-/** How long the message stays. */
-export const ALERT_MESSAGE_MS = 10_000;
 /** The tag of the alert's system notification: a newer one replaces it. */
 export const ALERT_TAG = 'new-orders';
 export const ALERT_TITLE = '新订单提醒';
@@ -27,27 +25,26 @@ export const newOrdersText = (n: number): string => `有 ${n} 个新订单待确
 /** The `status` of the count record of orders waiting for confirmation. */
 const TO_CONFIRM = '2';
 
-/** What a tap on the message does, beside closing it. */
-export interface AlertPopup {
-  open(options: { type: 'info'; content: string; timeout: number; isClick: boolean; onTap?: () => void }): void;
-}
-
-/** What the alert needs of the page: the page context's services, the page's popup and its two hooks. */
+/** What the alert needs of the page: the page context's services. */
 export interface OrderAlertContext extends Scoped {
   silentApi: Pick<Api, 'queryHotelOrderNum'>;
   storage: Storage;
   store: Pick<UserStore, 'state'>;
   visibility: Visibility;
   attention: Attention;
+  clock: Clock;
   log: Logger;
 }
 
 export interface OrderAlertOptions {
-  popup: AlertPopup;
   /** The hotel whose counts are read now; '' while there is none. */
   hotelId(): string;
-  /** Opens the "待确认" tab: a tap on the message or on the system notification. */
+  /** Opens the "待确认" tab: a tap on the notice or on the system notification. */
   openToConfirm(): void;
+  /** The page shows the "待确认" tab now: new orders are its to take in, and no notice stands over it. */
+  toConfirmInView?(): boolean;
+  /** New orders came while "待确认" is in view: the page puts them into its rows. */
+  takeIn?(): void;
   /** Counts the alert read itself, for the page to show (the workbench's badges). */
   onCounts?(hotelId: string, records: readonly OrderCountRecord[]): void;
   /** The page reads the counts itself when it shows and hands them to `counted`: the alert then waits its minute. */
@@ -63,19 +60,19 @@ interface Kept {
   hotelId?: string;
   seen?: number;
   unseen?: number;
+  /** The notice was dismissed while this many were new: it shows again only when more come. */
+  quiet?: number;
   readAt?: number;
 }
 
-const keyOf = (store: Pick<UserStore, 'state'>): OwnKey | undefined => (store.state.userInfo ? `orderAlert:${userTag(store)}` : undefined);
-
 function readKept(ctx: Pick<OrderAlertContext, 'storage' | 'store'>): Kept {
-  const key = keyOf(ctx.store);
+  const key = userKey('orderAlert', ctx.store);
   const value = key ? ctx.storage.get(key) : '';
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Kept) : {};
 }
 
 function writeKept(ctx: Pick<OrderAlertContext, 'storage' | 'store'>, kept: Kept): void {
-  const key = keyOf(ctx.store);
+  const key = userKey('orderAlert', ctx.store);
   if (key) ctx.storage.set(key, { ...kept });
 }
 
@@ -114,6 +111,7 @@ export function useOrderAlert(ctx: OrderAlertContext, options: OrderAlertOptions
   let next: StopTimer | undefined;
   let delay = ALERT_PERIOD_MS;
   let reading: string | undefined;
+  const state = reactive({ unseen: 0, quiet: 0, shown: false });
 
   const running = () => shown && !unloaded && !ctx.visibility.hidden && !readKept(ctx).off;
 
@@ -129,8 +127,12 @@ export function useOrderAlert(ctx: OrderAlertContext, options: OrderAlertOptions
     next = later(Math.max(0, after), read);
   }
 
+  /** The title's count and the notice follow how many are new. */
   function showTitle(kept: Kept) {
-    ctx.attention.setTitleCount(readKept(ctx).off ? 0 : kept.unseen ?? 0);
+    const off = readKept(ctx).off;
+    state.unseen = off ? 0 : kept.unseen ?? 0;
+    state.quiet = kept.quiet ?? 0;
+    ctx.attention.setTitleCount(state.unseen);
   }
 
   /** Compares a "待确认" count of `hotelId` with the one last seen, and tells of a rise. */
@@ -139,14 +141,14 @@ export function useOrderAlert(ctx: OrderAlertContext, options: OrderAlertOptions
     if (kept.off) return;
     if (kept.hotelId !== hotelId || kept.seen === undefined) {
       // a first count, or another hotel's: what it holds is no news
-      writeKept(ctx, { ...kept, hotelId, seen: toConfirm, unseen: 0 });
+      writeKept(ctx, { ...kept, hotelId, seen: toConfirm, unseen: 0, quiet: 0 });
       showTitle({ unseen: 0 });
       return;
     }
     const risen = toConfirm - kept.seen;
     // orders handled elsewhere leave at most as many new ones as still wait
     const unseen = risen > 0 ? (kept.unseen ?? 0) + risen : Math.min(kept.unseen ?? 0, toConfirm);
-    const now = { ...kept, seen: toConfirm, unseen };
+    const now = { ...kept, seen: toConfirm, unseen, quiet: Math.min(kept.quiet ?? 0, unseen) };
     writeKept(ctx, now);
     showTitle(now);
     if (risen > 0) tell(risen);
@@ -155,7 +157,7 @@ export function useOrderAlert(ctx: OrderAlertContext, options: OrderAlertOptions
   function tell(n: number) {
     const text = newOrdersText(n);
     ctx.attention.chime();
-    options.popup.open({ type: 'info', content: text, timeout: ALERT_MESSAGE_MS, isClick: true, onTap: options.openToConfirm });
+    if (options.toConfirmInView?.()) options.takeIn?.();
     // a read that began in front and ended after the app went to the back
     if (ctx.visibility.hidden) void ctx.attention.notify({ title: ALERT_TITLE, body: text, tag: ALERT_TAG });
   }
@@ -165,11 +167,11 @@ export function useOrderAlert(ctx: OrderAlertContext, options: OrderAlertOptions
     const hotelId = options.hotelId();
     if (!running() || !hotelId || reading === hotelId) return;
     reading = hotelId;
-    writeKept(ctx, { ...readKept(ctx), readAt: Date.now() });
+    writeKept(ctx, { ...readKept(ctx), readAt: ctx.clock.now().getTime() });
     ctx.silentApi.queryHotelOrderNum({ hotelId }).then(
       (reply) => {
         reading = undefined;
-        if (String(reply?.resultCode) !== '0') return failed();
+        if (!succeeded(reply)) return failed();
         const records = (Array.isArray(reply.resultPojo) ? reply.resultPojo : []) as OrderCountRecord[];
         if (unloaded || hotelId !== options.hotelId()) return;
         options.onCounts?.(hotelId, records);
@@ -192,7 +194,7 @@ export function useOrderAlert(ctx: OrderAlertContext, options: OrderAlertOptions
   function counted(hotelId: string, records: readonly OrderCountRecord[]) {
     if (unloaded || hotelId !== options.hotelId()) return;
     delay = ALERT_PERIOD_MS;
-    writeKept(ctx, { ...readKept(ctx), readAt: Date.now() });
+    writeKept(ctx, { ...readKept(ctx), readAt: ctx.clock.now().getTime() });
     compare(hotelId, toConfirmOf(records));
     schedule(delay);
   }
@@ -202,7 +204,7 @@ export function useOrderAlert(ctx: OrderAlertContext, options: OrderAlertOptions
     if (!running()) return stop();
     const kept = readKept(ctx);
     showTitle(kept);
-    const since = Date.now() - (kept.readAt ?? -Infinity);
+    const since = ctx.clock.now().getTime() - (kept.readAt ?? -Infinity);
     // a clock set back makes the last read look ahead: read, rather than wait for it
     schedule(since >= delay || since < 0 ? 0 : delay - since);
   }
@@ -213,6 +215,7 @@ export function useOrderAlert(ctx: OrderAlertContext, options: OrderAlertOptions
   });
   ctx.scope.onShow(() => {
     shown = true;
+    state.shown = true;
     if (options.readsOnShow) {
       showTitle(readKept(ctx));
       schedule(delay);
@@ -220,11 +223,13 @@ export function useOrderAlert(ctx: OrderAlertContext, options: OrderAlertOptions
   });
   ctx.scope.onHide(() => {
     shown = false;
+    state.shown = false;
     stop();
   });
   ctx.scope.onUnload(() => {
     unloaded = true;
     shown = false;
+    state.shown = false;
     stop();
     stopWatching();
     stopTaps();
@@ -234,11 +239,30 @@ export function useOrderAlert(ctx: OrderAlertContext, options: OrderAlertOptions
 
   return {
     counted,
+    /** How many "待确认" orders came that no one has looked at yet (the workbench's tile says it). Reactive. */
+    get unseen() {
+      return state.unseen;
+    },
+    /** How many new orders the page's notice tells of, 0 when it shows none. Reactive. */
+    get notice() {
+      const inView = options.toConfirmInView?.() ?? false;
+      return state.shown && !inView && state.unseen > state.quiet ? state.unseen : 0;
+    },
+    /** A tap on the notice: "待确认" opens. */
+    openNotice() {
+      options.openToConfirm();
+    },
+    /** The notice's close button: it goes until more orders come. */
+    dismiss() {
+      const kept = readKept(ctx);
+      writeKept(ctx, { ...kept, quiet: kept.unseen ?? 0 });
+      showTitle({ ...kept, quiet: kept.unseen ?? 0 });
+    },
     /** The "待确认" tab is looked at: nothing is new any more. */
     seen() {
       const kept = readKept(ctx);
       if (!kept.unseen) return;
-      writeKept(ctx, { ...kept, unseen: 0 });
+      writeKept(ctx, { ...kept, unseen: 0, quiet: 0 });
       showTitle({ unseen: 0 });
     },
   };

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
 import { createPageStack } from '@/platform/page-stack';
 import type { Logger, PageEntry } from '@/platform';
 import { createPageScope } from './scope';
@@ -19,15 +18,7 @@ function stackWithOverlays() {
     const { scope, bind } = createPageScope();
     const drawer = useOverlay({ scope }, { onClose: () => void closed.push('drawer') });
     const dialog = useOverlay({ scope }, { onClose: () => void closed.push('dialog') });
-    const state = reactive({
-      get dialogOpen() {
-        return dialog.shown;
-      },
-      set dialogOpen(open: boolean) {
-        dialog.shown = open;
-      },
-    });
-    return bind({ drawer, dialog, state });
+    return bind({ drawer, dialog });
   }
   const stack = createPageStack({
     findPage: (path) => TABLE.find((p) => p.path === path),
@@ -74,13 +65,13 @@ describe('overlays and the back key', () => {
 
   it('counts a write of the state field that stands for it (a view\'s v-model) as opening and closing', () => {
     const s = stackWithOverlays();
-    s.detail().state.dialogOpen = true;
+    s.detail().dialog.shown = true;
     expect(s.detail().dialog.shown).toBe(true);
     s.stack.pressBack();
-    expect(s.detail().state.dialogOpen).toBe(false);
+    expect(s.detail().dialog.shown).toBe(false);
     expect(s.closed).toEqual(['dialog']);
     // a close of a closed overlay is no close
-    s.detail().state.dialogOpen = false;
+    s.detail().dialog.shown = false;
     expect(s.closed).toEqual(['dialog']);
   });
 

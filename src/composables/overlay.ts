@@ -15,8 +15,8 @@ export interface OverlayOptions {
 }
 
 /**
- * An overlay registered with the page: `const sheet = useOverlay(ctx, { onClose: () => (state.picked = []) })`.
- * A field of the page's state can stand for it: `get dialogOpen() { return dialog.shown }` with its setter.
+ * An overlay registered with the page: `const sheet = useOverlay(ctx, { onClose: () => (state.picked = []) })`. The
+ * page hands it to its view, which binds `page.sheet.shown`.
  */
 export function useOverlay({ scope }: Scoped, options: OverlayOptions = {}): Overlay {
   const state = reactive({ shown: false });

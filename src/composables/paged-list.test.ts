@@ -9,7 +9,7 @@ interface Reply {
 }
 
 /** A list over a backend whose replies the test hands out, in any order. */
-function listOver(opts: { pageSize?: number } = {}) {
+function listOver(opts: { pageSize?: number; key?: (row: string) => unknown } = {}) {
   const asked: Array<{ pageNum: number; answer(reply: Reply): void; fail(): void }> = [];
   const list = usePagedList<string, Reply>({
     loadPage: (pageNum) => new Promise<Reply>((resolve, reject) => {
@@ -65,6 +65,19 @@ describe('paged list', () => {
     expect(t.list.finished).toBe(true);
     await t.list.loadMore();
     expect(t.asked).toHaveLength(lastPage);
+  });
+
+  it('rows put on top push the pages down: the next page leaves out the rows it repeats, and a short one still ends the list', async () => {
+    const t = listOver({ pageSize: 10, key: (row) => row });
+    void t.list.refresh();
+    await t.answer({ rows: t.page(1, 10), total: 15 });
+    // two orders came before r1: the backend's page 2 now begins with r9 and r10
+    expect(t.list.prepend(['n2', 'n1', 'r1'])).toEqual(['n2', 'n1']);
+    expect([t.list.rows.length, t.list.total]).toEqual([12, 17]);
+    void t.list.loadMore();
+    await t.answer({ rows: t.page(9, 7), total: 17 });
+    expect(t.list.rows).toEqual(['n2', 'n1', ...t.page(1, 15)]);
+    expect(t.list.finished).toBe(true);
   });
 
   it('asks for one page only when the bottom is reached twice before the reply', async () => {

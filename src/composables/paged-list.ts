@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { useLatestReply, type Turn } from './latest-reply';
 
 /** What a reply gives the list: the rows of one page and, where the backend counts them, the total. */
 export interface PageRows<Row> {
@@ -21,6 +22,11 @@ export interface PagedListOptions<Row, Reply, Query = undefined> {
   read(reply: Reply, pageNum: number): PageRows<Row> | null;
   /** Rows the backend puts on a full page; a shorter page is the last one. Without it only an empty page is. */
   pageSize?: number;
+  /**
+   * What tells rows apart. With it, rows put on top (`prepend`) push the backend's pages down, and a next page's
+   * rows already shown are left out.
+   */
+  key?: (row: Row) => unknown;
 }
 
 /** A paged list: bind `rows`, `loading`, `finished`, `error` and `refreshing` to the view. */
@@ -47,19 +53,24 @@ export interface PagedList<Row> {
   loadMore(): Promise<void>;
   /** Asks again for the page whose load failed. */
   retry(): Promise<void>;
+  /** Puts on top the rows not shown yet (by `key`), newest first, counting them in the total; gives those put. */
+  prepend(rows: readonly Row[]): Row[];
 }
 
 /**
  * The loader of one paged list, with the rules every list screen shares: page 1 on refresh, the next page on
- * reach-bottom, the end on an empty or short page or at the total, never two loads of one list at once, and a
- * generation count so that a reply overtaken by a newer first-page load is dropped.
+ * reach-bottom, the end on an empty or short page or at the total, never two loads of one list at once, and
+ * the latest first-page load's replies winning over any it overtook.
  */
 export function usePagedList<Row, Reply, Query = undefined>(options: PagedListOptions<Row, Reply, Query>): PagedList<Row> {
   let pagesRead = 0;
   let query = undefined as Query;
+  const firstPages = useLatestReply();
+  /** The turn of the latest first-page load; the pages after it are asked under it. */
+  let turn: Turn = () => true;
 
   async function load(pageNum: number): Promise<void> {
-    const generation = list.generation;
+    const current = turn;
     list.pageNum = pageNum;
     list.loading = true;
     list.error = false;
@@ -67,16 +78,16 @@ export function usePagedList<Row, Reply, Query = undefined>(options: PagedListOp
     try {
       reply = await options.loadPage(pageNum, query);
     } catch {
-      if (generation !== list.generation) return;
+      if (!current()) return;
       list.error = true;
       settle();
       return;
     }
-    if (generation !== list.generation) return;
+    if (!current()) return;
     const page = options.read(reply, pageNum);
     if (page) {
       if (pageNum === 1) list.rows.splice(0, list.rows.length, ...page.rows);
-      else list.rows.push(...page.rows);
+      else list.rows.push(...unseen(page.rows));
       pagesRead = pageNum;
       if (page.total !== undefined) list.total = page.total;
       list.finished = page.rows.length === 0
@@ -84,6 +95,14 @@ export function usePagedList<Row, Reply, Query = undefined>(options: PagedListOp
         || (list.total !== undefined && list.rows.length >= list.total);
     }
     settle();
+  }
+
+  /** The rows not shown yet: a page asked for after rows came on top begins with rows it pushed down. */
+  function unseen(rows: readonly Row[]): readonly Row[] {
+    const key = options.key;
+    if (!key) return rows;
+    const shown = new Set((list.rows as Row[]).map(key));
+    return rows.filter((row) => !shown.has(key(row)));
   }
 
   function settle() {
@@ -99,9 +118,11 @@ export function usePagedList<Row, Reply, Query = undefined>(options: PagedListOp
     finished: false,
     error: false,
     refreshing: false,
-    generation: 0,
+    get generation() {
+      return firstPages.turns;
+    },
     refresh(opts: { clear?: boolean } = {}) {
-      list.generation += 1;
+      turn = firstPages.begin();
       pagesRead = 0;
       if (options.query) query = options.query();
       list.finished = false;
@@ -119,6 +140,12 @@ export function usePagedList<Row, Reply, Query = undefined>(options: PagedListOp
     retry() {
       if (list.loading || !list.error) return Promise.resolve();
       return pagesRead === 0 ? list.refresh() : load(pagesRead + 1);
+    },
+    prepend(rows: readonly Row[]): Row[] {
+      const added = [...unseen(rows)];
+      list.rows.unshift(...added);
+      if (list.total !== undefined) list.total += added.length;
+      return added;
     },
   });
   return list as unknown as PagedList<Row>;

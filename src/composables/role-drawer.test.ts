@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageNavigator, PagePath } from '@/app/pages';
+import type { PageNavigator, PagePath } from '@/common/page-table';
 import { createMemoryStorage } from '@/testing/storage';
 import { createRecordedFeedback } from '@/testing/feedback';
 import { MSG_ALREADY_IN_ROLE } from './role-routing';

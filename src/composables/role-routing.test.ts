@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageNavigator } from '@/app/pages';
+import type { PageNavigator } from '@/common/page-table';
 import { createMemoryStorage } from '@/testing/storage';
 import { createRecordedFeedback } from '@/testing/feedback';
 import {

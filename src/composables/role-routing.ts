@@ -1,6 +1,6 @@
 import { ROLES } from '@/api/roles';
 import type { RoleRecord } from '@/api/replies';
-import { PAGE, type PageNavigator, type PagePath } from '@/app/pages';
+import { PAGE, type PageNavigator, type PagePath } from '@/common/page-table';
 import type { Feedback, Storage } from '@/platform';
 
 /** What the routing helpers need of the calling page. */

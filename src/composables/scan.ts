@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Scanner } from '@/platform';
+import type { ScanOptions, Scanner } from '@/platform';
 import type { Scoped } from './scope';
 
 /** The code scanner as a page uses it: an overlay of the page while it runs. */
@@ -7,7 +7,7 @@ export interface PageScan {
   /** A scan is running. */
   readonly scanning: boolean;
   /** Starts a scan: the scanned text, or null when cancelled, failed, or the page was left meanwhile. */
-  scan(): Promise<string | null>;
+  scan(options?: ScanOptions): Promise<string | null>;
   /** Ends the running scan as cancelled. */
   cancel(): void;
 }
@@ -24,13 +24,13 @@ export function useScan(ctx: Scoped & { scanner: Scanner }): PageScan {
   };
   const handle = { close: cancel };
 
-  async function scan(): Promise<string | null> {
+  async function scan(options?: ScanOptions): Promise<string | null> {
     if (state.scanning) return null;
     state.scanning = true;
     state.left = false;
     scope.overlayOpened(handle);
     try {
-      const text = await scanner.scan();
+      const text = await scanner.scan(options);
       return state.left ? null : text;
     } catch {
       return null;

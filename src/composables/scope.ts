@@ -1,4 +1,4 @@
-import type { PageEvents } from '@/platform';
+import type { PageEvents, PageOptions } from '@/platform';
 
 /** An open overlay as the back key sees it. */
 export interface OverlayHandle {
@@ -58,10 +58,10 @@ export function createPageScope() {
   function bind<M extends object>(model: M): M & BoundEvents {
     const { onShow, onHide, onUnload, onBackPress } = model as PageEvents;
     return Object.assign(model, {
-      onShow() {
+      onShow(returned?: PageOptions) {
         // the model's own result goes on to the stack, which logs a show that failed later
         try {
-          return onShow?.call(model);
+          return returned ? onShow?.call(model, returned) : onShow?.call(model);
         } finally {
           runAll(shows);
         }

@@ -1,10 +1,11 @@
 // What the phone keeps of a shift at the gate: each successful verification, per user, for at most seven days,
 // emptied at sign-out with the rest of storage. It keeps what a checker needs to count and to find an order
-// again, and nothing personal: no traveller's name, identity or phone number.
-import { daysBetween, localDate } from '@/common/local-date';
-import type { Clock, OwnKey, Storage, StorageRecord } from '@/platform';
+// again, and nothing personal: no traveller's name, identity or phone number. A ticket's check code reopens those
+// through the backend, so it is kept for today's entries only.
+import { daysBetween, isDate, localDate, twoDigits } from '@/common/local-date';
+import type { Clock, Storage, StorageRecord, StorageValue } from '@/platform';
 import type { UserState } from '@/store/types';
-import { userTag } from './user-tag';
+import { userKey } from './user-keys';
 
 /** How many calendar days the log keeps: today and the six before. */
 export const KEPT_DAYS = 7;
@@ -14,7 +15,7 @@ export const RECENT_COUNT = 10;
 /** How the order was reached: by a scanned code, or by hand (a typed code, a list, the log). */
 export type EntryKind = 'scanned' | 'manual';
 
-/** What opens the order again: a ticket by its check code, a route order by its id. */
+/** What opens the order again: a ticket by its check code ('' once its day is over), a route order by its id. */
 export type OrderKey = { kind: 'ticket'; checkCode: string } | { kind: 'route'; orderId: string };
 
 /** One successful verification. */
@@ -26,6 +27,33 @@ export interface ShiftEntry {
   travellers: number;
   entry: EntryKind;
   order: OrderKey;
+  /** The order's play date, "YYYY-MM-DD"; '' when it was not known. */
+  playDate?: string;
+  /** Made offline: the nonce it was queued with, and what became of it at the backend ('pending' until synced). */
+  nonce?: string;
+  sync?: SyncState;
+  /** Why travellers of it were not verified at the sync ("已于 10:05 在其他设备核销"). */
+  note?: string;
+}
+
+/** An offline verification: waiting to be synced, or synced with travellers used already elsewhere, or refused. */
+export type SyncState = 'pending' | 'conflict' | 'refused';
+
+/** An offline verification as the backend answered it at the sync. */
+export interface SyncedVerification {
+  nonce: string;
+  /** When it was made, and what the log shows of it should the log no longer hold it. */
+  at: number;
+  orderCode: string;
+  product: string;
+  playDate: string;
+  entry: EntryKind;
+  checkCode: string;
+  /** Travellers the backend verified by it. */
+  travellers: number;
+  /** Absent when every traveller was verified. */
+  sync?: 'conflict' | 'refused';
+  note: string;
 }
 
 export interface ShiftDay {
@@ -34,12 +62,13 @@ export interface ShiftDay {
   orders: number;
   /** The latest first, at most ten. */
   recent: ShiftEntry[];
+  /** Travellers of verifications made offline and not yet synced. */
+  pending: number;
+  /** Offline verifications the backend did not take whole (used elsewhere, refused), the latest first. */
+  troubles: ShiftEntry[];
 }
 
-type LogContext = { storage: Storage; clock: Clock; store: { readonly state: Pick<UserState, 'userInfo'> } };
-
-export const shiftLogKey = (store: LogContext['store']): OwnKey => `shiftLog:${userTag(store)}`;
-export const shiftCheckKey = (store: LogContext['store']): OwnKey => `shiftCheck:${userTag(store)}`;
+type LogContext = { storage: Storage; clock: Clock; store: { readonly state: Pick<UserState, 'token' | 'userInfo'> } };
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
@@ -52,6 +81,7 @@ function readEntry(raw: unknown): ShiftEntry | null {
   if (order?.kind === 'ticket' && typeof order.checkCode === 'string') key = { kind: 'ticket', checkCode: order.checkCode };
   else if (order?.kind === 'route' && typeof order.orderId === 'string') key = { kind: 'route', orderId: order.orderId };
   else return null;
+  const sync = r.sync === 'pending' || r.sync === 'conflict' || r.sync === 'refused' ? r.sync : undefined;
   return {
     at: r.at,
     orderCode: text(r.orderCode),
@@ -59,6 +89,10 @@ function readEntry(raw: unknown): ShiftEntry | null {
     travellers: Number.isInteger(r.travellers) ? (r.travellers as number) : 0,
     entry: r.entry === 'scanned' ? 'scanned' : 'manual',
     order: key,
+    ...(isDate(r.playDate) ? { playDate: r.playDate } : {}),
+    ...(typeof r.nonce === 'string' && r.nonce ? { nonce: r.nonce } : {}),
+    ...(sync ? { sync } : {}),
+    ...(typeof r.note === 'string' && r.note ? { note: r.note } : {}),
   };
 }
 
@@ -68,16 +102,30 @@ const sameOrder = (a: OrderKey, b: OrderKey) =>
 
 /** The shift log of the signed-in user: `const log = useShiftLog(ctx)`. */
 export function useShiftLog(ctx: LogContext) {
-  const key = () => shiftLogKey(ctx.store);
+  const read = (kind: 'shiftLog' | 'shiftCheck') => {
+    const key = userKey(kind, ctx.store);
+    return key ? ctx.storage.get(key) : '';
+  };
+  const write = (kind: 'shiftLog' | 'shiftCheck', value: StorageValue) => {
+    const key = userKey(kind, ctx.store);
+    if (key) ctx.storage.set(key, value);
+  };
   const today = () => localDate(ctx.clock.now());
 
-  /** The kept entries within the last seven days, oldest first. */
+  /**
+   * The kept entries within the last seven days, oldest first, the check codes of days before today gone; what
+   * is stored goes the same way at once, so that no earlier day's code outlives the first read after midnight.
+   */
   function entries(): ShiftEntry[] {
-    const raw = ctx.storage.get(key());
+    const raw = read('shiftLog');
+    const stored = Array.isArray(raw) ? raw : [];
     const now = today();
-    return (Array.isArray(raw) ? raw : [])
+    const kept = stored
       .map(readEntry)
-      .filter((e): e is ShiftEntry => e !== null && daysBetween(dayOf(e.at), now) < KEPT_DAYS && daysBetween(dayOf(e.at), now) >= 0);
+      .filter((e): e is ShiftEntry => e !== null && daysBetween(dayOf(e.at), now) < KEPT_DAYS && daysBetween(dayOf(e.at), now) >= 0)
+      .map((e) => (dayOf(e.at) === now || e.order.kind !== 'ticket' || e.order.checkCode === '' ? e : { ...e, order: { kind: 'ticket' as const, checkCode: '' } }));
+    if (JSON.stringify(kept) !== JSON.stringify(stored)) write('shiftLog', kept as unknown as StorageRecord[]);
+    return kept;
   }
 
   function todays(): ShiftEntry[] {
@@ -91,7 +139,7 @@ export function useShiftLog(ctx: LogContext) {
       const added = readEntry({ ...entry, at: ctx.clock.now().getTime() });
       if (!added) return;
       // each field by name, so that nothing more a caller hands over is ever kept
-      ctx.storage.set(key(), [...entries(), added] as unknown as StorageRecord[]);
+      write('shiftLog', [...entries(), added] as unknown as StorageRecord[]);
     },
     today(): ShiftDay {
       const list = todays();
@@ -101,7 +149,26 @@ export function useShiftLog(ctx: LogContext) {
         travellers: list.reduce((sum, e) => sum + e.travellers, 0),
         orders: orders.length,
         recent: list.slice(-RECENT_COUNT).reverse(),
+        pending: list.filter((e) => e.sync === 'pending').reduce((sum, e) => sum + e.travellers, 0),
+        troubles: list.filter((e) => e.sync === 'conflict' || e.sync === 'refused').reverse(),
       };
+    },
+    /**
+     * What the backend answered of an offline verification: its entry counts the travellers it verified and says
+     * why the others were not. An entry the log no longer holds (a sign-out came between) is written again.
+     */
+    settle(synced: SyncedVerification): void {
+      const list = entries();
+      const at = list.findIndex((e) => e.nonce === synced.nonce);
+      const base = at >= 0 ? list[at] : {
+        at: synced.at, orderCode: synced.orderCode, product: synced.product, entry: synced.entry, playDate: synced.playDate,
+        order: { kind: 'ticket', checkCode: synced.checkCode }, nonce: synced.nonce,
+      };
+      const { sync: _was, note: _note, ...rest } = base as ShiftEntry;
+      const entry = readEntry({ ...rest, travellers: synced.travellers, sync: synced.sync, note: synced.note });
+      if (!entry || daysBetween(dayOf(entry.at), today()) >= KEPT_DAYS) return;
+      const next = at >= 0 ? list.map((e, i) => (i === at ? entry : e)) : [...list, entry].sort((a, b) => a.at - b.at);
+      write('shiftLog', next as unknown as StorageRecord[]);
     },
     /** Today's entries as a CSV file's text, one line a verification. */
     todayCsv(): string {
@@ -109,13 +176,13 @@ export function useShiftLog(ctx: LogContext) {
     },
     /** The day the start-of-shift check last finished its automatic rows, '' for never. */
     checkedOn(): string {
-      return text(ctx.storage.get(shiftCheckKey(ctx.store)));
+      return text(read('shiftCheck'));
     },
     markChecked(): void {
-      ctx.storage.set(shiftCheckKey(ctx.store), today());
+      write('shiftCheck', today());
     },
     checkedToday(): boolean {
-      return text(ctx.storage.get(shiftCheckKey(ctx.store))) === today();
+      return text(read('shiftCheck')) === today();
     },
   };
 }
@@ -124,25 +191,34 @@ export type ShiftLog = ReturnType<typeof useShiftLog>;
 
 export const ENTRY_TEXT: Record<EntryKind, string> = { scanned: '扫码', manual: '手动' };
 
-const two = (n: number) => String(n).padStart(2, '0');
 /** "HH:mm" of a moment on the phone's clock. */
 export const timeOfDay = (at: number) => {
   const d = new Date(at);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
 };
 
+// A formula's first character, after blanks (ASCII and full-width) that a spreadsheet may trim; at the field's
+// start, or after a semicolon or a tab, which a spreadsheet may take for a separator
+const FORMULA = /(^|[;\t])[ \u3000]*[=+\-@\t\r]/;
+
 /**
- * One CSV field: quoted when it holds a comma, a quote or a line break, its quotes doubled. A field that a
- * spreadsheet would run as a formula (leading =, +, -, @, tab or carriage return) is led by an apostrophe.
+ * One CSV field, always quoted, its quotes doubled, so that no separator a spreadsheet guesses splits it; and led
+ * by an apostrophe where any part of it could be read as a formula.
  */
 export function csvField(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+  const safe = FORMULA.test(value) ? `'${value}` : value;
+  return `"${safe.replace(/"/g, '""')}"`;
 }
 
-export const CSV_HEADER = ['日期', '时间', '订单编号', '产品', '人数', '方式'];
+/** How a verification stands: done online or synced, waiting to be synced, or not taken whole at the sync. */
+export const SYNC_TEXT: Record<SyncState | 'done', string> = { done: '已核销', pending: '待同步', conflict: '冲突', refused: '未通过' };
+
+export const CSV_HEADER = ['日期', '时间', '订单编号', '产品', '出游日期', '人数', '方式', '状态', '说明'];
 
 export function toCsv(list: readonly ShiftEntry[]): string {
-  const lines = [CSV_HEADER, ...list.map((e) => [dayOf(e.at), timeOfDay(e.at), e.orderCode, e.product, String(e.travellers), ENTRY_TEXT[e.entry]])];
+  const lines = [
+    CSV_HEADER,
+    ...list.map((e) => [dayOf(e.at), timeOfDay(e.at), e.orderCode, e.product, e.playDate ?? '', String(e.travellers), ENTRY_TEXT[e.entry], SYNC_TEXT[e.sync ?? 'done'], e.note ?? '']),
+  ];
   return lines.map((cells) => cells.map(csvField).join(',')).join('\r\n') + '\r\n';
 }

@@ -1,9 +1,6 @@
 import type { UserState } from '@/store/types';
 
-/**
- * A short tag of the signed-in user for the names of the phone's own storage keys, so that no phone number
- * stands in a key; '' with no one signed in.
- */
+/** A short tag of the session's user for the names of the phone's own storage keys, so that no phone number stands in a key. */
 export function userTag(store: { readonly state: Pick<UserState, 'userInfo'> }): string {
   const user = store.state.userInfo;
   const who = user ? String(user.userId ?? user.userMobile ?? '') : '';

@@ -1,9 +1,9 @@
 import type { Api } from '@/api/types';
-import type { PageNavigator } from '@/app/pages';
+import type { PageNavigator } from '@/common/page-table';
 import type { PageScope } from '@/composables/scope';
 import type { UserStore } from '@/store/types';
 import type {
-  AppUpdates, Attention, Clock, DeviceInfo, Feedback, FileShare, Keyboard, Logger, Network, PageEvents, PageHandle, ReplyDates, Scanner, Storage, Visibility, WakeLock,
+  AppUpdates, Attention, BackendReach, Clock, DeviceInfo, Feedback, FileShare, Keyboard, Logger, Network, PageEvents, PageHandle, PhoneDb, ReplyDates, Scanner, Storage, Visibility, WakeLock,
 } from '@/platform';
 
 /** What a page model gets from the app: services, its own window and a navigator. */
@@ -30,6 +30,10 @@ export interface PageContext {
   /** Chime, system notifications, the count in the window title. */
   attention: Attention;
   network: Network;
+  /** Whether the backend answers the calls. */
+  reach: BackendReach;
+  /** The phone's own database. */
+  phoneDb: PhoneDb;
   /** The `Date` of the backend's latest reply. */
   replyDates: ReplyDates;
   wakeLock: WakeLock;

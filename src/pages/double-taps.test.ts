@@ -2,11 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operations } from '@/api/catalogue';
 import { HOTEL_ORDER_ACTIONS, ROLES, type HotelOrderAction } from '@/api/codes';
-import { address, PAGE, type PagePath } from '@/app/pages';
+import type { HotelOrderRow } from '@/api/replies';
+import { address, PAGE, type PagePath } from '@/common/page-table';
 import { useShiftLog } from '@/composables/shift-log';
 import type { AddressOptions, StorageKey, StorageValue } from '@/platform';
 import { createTestApp, type TestApp, type TestPage } from '@/testing/app';
-import { askingFirst, HOTEL_PATHS, hotelManager, listPage, orderDetailReply, orderRow, refundDetailReply, refundRow } from '@/testing/hotel-fixtures';
+import { askingFirst, HOTEL_PATHS, hotelManager, listPage, orderDetailReply, orderRow, refundDetailReply, refundRow, standStill } from '@/testing/hotel-fixtures';
 import { asksFirst } from './orderManagement/parts/hotel-actions';
 
 const ok = (resultPojo: unknown = null, resultMsg = '') => ({ resultCode: '0', resultMsg, resultPojo });
@@ -75,7 +76,7 @@ const CASES: TapCase[] = [
     replies: { [P.info]: ok({ user: USER, userRole: [ROLES.ticketChecker], driver: '', userRoleType: 1, lybxJpy: 1 }) },
     ready(m) {
       m.onNumberInput('13800000001');
-      m.onCodeInput('123456');
+      m.state.yzm = '123456';
       m.onAgreeTap();
     },
     tap: (m) => m.onSignInTap(),
@@ -86,7 +87,7 @@ const CASES: TapCase[] = [
     reply: { resultCode: '2', resultMsg: '', resultPojo: null },
     ready(m) {
       m.openDialog();
-      m.setCheckCode('100009');
+      m.state.checkCode = '100009';
     },
     tap: (m) => m.confirmCode(),
   },
@@ -341,14 +342,14 @@ const HOTEL_CASES: TapCase[] = [
     ...REFUND_TAB, action: 'order list: refuse a refund with a reason', replies: REFUND_ROWS,
     ready(m) {
       m.tap(...rowButton(m, '拒绝退款'));
-      m.decision.setReason('房型已售完');
+      m.decision.state.refuseRecvReason = '房型已售完';
     },
     tap: (m) => m.decision.submitRefusal(),
   },
   {
     action: 'refund request: file it', page: PAGE.returnOrder, under: PAGE.orderIndex, options: { orderId: '71', money: '1200.00' },
     storage: HOTEL, path: P.refund, reply: ok(),
-    ready: (m) => m.setAmount('100'),
+    ready: (m) => void (m.state.refundAmt = '100'),
     tap: (m) => m.submit(),
   },
   {
@@ -361,7 +362,7 @@ const HOTEL_CASES: TapCase[] = [
     ...REFUND_DETAIL, action: 'refund detail: refuse it with a reason', replies: { [P.refundDetail]: refundDetailReply('1') },
     ready(m) {
       m.refuse();
-      m.decision.setReason('已过免费取消时间');
+      m.decision.state.refuseRecvReason = '已过免费取消时间';
     },
     tap: (m) => m.decision.submitRefusal(),
   },
@@ -373,7 +374,7 @@ function fillBatch(m: Model) {
   m.pickEnd('2024-06-17');
   m.toggleWeek('2');
   m.setRowStatus('2', '0');
-  m.setRowStock('2', '5');
+  m.state.entries.find((e: { week: string }) => e.week === '2')!.storeCount = '5';
   m.setRoomChange('1');
   m.setCountChange('1');
 }
@@ -386,9 +387,12 @@ async function screenFor(c: TapCase, answer: object = { body: c.reply }) {
   if (c.under) app.nav.open(`/${c.page}${c.options ? `?${query}` : ''}`);
   else await app.open(c.page, c.options);
   await app.settle();
+  // what came stands still before the person taps it
+  await standStill();
   const model = app.page(c.page);
   await c.ready?.(model, app);
   await app.settle();
+  await standStill();
   app.backend.reply(c.path, { ...answer, delay: 300 });
   const before = app.backend.callsTo(c.path).length;
   return { app, model, sent: () => app.backend.callsTo(c.path).length - before };
@@ -434,6 +438,7 @@ describe.each([...CASES, ...HOTEL_CASES])('$action', (c) => {
     await vi.advanceTimersByTimeAsync(3000);
     await app.settle();
     if (c.again) c.again(model);
+    await standStill();
     c.tap(model);
     await vi.advanceTimersByTimeAsync(3000);
     await app.settle();
@@ -512,6 +517,167 @@ describe.each(MOVES)('$action', (c) => {
     await c.ready?.(model, app);
     await app.settle();
     await tapping(() => c.tap(model));
+    await vi.advanceTimersByTimeAsync(3000);
+    await app.settle();
+    expect(c.effect(app)).toEqual(c.once);
+  });
+});
+
+/**
+ * Two taps at one place, as a phone's finger gives them, with replies as quick as a good network's: between the
+ * taps the acted row may have left the list and the next one taken its place, or a dialog closed over the rows.
+ * The second tap must reach nothing the person did not see under the finger.
+ */
+interface PhoneTapCase {
+  action: string;
+  page: PagePath;
+  under: PagePath;
+  options?: AddressOptions;
+  storage: Stored;
+  /** The answers: the action's call, and the list's rows before and after it went through. */
+  replies(app: TestApp): void;
+  ready?(model: Model): void;
+  first(model: Model): unknown;
+  /** What sits at the first tap's place by the time of the second, on the page then on top. */
+  second(app: TestApp): unknown;
+  effect(app: TestApp): unknown;
+  once: unknown;
+}
+
+const QUICK = 40;
+const LIST = { page: PAGE.hotelOrder, under: PAGE.orderIndex } as const;
+const onList = (app: TestApp) => app.page(PAGE.hotelOrder);
+/** A tap on the first row's button of that label, where the list has one. */
+function tapFirstRow(m: Model, label: string) {
+  const row = m.orderList[0];
+  const button = row?.buttons.find(named(label));
+  if (button) m.tap(row, button);
+}
+
+/** The list answers `before` until `path` has been called, then `after`. */
+function rowsThatLeave(app: TestApp, path: string, before: unknown[], after: unknown[], key: 'orderList' | 'orderBackList' = 'orderList') {
+  const list = key === 'orderList' ? P.orders : P.refunds;
+  app.backend.reply(path, { body: ok(), delay: QUICK });
+  app.backend.reply(list, () => {
+    const rows = (app.backend.callsTo(path).length ? after : before) as HotelOrderRow[];
+    return { body: listPage(rows, rows.length, key), delay: QUICK };
+  });
+}
+
+const sentIds = (app: TestApp, path: string, key: 'orderId' | 'backId' = 'orderId') => app.backend.callsTo(path).map((c) => c.args[key]);
+
+const PHONE_TAPS: PhoneTapCase[] = [
+  ...HOTEL_ORDER_ACTIONS.flatMap((action): PhoneTapCase[] => {
+    const [acted, next] = [7, 8].map((orderId) => orderRow(action.from, { orderId, isLive: '1' }));
+    const list = { ...LIST, options: { id: '4', hotelId: '1' } };
+    const detail = { page: PAGE.orderDetail, under: PAGE.orderIndex, options: { orderId: '71' } };
+    const cases: PhoneTapCase[] = [
+      {
+        ...list, action: `order list: "${action.label}" on an order in state ${action.from}, the next order moving up under the finger`, storage: HOTEL,
+        replies: (app) => rowsThatLeave(app, pathOf(action), [acted, next], [next]),
+        first: (m) => tapFirstRow(m, action.label),
+        second: (app) => tapFirstRow(onList(app), action.label),
+        effect: (app) => sentIds(app, pathOf(action)),
+        once: [7],
+      },
+      {
+        ...detail, action: `order detail: "${action.label}" on an order in state ${action.from}`, storage: HOTEL,
+        replies: (app) => app.backend.reply(P.detail, orderDetailReply(action.from)),
+        first: (m) => m.tap(m.buttons.find(named(action.label))),
+        second: (app) => app.page(PAGE.orderDetail).tap(app.page(PAGE.orderDetail).buttons.find(named(action.label))),
+        effect: (app) => sentIds(app, pathOf(action)),
+        once: [71],
+      },
+    ];
+    if (!asksFirst(action)) return cases;
+    const asking = askingFirst(HOTEL);
+    return [
+      ...cases,
+      {
+        ...list, action: `order list, asked first: "${action.label}" tapped twice does not answer its dialog`, storage: asking,
+        replies: (app) => rowsThatLeave(app, pathOf(action), [acted, next], [next]),
+        first: (m) => tapFirstRow(m, action.label),
+        second: (app) => onList(app).actions.confirm(),
+        effect: (app) => [sentIds(app, pathOf(action)), onList(app).actions.dialog.shown],
+        once: [[], true],
+      },
+      {
+        ...list, action: `order list, asked first: "确认" of "${action.label}" tapped twice, the second landing on the next order`, storage: asking,
+        replies: (app) => rowsThatLeave(app, pathOf(action), [acted, next], [next]),
+        ready: (m) => tapFirstRow(m, action.label),
+        first: (m) => m.actions.confirm(),
+        second: (app) => tapFirstRow(onList(app), action.label),
+        effect: (app) => [sentIds(app, pathOf(action)), onList(app).actions.dialog.shown],
+        once: [[7], false],
+      },
+      {
+        ...detail, action: `order detail, asked first: "${action.label}" tapped twice does not answer its dialog`, storage: asking,
+        replies: (app) => app.backend.reply(P.detail, orderDetailReply(action.from)),
+        first: (m) => m.tap(m.buttons.find(named(action.label))),
+        second: (app) => app.page(PAGE.orderDetail).actions.confirm(),
+        effect: (app) => [sentIds(app, pathOf(action)), app.page(PAGE.orderDetail).actions.dialog.shown],
+        once: [[], true],
+      },
+    ];
+  }),
+  ...(['同意退款', '拒绝退款'] as const).map((label): PhoneTapCase => {
+    const [acted, next] = [9, 10].map((backId) => refundRow('1', { backId }));
+    return {
+      ...LIST, options: { id: '3', hotelId: '1' }, storage: HOTEL,
+      action: `order list: "${label}" sent, a second tap landing on the next request as the list reloads`,
+      replies: (app) => rowsThatLeave(app, P.decide, [acted, next], [next], 'orderBackList'),
+      ready(m) {
+        tapFirstRow(m, label);
+        m.decision.state.refuseRecvReason = '房型已售完';
+      },
+      first: (m) => (label === '同意退款' ? m.decision.confirmAgree() : m.decision.submitRefusal()),
+      second: (app) => tapFirstRow(onList(app), label),
+      effect: (app) => [sentIds(app, P.decide, 'backId'), onList(app).decision.dialog.shown || onList(app).decision.sheet.shown],
+      once: [[9], false],
+    };
+  }),
+  {
+    action: 'refund detail: "确认" of "同意退款" tapped twice', page: PAGE.backOrderDetail, under: PAGE.orderIndex, options: { backId: '81' }, storage: HOTEL,
+    replies(app) {
+      app.backend.reply(P.refundDetail, refundDetailReply('1'));
+      app.backend.reply(P.decide, { body: ok(), delay: QUICK });
+    },
+    ready: (m) => m.agree(),
+    first: (m) => m.decision.confirmAgree(),
+    second: (app) => app.page(PAGE.backOrderDetail).decision.confirmAgree(),
+    effect: (app) => sentIds(app, P.decide, 'backId'),
+    once: [81],
+  },
+  {
+    action: 'workbench: "待离店" tapped twice, the second landing on the list it opened', page: PAGE.orderIndex, under: PAGE.orderIndex, storage: HOTEL,
+    replies(app) {
+      app.backend.reply(P.hotels, ok([{ hotelId: '1', hotelName: '岚山云栖酒店' }]));
+      rowsThatLeave(app, P.leave, [orderRow('6', { orderId: 7 })], []);
+    },
+    first: (m) => m.openTile(2),
+    second: (app) => tapFirstRow(onList(app), '确认离店'),
+    effect: (app) => sentIds(app, P.leave),
+    once: [],
+  },
+];
+
+describe.each(PHONE_TAPS)('$action', (c) => {
+  it.each([150, 250, 400])('two taps %i ms apart do what the first does', async (gap) => {
+    const app = createTestApp({ storage: c.storage, now: new Date(2024, 5, 14, 10, 0) });
+    c.replies(app);
+    await app.open(c.under);
+    if (c.page !== c.under) app.nav.open(address(c.page, c.options));
+    await app.settle();
+    await vi.advanceTimersByTimeAsync(QUICK * 2);
+    await standStill();
+    const model = app.page(c.page);
+    c.ready?.(model);
+    await standStill();
+    c.first(model);
+    await app.settle();
+    await vi.advanceTimersByTimeAsync(gap);
+    await app.settle();
+    c.second(app);
     await vi.advanceTimersByTimeAsync(3000);
     await app.settle();
     expect(c.effect(app)).toEqual(c.once);

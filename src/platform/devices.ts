@@ -1,9 +1,15 @@
 /** What the scanner's cue says: a code was read, or the code was refused. */
 export type ScanCue = 'read' | 'refused';
 
+/** What a scan may offer besides the camera and a photo. */
+export interface ScanOptions {
+  /** Offers typing the code instead: the scan ends as cancelled, and this is called. */
+  onTypeInstead?(): void;
+}
+
 /** The code scanner: the scanned text, or null when cancelled or failed. */
 export interface Scanner {
-  scan(): Promise<string | null>;
+  scan(options?: ScanOptions): Promise<string | null>;
   /** Ends a running scan as cancelled: its view closes, the camera stops, `scan` gives null. */
   cancel(): void;
   /** A short sound and vibration, so that the verdict on a code is heard and felt without looking. */

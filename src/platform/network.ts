@@ -41,3 +41,36 @@ export function noteReplyDates(inner: Transport, clock: Clock): Transport & Repl
     latest: () => latest,
   };
 }
+
+/** Whether the backend answers, as the calls find it: the backend binding notes how each one ended. */
+export interface BackendReach {
+  /** false from a call that ended without a reply (no network, a time-out, a server error) until the next reply. */
+  readonly answering: boolean;
+  /** Calls `listener` on each change; gives the function that stops it. */
+  watch(listener: (answering: boolean) => void): () => void;
+  /** A call got its reply. */
+  noteReply(): void;
+  /** A call ended without one. */
+  noteLost(): void;
+}
+
+export function createBackendReach(): BackendReach {
+  let answering = true;
+  const listeners = new Set<(answering: boolean) => void>();
+  const set = (now: boolean) => {
+    if (now === answering) return;
+    answering = now;
+    for (const listener of [...listeners]) listener(now);
+  };
+  return {
+    get answering() {
+      return answering;
+    },
+    watch(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    noteReply: () => set(true),
+    noteLost: () => set(false),
+  };
+}

@@ -147,6 +147,16 @@ describe('page events', () => {
     expect(s.journal.slice(-3)).toEqual(['detail.onUnload', 'list.onUnload', 'home.onShow']);
   });
 
+  it('hands what a closing page gives back to the page revealed, with that show only', () => {
+    const s = makeStack();
+    s.root.relaunch('/pages/a/home');
+    s.navOf('pages/a/home').open('./list');
+    s.navOf('pages/a/list').back(1, { then: 'scan' });
+    s.navOf('pages/a/home').open('./list');
+    s.stack.pressBack();
+    expect(s.journal.filter((e) => e.startsWith('home.onShow'))).toEqual(['home.onShow', 'home.onShow {"then":"scan"}', 'home.onShow']);
+  });
+
   it('applies navigation in the order asked while page modules load lazily', async () => {
     const s = makeStack({ lazy: true });
     s.root.relaunch('/pages/a/home');

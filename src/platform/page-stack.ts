@@ -152,7 +152,7 @@ export function createPageStack(deps: PageStackDeps): PageStack {
     );
   }
 
-  function backNow(delta: number): void {
+  function backNow(delta: number, returned?: PageOptions): void {
     if (entries.length <= 1) {
       changed({ kind: 'quit' });
       return;
@@ -161,7 +161,7 @@ export function createPageStack(deps: PageStackDeps): PageStack {
     const closed = Math.min(Math.max(1, Math.floor(delta) || 1), entries.length - 1);
     close(closed);
     const revealed = entries.at(-1);
-    if (revealed) fire(revealed, 'onShow');
+    if (revealed) fire(revealed, 'onShow', ...(returned ? [returned] : []));
     changed({ kind: 'back', closed });
   }
 
@@ -172,7 +172,7 @@ export function createPageStack(deps: PageStackDeps): PageStack {
       open: (url) => go('open', url, from()),
       replace: (url) => go('replace', url, from()),
       relaunch: (url) => go('relaunch', url, from()),
-      back: (delta = 1) => schedule(() => backNow(delta)),
+      back: (delta = 1, returned) => schedule(() => backNow(delta, returned)),
     }),
     pressBack() {
       schedule(() => {

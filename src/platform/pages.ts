@@ -37,7 +37,8 @@ export type PageOptions = Record<string, string>;
 /** Page events and the back-key hook that a page model may implement. */
 export interface PageEvents {
   onLoad?(options: PageOptions): void;
-  onShow?(): void;
+  /** `returned`: what the page closed above it handed back with `back`; undefined on every other show. */
+  onShow?(returned?: PageOptions): void;
   onHide?(): void;
   onUnload?(): void;
   onPullDownRefresh?(): void;
@@ -54,8 +55,8 @@ export interface Navigator {
   replace(url: string): void;
   /** Closes every page and opens the addressed one as the only one. */
   relaunch(url: string): void;
-  /** Closes `delta` pages from the top (1 by default). */
-  back(delta?: number): void;
+  /** Closes `delta` pages from the top (1 by default); the page revealed gets `returned` with its show. */
+  back(delta?: number, returned?: PageOptions): void;
 }
 
 /** What a page can do to its own window. */

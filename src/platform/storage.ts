@@ -4,14 +4,19 @@ export const STORAGE_KEYS = [
   'userMobile', 'lybxJpy', 'hotelId', 'hotelName', 'applyInfo', 'idx',
 ] as const;
 
-/**
- * What the phone keeps for itself beside the twelve, under keys of its own that name the user: the shift log, the
- * day of the last start-of-shift check, the new-order alert's switch and the count it last saw, and whether the
- * hotel's irreversible order actions ask first. They live under the same prefix, so `clear` takes them too.
- */
-export type OwnKey = `shiftLog:${string}` | `shiftCheck:${string}` | `orderAlert:${string}` | `askFirst:${string}`;
+/** The kinds of key the app keeps per user beside the twelve, declared by the module that makes those keys. */
+export interface OwnKeyKinds {}
 
-export type StorageKey = (typeof STORAGE_KEYS)[number] | OwnKey;
+/** A key of the app's own, "<kind>:<user tag>"; under the same prefix as the twelve, so `clear` takes it too. */
+export type OwnKey = `${Extract<keyof OwnKeyKinds, string>}:${string}`;
+
+/**
+ * What belongs to the phone rather than to whoever signs in on it, kept across sign-outs, which `clear` leaves:
+ * the phone's own random key, by which the backend tells its owner's code requests from strangers'.
+ */
+export const PHONE_KEYS = ['deviceKey'] as const;
+
+export type StorageKey = (typeof STORAGE_KEYS)[number] | OwnKey | (typeof PHONE_KEYS)[number];
 
 /** What a key can hold: the kind written is the kind read back. */
 export type StorageValue = string | number | boolean | null | StorageRecord | StorageValue[];
@@ -22,7 +27,7 @@ export interface Storage {
   /** The value written under `key`, or '' for a key never written. */
   get(key: StorageKey): StorageValue;
   set(key: StorageKey, value: StorageValue): void;
-  /** Removes every key of the app, and nothing else. */
+  /** Removes every key of the app but the phone's own (`PHONE_KEYS`), and nothing else. */
   clear(): void;
 }
 

@@ -20,14 +20,18 @@
  * handler that navigates or calls the backend. A test fails when something logs an error it did not announce with
  * `app.expectErrors(match?)` (a backend call that fails in transport logs one; a refusal does not).
  */
+// the browser's database classes, for the phone's database over a factory of each app's own
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { onTestFinished, vi } from 'vitest';
-import { address, findPage, ENTRY_PAGE, type PagePath } from '@/app/pages';
+import { address, findPage, ENTRY_PAGE, type PagePath } from '@/common/page-table';
 import { pageModelMaker } from '@/app/page-models';
 import { createServices } from '@/app/services';
 import { createBackend } from '@/app/backend';
-import { makeLogger, noteReplyDates, type AddressOptions, type LogLevel, type Navigator, type PageOptions, type Platform, type StorageKey, type StorageValue } from '@/platform';
+import { createBackendReach, makeLogger, noteReplyDates, type AddressOptions, type LogLevel, type Navigator, type PageOptions, type PhoneDb, type Platform, type Transport, type StorageKey, type StorageValue } from '@/platform';
 import { createPageStack, type StackEntry } from '@/platform/page-stack';
 import type { PageModel } from '@/pages/context';
+import { createWebPhoneDb } from '@/platform/web/phone-db';
 import { createScriptedBackend } from './backend';
 import { createRecordedFeedback } from './feedback';
 import { createMemoryStorage } from './storage';
@@ -41,6 +45,10 @@ export interface TestAppOptions {
   storage?: Partial<Record<StorageKey, StorageValue>>;
   /** The device clock at start; it moves with (fake) timers. Without it the clock follows `Date.now()`. */
   now?: Date;
+  /** The phone's database, to start the app again over what an earlier run kept; a fresh one otherwise. */
+  phoneDb?: PhoneDb;
+  /** Calls go over this network service to `baseURL` (a running stand-in backend) instead of the scripted backend. */
+  network?: { transport: Transport; baseURL: string };
 }
 
 /** One recorded log line; the arguments are already redacted. */
@@ -83,14 +91,16 @@ export function createTestApp(opts: TestAppOptions = {}) {
   const device = createFakeDeviceInfo();
   const fileShare = createFakeFileShare();
   const updates = createFakeUpdates();
+  const reach = createBackendReach();
+  const phoneDb = opts.phoneDb ?? createWebPhoneDb(new IDBFactory());
   // the real note-taker over the scripted backend, so a scripted `date` header reaches the clock check
-  const transport = noteReplyDates(backend, clock);
+  const transport = noteReplyDates(opts.network?.transport ?? backend, clock);
   const logs: LogLine[] = [];
   const events: string[] = [];
   let quits = 0;
 
   const platform: Platform = {
-    storage, feedback, transport, scanner, keyboard, clock, visibility, attention, network, replyDates: transport, wakeLock, device, fileShare, updates,
+    storage, feedback, transport, scanner, keyboard, clock, visibility, attention, network, replyDates: transport, wakeLock, device, fileShare, updates, reach, phoneDb,
     orientation: { lockPortrait: async () => undefined },
     logSink: (level, source, args, line) => void logs.push({ level, source, args, line }),
   };
@@ -100,10 +110,10 @@ export function createTestApp(opts: TestAppOptions = {}) {
     open: (url) => stack.navigator(topPath).open(url),
     replace: (url) => stack.navigator(topPath).replace(url),
     relaunch: (url) => stack.navigator(topPath).relaunch(url),
-    back: (delta) => stack.navigator(topPath).back(delta),
+    back: (delta, returned) => stack.navigator(topPath).back(delta, returned),
   };
   const topPath = () => stack.top()?.path ?? ENTRY_PAGE;
-  const services = createServices(platform, nav, { baseURL: 'http://backend.test/kelto', backend: createBackend });
+  const services = createServices(platform, nav, { baseURL: opts.network?.baseURL ?? 'http://backend.test/kelto', backend: createBackend });
   const makeModel = pageModelMaker(platform, services);
   stack = createPageStack({
     findPage,
@@ -133,10 +143,11 @@ export function createTestApp(opts: TestAppOptions = {}) {
   }
 
   const app = {
-    backend, storage, feedback, scanner, keyboard, clock, visibility, attention, logs, platform, network, wakeLock, device, fileShare, updates,
+    backend, storage, feedback, scanner, keyboard, clock, visibility, attention, logs, platform, network, wakeLock, device, fileShare, updates, reach, phoneDb,
     store: services.store,
     api: services.api,
     quietApi: services.quietApi,
+    silentApi: services.silentApi,
     /** The navigator of the top page, as services use it. */
     nav,
     /** Stack changes in order: "open", "replace", "relaunch", "back N", "window", "quit". */

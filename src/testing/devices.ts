@@ -1,12 +1,14 @@
 import type { Attention, NotificationLeave, SystemNotice, Visibility } from '@/platform/attention';
 import type {
-  AppUpdates, BatteryState, CameraProbe, Clock, DeviceInfo, FileShare, Keyboard, ScanCue, Scanner, SharedFile, WakeLock,
+  AppUpdates, BatteryState, CameraProbe, Clock, DeviceInfo, FileShare, Keyboard, ScanCue, ScanOptions, Scanner, SharedFile, WakeLock,
 } from '@/platform/devices';
 import type { Network } from '@/platform/network';
 
 /** A scanner the test answers: `next(text)` finishes the running scan (or the next one), `next(null)` fails it. */
 export interface FakeScanner extends Scanner {
   next(text: string | null): void;
+  /** The person taps "输入检票码" in the running scan: it ends as cancelled, and the page is told. */
+  typeInstead(): void;
   /** How many scans were started. */
   readonly scans: number;
   /** How many running scans `cancel` ended (the camera view closed, the camera stopped). */
@@ -24,6 +26,7 @@ export interface FakeScanner extends Scanner {
 export function createFakeScanner(): FakeScanner {
   const queued: (string | null)[] = [];
   let waiting: ((text: string | null) => void) | null = null;
+  let offered: ScanOptions = {};
   let scans = 0;
   let cancels = 0;
   let probes = 0;
@@ -34,8 +37,9 @@ export function createFakeScanner(): FakeScanner {
     resolve?.(text);
   };
   return {
-    scan() {
+    scan(options = {}) {
       scans++;
+      offered = options;
       if (queued.length) return Promise.resolve(queued.shift() ?? null);
       return new Promise((resolve) => (waiting = resolve));
     },
@@ -43,6 +47,12 @@ export function createFakeScanner(): FakeScanner {
       if (!waiting) return;
       cancels++;
       finish(null);
+    },
+    typeInstead() {
+      if (!waiting || !offered.onTypeInstead) return;
+      const told = offered.onTypeInstead;
+      finish(null);
+      told();
     },
     next(text) {
       if (!waiting) return void queued.push(text);
@@ -85,10 +95,19 @@ export function createFakeKeyboard(): FakeKeyboard {
   };
 }
 
+/** A clock the test may set forward or back, as a person changes the phone's time. */
+export interface FakeClock extends Clock {
+  shift(ms: number): void;
+}
+
 /** A clock that starts at `start` and moves with `Date.now()`, so fake timers drive it. */
-export function createFakeClock(start?: Date): Clock {
+export function createFakeClock(start?: Date): FakeClock {
   const origin = Date.now();
-  return { now: () => (start ? new Date(start.getTime() + Date.now() - origin) : new Date(Date.now())) };
+  let shifted = 0;
+  return {
+    now: () => new Date((start ? start.getTime() + Date.now() - origin : Date.now()) + shifted),
+    shift: (ms) => void (shifted += ms),
+  };
 }
 
 /** A visibility the test turns: `hide()` and `show()` fire the change as the browser would. */

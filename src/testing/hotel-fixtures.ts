@@ -1,7 +1,9 @@
 // Small factories for the hotel screens' tests: a signed-in hotel manager, order and refund rows, list pages.
+import { vi } from 'vitest';
 import type { HotelOrderRow, RefundRow } from '@/api/replies';
+import { STEADY_MS } from '@/composables/steady';
 import type { StorageKey, StorageValue } from '@/platform';
-import { askFirstKey } from '@/pages/orderManagement/parts/ask-first';
+import { userKey } from '@/composables/user-keys';
 
 export const HOTEL_PATHS = {
   hotels: '/api/hotel/queryForGysAjax',
@@ -31,7 +33,7 @@ export function hotelManager(extra: Partial<Record<StorageKey, StorageValue>> = 
 
 /** The storage of a hotel manager who has turned on "拒单、未入住前确认". */
 export function askingFirst(stored: Partial<Record<StorageKey, StorageValue>>): Partial<Record<StorageKey, StorageValue>> {
-  const key = askFirstKey({ state: { userInfo: JSON.parse(String(stored.userInfo)) } });
+  const key = userKey('askFirst', { state: { token: String(stored.token ?? ''), userInfo: JSON.parse(String(stored.userInfo)) } });
   return key ? { ...stored, [key]: true } : stored;
 }
 
@@ -90,4 +92,13 @@ export function refundDetailReply(status: string, orderBack: Record<string, unkn
     },
     hotelRoom: { noticeDesc: '', backInfoList: [], bookingInfo: '', warmDesc: '', ...hotelRoom },
   });
+}
+
+/**
+ * Lets what just came on a hotel screen (rows, a dialog) stand still, so that the next tap counts as one aimed at
+ * it: under fake timers at once, else in real time.
+ */
+export async function standStill(): Promise<void> {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(STEADY_MS);
+  else await new Promise((resolve) => setTimeout(resolve, STEADY_MS));
 }

@@ -1,4 +1,4 @@
-import { type Storage, type StorageKey, type StorageValue } from '@/platform/storage';
+import { PHONE_KEYS, type Storage, type StorageKey, type StorageValue } from '@/platform/storage';
 
 /** In-memory storage for tests: keeps the kind of each value, hands out copies so callers cannot alias it. */
 export interface MemoryStorage extends Storage {
@@ -15,7 +15,9 @@ export function createMemoryStorage(initial: Partial<Record<StorageKey, StorageV
   return {
     get: (key) => (entries.has(key) ? copy(entries.get(key) as StorageValue) : ''),
     set: (key, value) => void entries.set(key, copy(value)),
-    clear: () => entries.clear(),
+    clear: () => {
+      for (const key of entries.keys()) if (!(PHONE_KEYS as readonly string[]).includes(key)) entries.delete(key);
+    },
     snapshot: () => Object.fromEntries([...entries].map(([k, v]) => [k, copy(v)])),
   };
 }

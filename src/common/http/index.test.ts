@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogLevel } from '@/platform/log';
+import { createBackendReach } from '@/platform/network';
 import type { Navigator } from '@/platform/pages';
 import { createScriptedBackend, type ScriptedReply } from '@/testing/backend';
 import { createRecordedFeedback } from '@/testing/feedback';
@@ -25,11 +26,12 @@ function setup(token = TOKEN) {
     logout: vi.fn(async () => void (current = '')),
     signIn: (next: string) => void (current = next),
   };
+  const reach = createBackendReach();
   const http = createHttp({
-    transport: backend, feedback, storage, nav, session, baseURL: BASE, signInPage: SIGN_IN_PAGE,
+    transport: backend, feedback, storage, nav, session, baseURL: BASE, signInPage: SIGN_IN_PAGE, reach,
     logSink: (level, source, args) => void lines.push({ level, source, args }),
   });
-  return { backend, feedback, storage, relaunched, lines, session, http };
+  return { backend, feedback, storage, relaunched, lines, session, http, reach };
 }
 
 const outcome = (p: Promise<unknown>) => p.then((value) => ({ value }), (error: RequestFailure) => ({ error }));
@@ -65,6 +67,23 @@ describe('what a caller of Post sees', () => {
     expect(feedback.toasts()).toEqual(toasts);
     // exactly what the last toast says shows, and no loading indicator is left behind
     expect(feedback.visible()?.text ?? null).toBe(toasts.at(-1) ?? null);
+  });
+
+  it.each<[string, ScriptedReply, boolean]>([
+    ['a refusal', envelope('1', '无权限'), true],
+    ['status 404', { status: 404, body: envelope('1', '接口不存在') }, true],
+    ['status 502', { status: 502, body: '' }, false],
+    ['no reply', { fail: true }, false],
+    ['no reply within 12345 ms', { hang: true }, false],
+  ])('tells whether the backend answers: after %s, %s', async (_case, reply, answering) => {
+    const { backend, http, reach } = setup();
+    // from the other state, so that each row shows a change
+    if (answering) reach.noteLost();
+    backend.reply('/api/x', reply);
+    const result = outcome(http.Post('/api/x', {}));
+    await vi.advanceTimersByTimeAsync(12345);
+    await result;
+    expect(reach.answering).toBe(answering);
   });
 
   it('shows the upload time-out toast in place of the failure toast', async () => {

@@ -1,12 +1,14 @@
 import type { Feedback } from '@/platform/feedback';
 import { makeLogger, type LogSink } from '@/platform/log';
 import type { Navigator } from '@/platform/pages';
+import { deviceKey } from '@/platform/device-key';
+import type { BackendReach } from '@/platform/network';
 import type { Storage } from '@/platform/storage';
 import type { Transport } from '@/platform/transport';
 import {
   createRequest, isMasked, type CallOptions, type FileData, type Header, type RequestClient, type ReplyRecord, type Fields,
 } from '@/common/request';
-import { RequestFailure, type Pending } from '@/common/request/errors';
+import { MSG_NETWORK, MSG_TIMEOUT_HOOK, RequestFailure, type Pending } from '@/common/request/errors';
 import { MSG_REQUEST_FAILED } from './config';
 
 export { backendBase, MSG_REQUEST_FAILED, type BackendEnv } from './config';
@@ -35,6 +37,8 @@ export interface HttpDeps {
   baseURL: string;
   /** The address of the sign-in page, which the forced sign-out relaunches. */
   signInPage: string;
+  /** Told how each call ended: with a reply, or without one. */
+  reach?: Pick<BackendReach, 'noteReply' | 'noteLost'>;
 }
 
 /** The backend binding: the wrappers the catalogue sends through, and the picture base address. */
@@ -51,6 +55,8 @@ export interface Http {
   fileUrl: string;
   /** The session token at this moment, for operations that build their own header. */
   token(): string;
+  /** The phone's own key, for the operations that carry it (`OperationEntry.deviceKey`). */
+  deviceKey(): string;
   client: RequestClient;
 }
 
@@ -106,6 +112,9 @@ export function createHttp(deps: HttpDeps): Http {
 
   client.interceptors.response.use((reply: ReplyRecord | false, _method, _url, _data, options) => {
     if (reply === false) return false;
+    // a server error is no answer either: a proxy saying the backend is down
+    if (reply.statusCode >= 500) deps.reach?.noteLost();
+    else deps.reach?.noteReply();
     if (reply.statusCode === 401) forceSignOut(sentWith.get(options));
     const body = reply.data;
     if (body !== null && typeof body === 'object' && isRefusedCode((body as { resultCode?: unknown }).resultCode)) {
@@ -113,13 +122,14 @@ export function createHttp(deps: HttpDeps): Http {
       const text = resultMsg == null ? '' : String(resultMsg);
       if (!options.silent) feedback.toast(text, { icon: 'none', mask: true, duration: 1800 });
       // thrown rather than withheld, so the caller gets the refused envelope itself
-      throw new RequestFailure('refused', text, body);
+      throw new RequestFailure('refused', text, body, reply.statusCode);
     }
     if (isMasked(options)) feedback.hideLoading();
     return reply;
   });
 
   client.onerror = (method, url, body, message, options) => {
+    if (message === MSG_NETWORK || message === MSG_TIMEOUT_HOOK) deps.reach?.noteLost();
     if (!options?.silent) feedback.toast(MSG_REQUEST_FAILED, { icon: 'none', duration: 1600, mask: false });
     log.error('网络请求失败了', 'url为' + url, method, url, body, message);
   };
@@ -136,6 +146,7 @@ export function createHttp(deps: HttpDeps): Http {
     Delete: (path, data, header) => swallow(client.delete(path, data, header ?? { 'Content-Type': FORM }, true, sending())),
     fileUrl: baseURL,
     token: () => session.token(),
+    deviceKey: () => deviceKey(storage),
     client,
   };
 }

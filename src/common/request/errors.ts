@@ -22,6 +22,8 @@ export class RequestFailure extends Error {
     message: string,
     /** status: the body, or the reply record when the body was empty; refused: the envelope; others: the cause. */
     readonly detail?: unknown,
+    /** The reply's status, for the kinds that had a reply (status, refused). */
+    readonly status?: number,
   ) {
     super(message);
     this.name = 'RequestFailure';

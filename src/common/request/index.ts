@@ -126,7 +126,7 @@ export function createRequest(config: RequestConfig, deps: RequestDeps): Request
       }
       const { success, ...rest } = current;
       if (!success) {
-        out.reject(new RequestFailure('status', MSG_STATUS_PREFIX + current.statusCode, isEmptyBody(current.data) ? rest : current.data));
+        out.reject(new RequestFailure('status', MSG_STATUS_PREFIX + current.statusCode, isEmptyBody(current.data) ? rest : current.data, current.statusCode));
         return;
       }
       // a download carries no body: it settles with the reply record, whose header holds the file

@@ -1,4 +1,5 @@
-import { APP_NAME, PAGE, VERSION_NAME } from '@/app/pages';
+import { APP_NAME, VERSION_NAME } from '@/common/app-info';
+import { PAGE } from '@/common/page-table';
 import { definePage } from '@/pages/context';
 
 export default definePage((ctx) => ({

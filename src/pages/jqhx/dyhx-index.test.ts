@@ -116,10 +116,10 @@ describe('route-order list: loading and paging', () => {
   it('"取消" keeps the changed filters without a reload; the next show sends them, a next page those of its first', async () => {
     const { app, model } = await guideList([[1, 2], [3]]);
     model.openPanel();
-    model.setOrderCode('XL 01&');
+    model.state.orderCode = 'XL 01&';
     model.tapStateChip(10);
     model.cancelPanel();
-    expect(model.state.panelOpen).toBe(false);
+    expect(model.panel.shown).toBe(false);
     expect(app.keyboard.hides).toBe(1);
     await app.settle();
     expect(sent(app)).toHaveLength(1);
@@ -140,7 +140,7 @@ describe('route-order list: loading and paging', () => {
     pagedBackend(app, [[9]]);
     model.confirmPanel();
     expect(model.list.rows).toEqual([]);
-    expect(model.state.panelOpen).toBe(false);
+    expect(model.panel.shown).toBe(false);
     expect(app.keyboard.hides).toBe(1);
     await app.settle();
     expect(ids(model)).toEqual([9]);
@@ -172,7 +172,7 @@ describe('route-order list: loading and paging', () => {
     const { app, model } = await guideList([[4]]);
     model.openPanel();
     await app.back();
-    expect(model.state.panelOpen).toBe(false);
+    expect(model.panel.shown).toBe(false);
     expect(app.stack()).toEqual(['pages/jqhx/dyhx-index']);
     model.openOrder(model.list.rows[0]);
     await app.settle();
@@ -248,7 +248,7 @@ describe('route-order list under reordered replies', () => {
               else if (s.kind === 'wait') await vi.advanceTimersByTimeAsync(s.ms);
               else {
                 model.openPanel();
-                model.setOrderCode(s.orderCode);
+                model.state.orderCode = s.orderCode;
                 // a chip toggles: tapping the chosen one clears the choice
                 if (model.state.status !== s.status) model.tapStateChip(s.status === '' ? model.state.status : s.status);
                 if (model.state.dateChoice !== s.chip) model.tapDateChip(s.chip === '' ? model.state.dateChoice : s.chip);

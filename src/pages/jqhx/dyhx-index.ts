@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { RouteOrderItem } from '@/api/replies';
-import { address, PAGE } from '@/app/pages';
+import { succeeded, type RouteOrderItem } from '@/api/replies';
+import { address, PAGE } from '@/common/page-table';
 import { isReplyLost } from '@/common/request/errors';
 import { longDateText } from '@/composables/date-text';
 import { useOverlay } from '@/composables/overlay';
@@ -29,9 +29,6 @@ export default definePage((ctx) => {
     playDateStart: '',
     playDateEnd: '',
     status: '' as StateFilter,
-    get panelOpen() {
-      return panel.shown;
-    },
   });
 
   const filters = () => ({ orderCode: state.orderCode, playDateStart: state.playDateStart, playDateEnd: state.playDateEnd, status: state.status });
@@ -44,7 +41,7 @@ export default definePage((ctx) => {
       return call;
     },
     read(reply) {
-      if (String(reply.resultCode) !== '0' || !reply.resultPojo) return null;
+      if (!succeeded(reply) || !reply.resultPojo) return null;
       state.pendingCount = reply.resultPojo.stayNumbery ?? '';
       return { rows: Array.isArray(reply.resultPojo.orderList) ? reply.resultPojo.orderList : [] };
     },
@@ -52,6 +49,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    panel,
     list,
     desk,
     /** Said above the list while its orders are not known; '' otherwise. */
@@ -59,8 +57,8 @@ export default definePage((ctx) => {
       return state.listUnknown ? MSG_LIST_UNKNOWN : '';
     },
     leftLink: address(PAGE.dyhxIndex),
-    dateChips: DATE_CHIPS,
-    stateChips: STATE_CHIPS,
+    dateChips: DATE_CHIPS.map((c) => ({ value: c.id, text: c.label })),
+    stateChips: STATE_CHIPS.map((c) => ({ value: c.status, text: c.label })),
     get userName() {
       return ctx.store.state.username;
     },
@@ -83,9 +81,6 @@ export default definePage((ctx) => {
       ctx.nav.open(PAGE.dyhxDetail, { orderId: order.orderId });
     },
     openPanel: panel.open,
-    setOrderCode(text: string) {
-      state.orderCode = text;
-    },
     tapDateChip(id: string) {
       const chip = DATE_CHIPS.find((c) => c.id === id);
       if (!chip || state.dateChoice === id) {

@@ -1,8 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TicketOrderRecord, VoucherRecord } from '@/api/replies';
+import { useOfflineGate } from '@/composables/offline-gate';
 import { useShiftLog } from '@/composables/shift-log';
+import { makeLogger } from '@/platform';
 import { createTestApp } from '@/testing/app';
-import { MSG_DONE_DESPITE_NETWORK, MSG_NOT_DONE, MSG_PICK_TRAVELLER, MSG_UNKNOWN, MSG_VERIFIED, MSG_VERIFY_FAILED } from './parts/verification';
+import { RECHECK_MS } from './parts/lost-reply';
+import {
+  MSG_ADMITTED_HERE, MSG_DONE_DESPITE_NETWORK, MSG_LOAD_NETWORK, MSG_NOT_DONE, MSG_NOT_IN_SNAPSHOT, MSG_OUTCOME_PENDING, MSG_PICK_TRAVELLER, MSG_UNKNOWN, MSG_VERIFIED,
+  MSG_VERIFIED_OFFLINE, MSG_VERIFY_FAILED,
+} from './parts/verification';
 
 const LOOKUP = '/api/traffic/ticketWriteOffDetail';
 const VERIFY = '/api/traffic/ticketWriteOff';
@@ -80,7 +86,7 @@ describe('ticket order detail: the verification panel', () => {
   it('opens unticked; a tick of a row that cannot be ticked never counts; closing empties the selection', async () => {
     const { v } = await detail(ticketOrder(8, [1, 2, 4, 6]));
     v.openPanel();
-    expect(v.panelOpen).toBe(true);
+    expect(v.panel.shown).toBe(true);
     expect(v.state.selected).toEqual([]);
     v.select([14, 13, 12, 11]);
     expect(v.state.selected).toEqual([11, 13]);
@@ -101,7 +107,7 @@ describe('ticket order detail: the verification panel', () => {
     v.confirm();
     await app.settle();
     expect(app.feedback.visible()).toEqual({ kind: 'toast', text: MSG_PICK_TRAVELLER, options: { icon: 'none', duration: 1000 } });
-    expect(v.panelOpen).toBe(true);
+    expect(v.panel.shown).toBe(true);
     expect(app.backend.callsTo(VERIFY)).toEqual([]);
   });
 
@@ -112,7 +118,7 @@ describe('ticket order detail: the verification panel', () => {
     v.toggle(13, true);
     v.toggle(11, true);
     v.confirm();
-    expect(v.panelOpen).toBe(false);
+    expect(v.panel.shown).toBe(false);
     app.backend.reply(LOOKUP, ok({ ...ticketOrder(7, [6, 1, 6]) }));
     await vi.waitFor(() => expect(app.backend.callsTo(LOOKUP)).toHaveLength(2));
     await app.settle();
@@ -131,18 +137,18 @@ describe('ticket order detail: the verification panel', () => {
     v.confirm();
     v.openPanel();
     v.confirm();
-    expect(v.panelOpen).toBe(false);
+    expect(v.panel.shown).toBe(false);
     await vi.waitFor(() => expect(v.state.verifying).toBe(false));
     expect(app.backend.callsTo(VERIFY)).toHaveLength(1);
     v.openPanel();
-    expect(v.panelOpen).toBe(true);
+    expect(v.panel.shown).toBe(true);
   });
 
   it.each([
     ['its payload when that is text', { resultCode: '3', resultMsg: '', resultPojo: '该票已过期' }, '该票已过期'],
     ['its message when the payload is not text', { resultCode: '3', resultMsg: '状态已变更', resultPojo: null }, '状态已变更'],
     ['a plain failure when it carries neither', { resultCode: '3', resultMsg: '', resultPojo: { a: 1 } }, MSG_VERIFY_FAILED],
-  ])('a refusal that reaches the screen shows %s and keeps the order', async (_case, reply, shown) => {
+  ])('a refusal that reaches the screen shows %s and reads the order again', async (_case, reply, shown) => {
     const { app, v } = await detail(ticketOrder(7, [1]));
     app.backend.reply(VERIFY, reply);
     v.openPanel();
@@ -150,25 +156,28 @@ describe('ticket order detail: the verification panel', () => {
     v.confirm();
     await app.settle();
     expect(app.feedback.visible()).toEqual({ kind: 'toast', text: shown, options: { icon: 'none', duration: 1000 } });
-    expect(app.backend.callsTo(LOOKUP)).toHaveLength(1);
+    expect(app.backend.callsTo(LOOKUP)).toHaveLength(2);
     expect(v.rows[0].stateText).toBe('待核销');
   });
 
-  it('a refusal with "1" shows the binding\'s message only and keeps the order', async () => {
+  it('a refusal with "1" shows the binding\'s message only, and the order as it now stands', async () => {
     const { app, v } = await detail(ticketOrder(7, [1]));
     app.backend.reply(VERIFY, { resultCode: '1', resultMsg: '所选出游人已核销，请刷新后重试', resultPojo: null });
+    // verified on another phone meanwhile
+    app.backend.reply(LOOKUP, ok(ticketOrder(10, [6])));
     v.openPanel();
     v.toggle(11, true);
     v.confirm();
     await app.settle();
     expect(app.feedback.toasts()).toEqual(['所选出游人已核销，请刷新后重试']);
-    expect(app.backend.callsTo(LOOKUP)).toHaveLength(1);
+    expect([v.rows[0].stateText, v.stateText, v.canVerify]).toEqual(['已核销', '订单已完成', false]);
+    expect(useShiftLog(app).today().travellers).toBe(0);
   });
 
   it('an order in state 10 offers no verification', async () => {
     const { v } = await detail(ticketOrder(10, [6, 6]));
     v.openPanel();
-    expect(v.panelOpen).toBe(false);
+    expect(v.panel.shown).toBe(false);
   });
 });
 
@@ -260,21 +269,30 @@ describe('ticket order detail: a load answered with another code', () => {
 });
 
 describe('ticket order detail: select-all', () => {
-  it('ticks every traveller the voucher table lets be ticked, and unticks them again', async () => {
+  it('ticks only the travellers waiting for verification, and says whom it left out though they can be ticked', async () => {
     // one voucher in each state of the table, and one of a state it does not know
-    const { v } = await detail(ticketOrder(8, [1, 2, 3, 4, 5, 6, 7, 9]));
+    const { v } = await detail(ticketOrder(8, [1, 2, 3, 4, 5, 6, 7, 9, 1]));
     v.openPanel();
     expect([v.allTicked, v.someTicked, v.tickedText]).toEqual([false, false, '已选 0 人']);
+    expect(v.leftOutText).toBe('未计入全选：退票失败 1 人、空状态 1 人、已过期 1 人、其他状态 1 人，如需核销请单独勾选');
     v.toggleAll();
-    expect(v.state.selected).toEqual([11, 14, 15, 17, 18]);
-    expect([v.allTicked, v.someTicked, v.tickedText]).toEqual([true, false, '已选 5 人']);
-    v.toggle(14, false);
+    expect(v.state.selected).toEqual([11, 19]);
+    expect([v.allTicked, v.someTicked, v.tickedText]).toEqual([true, false, '已选 2 人']);
+    // the others keep their rows: ticked one by one, as the voucher table lets them
+    v.toggle(17, true);
+    expect([v.state.selected, v.allTicked]).toEqual([[11, 17, 19], true]);
+    v.toggle(11, false);
     expect([v.allTicked, v.someTicked]).toEqual([false, true]);
-    // from some ticked, select-all ticks the rest
+    // from some ticked, select-all ticks the rest of those waiting
     v.toggleAll();
-    expect(v.state.selected).toEqual([11, 14, 15, 17, 18]);
+    expect(v.state.selected).toEqual([11, 17, 19]);
     v.toggleAll();
     expect(v.state.selected).toEqual([]);
+  });
+
+  it('leaves out nobody when everyone who can be ticked is waiting', async () => {
+    const { v } = await detail(ticketOrder(8, [1, 2, 6]));
+    expect(v.leftOutText).toBe('');
   });
 
   it('a family of five is one tap plus the confirm, which sends all five', async () => {
@@ -327,12 +345,16 @@ describe('ticket order detail: a verification whose reply is lost', () => {
 
   afterEach(() => void vi.useRealTimers());
 
+  // a connection that failed is the network's to say; a call the server did not answer in time is the server's
+  const DONE = { fail: MSG_DONE_DESPITE_NETWORK, timeout: '核销已完成（服务器曾无响应）' };
+  const NOT_DONE = { fail: MSG_NOT_DONE, timeout: '服务器无响应，核销未完成，请重试' };
+
   it.each(['fail', 'timeout'] as const)('after the backend verified (%s): says so, keeps it in the log, sends nothing again', async (lost) => {
     const { app, v, page } = await lostVerification(lost, ticketOrder(7, [6, 6, 1]));
     expect(app.backend.callsTo(VERIFY)).toHaveLength(1);
     expect(app.backend.callsTo(LOOKUP)).toHaveLength(2);
-    expect(v.state.notice).toBe(MSG_DONE_DESPITE_NETWORK);
-    expect(app.feedback.toasts().at(-1)).toBe(MSG_DONE_DESPITE_NETWORK);
+    expect(v.state.notice).toBe(DONE[lost]);
+    expect(app.feedback.toasts().at(-1)).toBe(DONE[lost]);
     expect(v.state.lost).toBeNull();
     expect(page.offersNextScan).toBe(true);
     expect(useShiftLog(app).today()).toMatchObject({ travellers: 2, orders: 1 });
@@ -340,8 +362,8 @@ describe('ticket order detail: a verification whose reply is lost', () => {
 
   it.each(['fail', 'timeout'] as const)('before the backend verified (%s): says so and keeps the selection for "重试"', async (lost) => {
     const { app, v, page } = await lostVerification(lost, ticketOrder(7, [1, 1, 1]));
-    expect(v.state.notice).toBe(MSG_NOT_DONE);
-    expect(app.feedback.toasts().at(-1)).toBe(MSG_NOT_DONE);
+    expect(v.state.notice).toBe(NOT_DONE[lost]);
+    expect(app.feedback.toasts().at(-1)).toBe(NOT_DONE[lost]);
     expect(page.offersNextScan).toBe(false);
     expect(useShiftLog(app).today().travellers).toBe(0);
     // the specified button still opens the panel unticked; "重试" opens it with the kept travellers
@@ -363,20 +385,52 @@ describe('ticket order detail: a verification whose reply is lost', () => {
     expect(v.state.selected).toEqual([12]);
   });
 
-  it('with the order out of reach too: says the outcome is unknown, and asks again when the phone is back online', async () => {
+  it('with the order out of reach too: keeps the panel shut until the order is read again, which it is when the backend answers again', async () => {
     const { app, v } = await lostVerification('fail', 'unreachable');
-    expect(v.state.notice).toBe(MSG_UNKNOWN);
-    expect(v.state.lost?.phase).toBe('unknown');
+    expect([v.state.notice, v.state.lost?.phase, v.panelWaits]).toEqual([MSG_UNKNOWN, 'unknown', true]);
+    // a hurried checker taps again: no panel over travellers whose fate is unknown, and the order is asked for
     v.openPanel();
-    expect(v.panelOpen).toBe(true);
-    v.closePanel();
-    app.backend.reply(LOOKUP, ok(ticketOrder(7, [6, 6, 1])));
+    await app.settle();
+    expect(v.panel.shown).toBe(false);
+    expect(app.feedback.toasts()).toContain(MSG_OUTCOME_PENDING);
+    expect(app.backend.callsTo(LOOKUP)).toHaveLength(3);
+    // any call of the app answered again, not only the browser's online event
+    app.backend.reply(LOOKUP, ok(ticketOrder(10, [6, 6, 6])));
+    app.reach.noteLost();
+    app.reach.noteReply();
+    await app.settle();
+    expect(app.backend.callsTo(LOOKUP)).toHaveLength(4);
+    expect([v.state.notice, v.stateText, v.rows.map((r: { stateText: string }) => r.stateText)]).toEqual([MSG_DONE_DESPITE_NETWORK, '订单已完成', ['已核销', '已核销', '已核销']]);
+    expect(useShiftLog(app).today().travellers).toBe(2);
+    expect(app.backend.callsTo(VERIFY)).toHaveLength(1);
+  });
+
+  it('asks again every little while meanwhile, and when the phone is back online', async () => {
+    const { app, v } = await lostVerification('fail', 'unreachable');
+    await vi.advanceTimersByTimeAsync(RECHECK_MS);
+    await app.settle();
+    expect(app.backend.callsTo(LOOKUP)).toHaveLength(3);
+    app.backend.reply(LOOKUP, ok(ticketOrder(7, [1, 1, 1])));
     app.network.setOnline(false);
     app.network.setOnline(true);
     await app.settle();
-    expect(app.backend.callsTo(LOOKUP)).toHaveLength(3);
-    expect(v.state.notice).toBe(MSG_DONE_DESPITE_NETWORK);
-    expect(app.backend.callsTo(VERIFY)).toHaveLength(1);
+    expect(v.state.notice).toBe(MSG_NOT_DONE);
+    await vi.advanceTimersByTimeAsync(3 * RECHECK_MS);
+    expect(app.backend.callsTo(LOOKUP)).toHaveLength(4);
+  });
+
+  it('with the phone offline: says so', async () => {
+    vi.useFakeTimers();
+    const { app, v } = await detail(ticketOrder(7, [1]));
+    app.expectErrors();
+    app.network.setOnline(false);
+    app.backend.reply(VERIFY, { fail: true });
+    app.backend.reply(LOOKUP, { fail: true });
+    v.openPanel();
+    v.toggleAll();
+    v.confirm();
+    await app.settle();
+    expect(v.state.notice).toBe('手机未联网，核销结果待确认，联网后将自动重新查询');
   });
 });
 
@@ -393,7 +447,7 @@ describe('ticket order detail: the next scan and the shift log', () => {
     await app.settle();
     expect(page.offersNextScan).toBe(offered);
     expect(useShiftLog(app).today().recent).toEqual([{
-      at: expect.any(Number), orderCode: 'MP1000010', product: '青岚山景区门票成人票', travellers: 2, entry, order: { kind: 'ticket', checkCode: '100001' },
+      at: expect.any(Number), orderCode: 'MP1000010', product: '青岚山景区门票成人票', travellers: 2, entry, order: { kind: 'ticket', checkCode: '100001' }, playDate: '2021-09-05',
     }]);
   });
 
@@ -406,5 +460,120 @@ describe('ticket order detail: the next scan and the shift log', () => {
     await app.settle();
     expect(page.offersNextScan).toBe(false);
     expect(useShiftLog(app).today().travellers).toBe(0);
+  });
+});
+
+describe("ticket order detail from the phone's snapshot", () => {
+  const SNAPSHOT = '/api/traffic/gateSnapshot';
+  const USER = { userId: 7, userName: '王晓', userMobile: '13800000001' };
+  const DETAIL = 'pages/jqhx/jqhx-detail';
+
+  /** A signed-in checker's phone holding a snapshot of these orders, refreshed at 09:00. */
+  async function phoneWith(orders: Array<[string, TicketOrderRecord]>) {
+    const app = createTestApp({ storage: { token: 't1', userInfo: JSON.stringify(USER) }, now: new Date(2021, 8, 6, 9, 0) });
+    app.backend.reply(SNAPSHOT, ok({
+      day: '2021-09-06', dayEndsAt: new Date(2021, 8, 7).getTime(), days: ['2021-09-06', '2021-09-07'], full: true, cursor: 'c1', more: false,
+      orders: orders.map(([checkCode, record]) => ({ checkCode, record })), removed: [],
+    }));
+    const gate = useOfflineGate({ phoneDb: app.phoneDb, storage: app.storage, store: app.store, clock: app.clock, silentApi: app.silentApi, replyDates: app.platform.replyDates, log: makeLogger(app.platform.logSink, 'test') });
+    expect(await gate.refresh()).toBe('done');
+    return { app, gate };
+  }
+  const open = async (app: ReturnType<typeof createTestApp>, checkCode: string, type = '1') => {
+    app.nav.open(`/${DETAIL}?type=${type}&checkCode=${checkCode}`);
+    await app.settle();
+    return app.top().model;
+  };
+
+  it('offline: reads the order from the snapshot with its time, and a verification is queued, not sent', async () => {
+    const { app, gate } = await phoneWith([['100001', ticketOrder(7, [1, 1])]]);
+    app.network.setOnline(false);
+    const page = await open(app, '100001');
+    const v = page.verification;
+    expect(app.backend.callsTo(LOOKUP)).toEqual([]);
+    expect([v.offlineText, v.stateText]).toEqual(['离线读取 · 名单更新于 09:00', '待出行']);
+    v.openPanel();
+    v.toggleAll();
+    v.confirm();
+    await app.settle();
+    expect(app.backend.callsTo(VERIFY)).toEqual([]);
+    expect(app.feedback.toasts().at(-1)).toBe(MSG_VERIFIED_OFFLINE);
+    expect(v.rows.map((r: { stateText: string }) => r.stateText)).toEqual(['已核销', '已核销']);
+    expect([await gate.queued(), page.offersNextScan]).toEqual([1, true]);
+    expect(useShiftLog(app).today().travellers).toBe(2);
+  });
+
+  it('a look-up that gets no reply falls back to the snapshot, and the next code is read from it at once', async () => {
+    const { app } = await phoneWith([['100001', ticketOrder(7, [1])], ['100004', ticketOrder(7, [1, 1])]]);
+    app.expectErrors();
+    app.backend.reply(LOOKUP, { fail: true });
+    expect((await open(app, '100001')).verification.offlineText).toBe('离线读取 · 名单更新于 09:00');
+    expect(app.reach.answering).toBe(false);
+    expect((await open(app, '100004')).verification.rows).toHaveLength(2);
+    expect(app.backend.callsTo(LOOKUP)).toHaveLength(1);
+  });
+
+  it('refuses at once one traveller verified twice on one phone', async () => {
+    const { app, gate } = await phoneWith([['100001', ticketOrder(7, [1, 1])]]);
+    app.network.setOnline(false);
+    const first = (await open(app, '100001')).verification;
+    const second = (await open(app, '100001')).verification;
+    for (const v of [second, first]) {
+      v.openPanel();
+      v.toggle(11, true);
+    }
+    second.confirm();
+    await app.settle();
+    first.confirm();
+    await app.settle();
+    expect(app.feedback.toasts().at(-1)).toBe(MSG_ADMITTED_HERE);
+    expect(await gate.queued()).toBe(1);
+    expect(first.rows.map((r: { stateText: string }) => r.stateText)).toEqual(['已核销', '待核销']);
+    expect(useShiftLog(app).today().travellers).toBe(1);
+  });
+
+  it('offline, a code the snapshot does not hold says so', async () => {
+    const { app } = await phoneWith([['100001', ticketOrder(7, [1])]]);
+    app.network.setOnline(false);
+    expect((await open(app, '999999')).loadProblem).toBe(MSG_NOT_IN_SNAPSHOT);
+    expect(app.backend.callsTo(LOOKUP)).toEqual([]);
+  });
+
+  it('offline with no snapshot on the phone (a backend without one, say), asks the backend as ever', async () => {
+    const app = createTestApp({ storage: { token: 't1', userInfo: JSON.stringify(USER) } });
+    app.expectErrors();
+    app.backend.reply(LOOKUP, { fail: true });
+    app.network.setOnline(false);
+    expect((await open(app, '100001')).loadProblem).toBe(MSG_LOAD_NETWORK);
+    expect(app.backend.callsTo(LOOKUP)).toHaveLength(1);
+  });
+
+  it('an order read online is what the snapshot shows of it afterwards, numbers masked', async () => {
+    const { app } = await phoneWith([['100001', { ...ticketOrder(7, [1, 1]), order: { ...ticketOrder(7, [1, 1]).order, playDate: '2021-09-06' } }]]);
+    app.backend.reply(LOOKUP, ok({ ...ticketOrder(7, [6, 1]), order: { ...ticketOrder(7, [6, 1]).order, playDate: '2021-09-06' } }));
+    await open(app, '100001');
+    app.network.setOnline(false);
+    const v = (await open(app, '100001')).verification;
+    expect(v.rows.map((r: { stateText: string; customerCardNo: string }) => [r.stateText, r.customerCardNo])).toEqual([['已核销', '************0111'], ['待核销', '************0112']]);
+  });
+});
+
+describe('ticket order detail: a code used before', () => {
+  it.each([
+    ['scanned', '1', true],
+    ['typed', '0', false],
+  ])('%s: looks used, not like a success here, and a scan offers the next visitor at once', async (_case, type, next) => {
+    const { page, v } = await detail(ticketOrder(10, [6, 6]), { type, checkCode: '100001' });
+    expect([v.usedBefore, page.offersNextScan]).toEqual([true, next]);
+  });
+
+  it('a success on this screen is no "used before"', async () => {
+    const { app, v } = await detail(ticketOrder(7, [1]));
+    app.backend.reply(LOOKUP, ok(ticketOrder(10, [6])));
+    v.openPanel();
+    v.toggleAll();
+    v.confirm();
+    await app.settle();
+    expect([v.allVerified, v.usedBefore]).toEqual([true, false]);
   });
 });

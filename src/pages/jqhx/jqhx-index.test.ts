@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useShiftLog } from '@/composables/shift-log';
 import { createTestApp } from '@/testing/app';
-import { MSG_BLANK_CODE, MSG_WRONG_CODE } from './jqhx-index';
+import { GATE_PROBE_MS, GATE_REFRESH_MS } from '@/composables/gate-watch';
+import { MSG_BLANK_CODE, MSG_NOT_IN_SNAPSHOT, MSG_WRONG_CODE } from './jqhx-index';
+import { MSG_VERIFIED_OFFLINE } from './parts/verification';
 
 const WHX = '/api/traffic/getTicketOrderStayNumbery';
 const LOOKUP = '/api/traffic/ticketWriteOffDetail';
@@ -70,15 +72,15 @@ describe('ticket workbench: pending count and date', () => {
 });
 
 describe('ticket workbench: typed check code', () => {
-  it.each(['', '   '])('a blank code %j says so, keeps the dialog open and sends nothing', async (code) => {
+  it.each(['', '   ', '\u3164\u3164', '\u2800'])('a blank code %j says so, keeps the dialog open and sends nothing', async (code) => {
     const app = await workbench();
     const page = app.top().model;
     page.openDialog();
-    page.setCheckCode(code);
+    page.state.checkCode = code;
     page.confirmCode();
     await app.settle();
     expect(app.feedback.visible()).toEqual({ kind: 'toast', text: MSG_BLANK_CODE, options: { icon: 'none', duration: 1000 } });
-    expect(page.state.dialogShown).toBe(true);
+    expect(page.dialog.shown).toBe(true);
     expect(app.backend.callsTo(LOOKUP)).toEqual([]);
   });
 
@@ -87,9 +89,9 @@ describe('ticket workbench: typed check code', () => {
     app.backend.reply(LOOKUP, { delay: 20, body: ok({}) });
     const page = app.top().model;
     page.openDialog();
-    page.setCheckCode(' 100001 ');
+    page.state.checkCode = ' 100001 ';
     page.confirmCode();
-    expect(page.state.dialogShown).toBe(false);
+    expect(page.dialog.shown).toBe(false);
     await vi.waitFor(() => expect(app.top().path).toBe('pages/jqhx/jqhx-detail'));
     // the workbench's lookup, then the detail's own load
     expect(app.backend.callsTo(LOOKUP).map((c) => c.args)).toEqual([{ checkCode: ' 100001 ' }, { checkCode: ' 100001 ' }]);
@@ -104,12 +106,12 @@ describe('ticket workbench: typed check code', () => {
     app.backend.reply(LOOKUP, reply);
     const page = app.top().model;
     page.openDialog();
-    page.setCheckCode('999999');
+    page.state.checkCode = '999999';
     page.confirmCode();
     await app.settle();
     expect(app.feedback.toasts().at(-1)).toBe(shown);
     expect(app.stack()).toEqual(['pages/jqhx/jqhx-index']);
-    expect(page.state.dialogShown).toBe(false);
+    expect(page.dialog.shown).toBe(false);
     expect(app.scanner.cues).toEqual(['refused']);
     page.openDialog();
     expect(page.state.checkCode).toBe('999999');
@@ -121,7 +123,7 @@ describe('ticket workbench: typed check code', () => {
     app.backend.reply(LOOKUP, { fail: true });
     const page = app.top().model;
     page.openDialog();
-    page.setCheckCode('100001');
+    page.state.checkCode = '100001';
     page.confirmCode();
     await app.settle();
     expect(app.feedback.toasts()).toEqual(['数据请求失败，服务器异常！']);
@@ -133,12 +135,12 @@ describe('ticket workbench: typed check code', () => {
     const app = await workbench();
     const page = app.top().model;
     page.openDialog();
-    page.setCheckCode('1000');
+    page.state.checkCode = '1000';
     page.cancelDialog();
     page.openDialog();
     expect(page.state.checkCode).toBe('1000');
     await app.back();
-    expect(page.state.dialogShown).toBe(false);
+    expect(page.dialog.shown).toBe(false);
     expect(app.stack()).toEqual(['pages/jqhx/jqhx-index']);
   });
 });
@@ -166,6 +168,21 @@ describe('ticket workbench: scanning', () => {
     app.scanner.next(null);
     await app.settle();
     expect(app.stack()).toEqual(['pages/jqhx/jqhx-index']);
+  });
+});
+
+describe('ticket workbench: typing instead of scanning', () => {
+  it('"输入检票码" in the scanner closes it and opens the code dialog, and the code goes as typed', async () => {
+    const app = await workbench();
+    const page = app.top().model;
+    void page.scanCode();
+    app.scanner.typeInstead();
+    await app.settle();
+    expect([app.scanner.scanning, page.dialog.shown, app.stack()]).toEqual([false, true, ['pages/jqhx/jqhx-index']]);
+    page.state.checkCode = '100001';
+    page.confirmCode();
+    await app.settle();
+    expect(app.top().options).toEqual({ type: '0', checkCode: '100001' });
   });
 });
 
@@ -200,7 +217,7 @@ describe('ticket workbench: the check-code dialog', () => {
     const app = await workbench();
     const page = app.top().model;
     page.openDialog();
-    page.setCheckCode('100001');
+    page.state.checkCode = '100001';
     page.clearCheckCode();
     page.confirmCode();
     await app.settle();
@@ -266,7 +283,7 @@ describe('ticket workbench: a shift at the gate', () => {
     app.top().model.onShow?.();
     await app.settle();
     await app.top().model.desk.exportToday();
-    expect(app.fileShare.files).toEqual([{ name: '核销记录-2021-09-05.csv', type: 'text/csv', text: '日期,时间,订单编号,产品,人数,方式\r\n2021-09-05,09:30,MP1,门票,3,扫码\r\n' }]);
+    expect(app.fileShare.files).toEqual([{ name: '核销记录-2021-09-05.csv', type: 'text/csv', text: '"日期","时间","订单编号","产品","出游日期","人数","方式","状态","说明"\r\n"2021-09-05","09:30","MP1","门票","","3","扫码","已核销",""\r\n' }]);
     expect(app.feedback.toasts()).toEqual(toasts);
   });
 
@@ -306,5 +323,97 @@ describe('ticket workbench: continuous scanning', () => {
     // a later show of the workbench, without "继续扫码", scans nothing
     await app.back();
     expect(app.scanner.scans).toBe(2);
+  });
+});
+
+describe('ticket workbench: the offline gate', () => {
+  const SNAPSHOT = '/api/traffic/gateSnapshot';
+  const SYNC = '/api/traffic/gateSync';
+  const USER = JSON.stringify({ userId: 3, userName: '孙检票', userMobile: '13800000001' });
+  const order = (orderId: number) => ({
+    order: { orderId, status: 7, money: '80.00', pCount: 1, playDate: '2021-09-05', customName: '', customLink: '', cusCard: '', orderCode: `MP${orderId}`, orderDate: '' },
+    ticket: { ticketName: '门票', ticketTypeValue: '', refundInfo: '' }, orderList: { price: '80.00' },
+    voucherList: [{ voucherId: orderId * 10, customer: '', customerPhone: '', customerCardNo: '', status: 1 }],
+  });
+  const snapshotReply = ok({
+    day: '2021-09-05', dayEndsAt: new Date(2021, 8, 6).getTime(), days: ['2021-09-05'], full: true, cursor: 'c1', more: false, removed: [],
+    orders: [{ checkCode: '100001', record: order(1) }],
+  });
+
+  async function gateWorkbench() {
+    const app = createTestApp({ storage: { token: 't1', userName: '孙检票', userInfo: USER }, now: new Date(2021, 8, 5, 9, 30) });
+    app.backend.reply(WHX, ok({ stayNumbery: 3 }));
+    app.backend.reply(SNAPSHOT, snapshotReply);
+    await app.open('pages/jqhx/jqhx-index');
+    await vi.waitFor(() => expect(app.top().model.desk.state.gate?.state).toBe('held'));
+    return app;
+  }
+
+  it('loads the snapshot when it shows; out of reach, a typed code opens from it without asking the backend', async () => {
+    const app = await gateWorkbench();
+    const page = app.top().model;
+    app.network.setOnline(false);
+    await app.settle();
+    expect(page.desk.offlineLine).toMatch(/^网络不可用，正按离线名单核销（1 单，更新于 09:30）$/);
+    page.openDialog();
+    page.state.checkCode = '999999';
+    page.confirmCode();
+    await vi.waitFor(() => expect(app.feedback.toasts()).toContain(MSG_NOT_IN_SNAPSHOT));
+    page.openDialog();
+    page.state.checkCode = '100001';
+    page.confirmCode();
+    await vi.waitFor(() => expect(app.top().path).toBe('pages/jqhx/jqhx-detail'));
+    expect(app.backend.callsTo(LOOKUP)).toEqual([]);
+  });
+
+  it('shows "待同步 N" while verifications wait, and sends them once calls are answered again', async () => {
+    const app = await gateWorkbench();
+    app.network.setOnline(false);
+    app.nav.open('/pages/jqhx/jqhx-detail?type=0&checkCode=100001');
+    await vi.waitFor(() => expect(app.top().model.verification.state.record).not.toBeNull());
+    const v = app.top().model.verification;
+    v.openPanel();
+    v.toggleAll();
+    v.confirm();
+    await vi.waitFor(() => expect(app.feedback.toasts()).toContain(MSG_VERIFIED_OFFLINE));
+    await app.back();
+    const desk = app.top().model.desk;
+    await vi.waitFor(() => expect(desk.queuedLine).toBe('待同步 1'));
+    expect(app.backend.callsTo(SYNC)).toEqual([]);
+
+    app.backend.reply(SYNC, (call) => {
+      const [entry] = JSON.parse(call.body ?? '{}').entries;
+      return ok({ results: [{ nonce: entry.nonce, outcome: 'conflict', message: '', vouchers: [{ voucherId: 10, outcome: 'conflict', usedAt: '2021-09-05 09:20:00' }] }] });
+    });
+    app.network.setOnline(true);
+    await vi.waitFor(() => expect(desk.queuedLine).toBe(''));
+    expect(app.backend.callsTo(SYNC)).toHaveLength(1);
+    expect(desk.state.troubles.map((t: { note: string }) => t.note)).toEqual(['已于 09:20 在其他设备核销']);
+    expect(app.feedback.toasts().at(-1)).toBe('离线核销已同步 1 条，其中 1 条有冲突或未通过，见“最近核销”');
+    expect(useShiftLog(app).today()).toMatchObject({ travellers: 0, pending: 0 });
+  });
+
+  it('while the backend does not answer, asks again every little while, backing off', async () => {
+    vi.useFakeTimers();
+    const app = createTestApp({ storage: { token: 't1', userInfo: USER }, now: new Date(2021, 8, 5, 9, 30) });
+    app.expectErrors();
+    app.backend.reply(WHX, { fail: true });
+    app.backend.reply(SNAPSHOT, { fail: true });
+    await app.open('pages/jqhx/jqhx-index');
+    await vi.advanceTimersByTimeAsync(1000);
+    const asked = () => app.backend.callsTo(SNAPSHOT).length;
+    expect(asked()).toBe(1);
+    await vi.advanceTimersByTimeAsync(GATE_PROBE_MS * 2);
+    expect(asked()).toBe(2);
+    await vi.advanceTimersByTimeAsync(GATE_PROBE_MS * 4);
+    expect(asked()).toBe(3);
+    // answered again: the snapshot comes, and then it is asked for every few minutes only
+    app.backend.reply(SNAPSHOT, snapshotReply);
+    await vi.advanceTimersByTimeAsync(GATE_PROBE_MS * 8);
+    expect(asked()).toBe(4);
+    await vi.advanceTimersByTimeAsync(GATE_REFRESH_MS - 1000);
+    expect(asked()).toBe(4);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(asked()).toBe(5);
   });
 });

@@ -1,11 +1,16 @@
+import { blankToTheEye } from '@/common/plain-text';
 import { reactive } from 'vue';
-import { address, PAGE } from '@/app/pages';
+import { succeeded } from '@/api/replies';
+import { address, PAGE } from '@/common/page-table';
 import { isRefused, isReplyLost } from '@/common/request/errors';
 import { useActionGuard } from '@/composables/action-guard';
+import { useGateWatch } from '@/composables/gate-watch';
+import { useOfflineGate, type SyncReport } from '@/composables/offline-gate';
 import { longDateText } from '@/composables/date-text';
+import { useLatestReply } from '@/composables/latest-reply';
 import { useOverlay } from '@/composables/overlay';
 import { useScan } from '@/composables/scan';
-import { takeScanOnReturn } from '@/composables/scan-again';
+import type { PageOptions } from '@/platform';
 import { definePage } from '@/pages/context';
 import { useShiftDesk } from './parts/shift-desk';
 
@@ -13,6 +18,15 @@ export const MSG_BLANK_CODE = '请输入检票码';
 export const MSG_WRONG_CODE = '检票码错误';
 /** Beside the badge when the count could not be asked for: the badge's 0 is then no count. */
 export const MSG_COUNT_UNKNOWN = '网络异常，待核销订单数未能加载';
+/** A typed code the snapshot does not hold, while the backend is out of reach. */
+export const MSG_NOT_IN_SNAPSHOT = '网络异常，离线名单中没有该检票码';
+export const MSG_NO_SNAPSHOT = '网络异常，本机没有离线名单，检票码未能查询';
+
+/** "离线核销已同步 3 条", and how many the backend did not take whole. */
+export function syncedText(report: SyncReport): string {
+  const troubles = report.settled.filter((s) => s.outcome !== 'applied').length;
+  return `离线核销已同步 ${report.settled.length} 条${troubles ? `，其中 ${troubles} 条有冲突或未通过，见“最近核销”` : ''}`;
+}
 
 /** How the code reached the detail screen, handed on as `type`. */
 export const ENTRY_TYPED = 0;
@@ -21,8 +35,13 @@ export const ENTRY_SCANNED = 1;
 export default definePage((ctx) => {
   const dialog = useOverlay(ctx);
   const scanner = useScan(ctx);
-  const desk = useShiftDesk(ctx);
-  let counts = 0;
+  const gate = useOfflineGate(ctx);
+  const desk = useShiftDesk(ctx, gate);
+  useGateWatch(ctx, gate, {
+    changed: desk.refresh,
+    synced: (report) => ctx.feedback.toast(syncedText(report), { icon: 'none', duration: 2500 }),
+  });
+  const counts = useLatestReply();
   /** The lookups, keyed by their code: confirming a code again while its lookup is out is the same lookup. */
   const lookups = useActionGuard(ctx);
   const state = reactive({
@@ -33,42 +52,50 @@ export default definePage((ctx) => {
     /** The dialog's code; kept while the screen lives, whatever happens to the dialog or a lookup. */
     checkCode: '',
     entryKind: undefined as typeof ENTRY_TYPED | typeof ENTRY_SCANNED | undefined,
-    get dialogShown() {
-      return dialog.shown;
-    },
-    set dialogShown(shown: boolean) {
-      dialog.shown = shown;
-    },
   });
 
+  /**
+   * The backend is out of reach as far as the phone knows, and the gate holds a snapshot to admit from: no call may
+   * hold the gate up. Without a snapshot (a backend without it, say) the calls go out as ever.
+   */
+  const admitsOffline = () => (!ctx.network.online || !ctx.reach.answering) && desk.state.gate?.state === 'held';
+
   function refreshCount() {
-    const mine = ++counts;
-    ctx.api.whx().then(
+    const current = counts.begin();
+    // out of reach, a count that waits for its time-out must not cover the gate with the loading mask
+    (admitsOffline() ? ctx.quietApi : ctx.api).whx().then(
       (reply) => {
         const count = Number(reply.resultPojo?.stayNumbery);
-        // a reply overtaken by a later show's count says nothing newer
-        if (mine !== counts) return;
+        if (!current()) return;
         state.countUnknown = false;
         if (Number.isFinite(count)) state.pendingCount = count;
       },
       (error: unknown) => {
         ctx.log.warn('whx failed', error);
-        if (mine === counts) state.countUnknown = isReplyLost(error);
+        if (current()) state.countUnknown = isReplyLost(error);
       },
     );
   }
 
   function confirmCode() {
     state.entryKind = ENTRY_TYPED;
-    if (state.checkCode.trim() === '') {
+    if (blankToTheEye(state.checkCode)) {
       ctx.feedback.toast(MSG_BLANK_CODE, { icon: 'none', duration: 1000 });
       return;
     }
     const checkCode = state.checkCode;
     dialog.close();
     lookups.run(async () => {
-      const reply = await ctx.api.jqCheck(checkCode);
-      if (String(reply.resultCode) !== '0') {
+      if (admitsOffline()) return openFromSnapshot(checkCode, false);
+      let reply;
+      try {
+        reply = await ctx.api.jqCheck(checkCode);
+      } catch (error) {
+        if (!isReplyLost(error)) throw error;
+        ctx.log.warn('jqCheck got no reply', error);
+        return openFromSnapshot(checkCode, true);
+      }
+      if (!succeeded(reply)) {
         ctx.feedback.toast(MSG_WRONG_CODE, { icon: 'none', duration: 1000 });
         ctx.scanner.cue('refused');
         return;
@@ -80,14 +107,36 @@ export default definePage((ctx) => {
     });
   }
 
+  /**
+   * The typed code's order from the snapshot, while the backend is out of reach. Without a snapshot, a call that
+   * got no reply has been told of by the binding already.
+   */
+  async function openFromSnapshot(checkCode: string, called: boolean): Promise<void> {
+    if (await gate.read(checkCode)) {
+      ctx.nav.open(PAGE.jqhxDetail, { type: ENTRY_TYPED, checkCode });
+      return;
+    }
+    const held = (await gate.info()).state === 'held';
+    if (called && !held) return;
+    ctx.feedback.toast(held ? MSG_NOT_IN_SNAPSHOT : MSG_NO_SNAPSHOT, { icon: 'none', duration: 1500 });
+    ctx.scanner.cue('refused');
+  }
+
   async function scanCode() {
     state.entryKind = ENTRY_SCANNED;
-    const text = await scanner.scan();
+    // "输入检票码" in the scanner: the code typed instead, in the dialog
+    const text = await scanner.scan({
+      onTypeInstead() {
+        state.entryKind = ENTRY_TYPED;
+        dialog.open();
+      },
+    });
     if (text !== null) ctx.nav.open(PAGE.jqhxDetail, { type: ENTRY_SCANNED, checkCode: text });
   }
 
   return {
     state,
+    dialog,
     desk,
     /** This workbench, as the tab bar's workbench item names it. */
     leftLink: address(PAGE.jqhxIndex),
@@ -101,18 +150,15 @@ export default definePage((ctx) => {
     get countProblem() {
       return state.countUnknown ? MSG_COUNT_UNKNOWN : '';
     },
-    onShow() {
+    onShow(returned?: PageOptions) {
       state.dateText = longDateText(ctx.clock.now());
       refreshCount();
       desk.onShow();
-      // "继续扫码" on the order screen: the next visitor's code, at once
-      if (takeScanOnReturn(ctx)) void scanCode();
+      // "继续扫码" and "重新扫码" on the order screen: the next visitor's code, at once
+      if (returned?.then === 'scan') void scanCode();
     },
     openDialog: dialog.open,
     cancelDialog: dialog.close,
-    setCheckCode(text: string) {
-      state.checkCode = text;
-    },
     /** The dialog's clear button: the code is emptied, as typing it away would. */
     clearCheckCode() {
       state.checkCode = '';

@@ -1,9 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CameraProbe } from '@/platform';
+import { deferPhoneDb, type CameraProbe } from '@/platform';
+import { userTag } from '@/composables/user-tag';
 import { createTestApp, type TestApp } from '@/testing/app';
 import type { CheckRow } from './shift-check';
 
 const INFO = '/api/user/info';
+const SNAPSHOT = '/api/traffic/gateSnapshot';
+const USER = JSON.stringify({ userId: 3, userName: '孙检票', userMobile: '13800000001' });
+/** The day's snapshot of two orders, as the backend gives it at `now`. */
+const snapshot = (now: Date) => ok({
+  day: '2024-06-14', dayEndsAt: new Date(2024, 5, 15).getTime(), days: ['2024-06-14'], full: true, cursor: `c${now.getTime()}`, more: false, removed: [],
+  orders: ['100001', '100004'].map((checkCode, i) => ({
+    checkCode,
+    record: { order: { orderId: i + 1, status: 7, playDate: '2024-06-14' }, ticket: {}, orderList: {}, voucherList: [] },
+  })),
+});
 const ok = (resultPojo: unknown = null) => ({ resultCode: '0', resultMsg: '', resultPojo });
 /** Half a second past a whole one, as a `Date` header counts whole seconds. */
 const NOW = new Date(2024, 5, 14, 9, 0, 0, 500);
@@ -13,10 +24,11 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 /** The check page over a phone set up by `arrange`, its automatic rows run. */
-async function check(arrange: (app: TestApp) => void = () => undefined) {
-  const app = createTestApp({ storage: { token: 't1' }, now: NOW });
+async function check(arrange: (app: TestApp) => void | Promise<void> = () => undefined, options: Parameters<typeof createTestApp>[0] = {}) {
+  const app = createTestApp({ storage: { token: 't1', userInfo: USER }, now: NOW, ...options });
   app.backend.reply(INFO, { body: ok({ user: { userName: '孙检票' } }), headers: dateHeader(0) });
-  arrange(app);
+  app.backend.reply(SNAPSHOT, snapshot(NOW));
+  await arrange(app);
   const page = (await app.open('pages/jqhx/shift-check')).model;
   await vi.advanceTimersByTimeAsync(20_000);
   await app.settle();
@@ -30,8 +42,9 @@ describe('start-of-shift check: a phone ready for the gate', () => {
   it('passes every automatic row, asks for the sound, and counts as checked today', async () => {
     const { app, page, row } = await check();
     expect((page.rows as CheckRow[]).map((r) => [r.title, r.verdictText])).toEqual([
-      ['相机与扫码', '通过'], ['提示音与振动', '检查中'], ['网络', '通过'], ['手机时间', '通过'], ['电量', '通过'], ['存储空间', '通过'], ['应用版本', '通过'],
+      ['相机与扫码', '通过'], ['提示音与振动', '检查中'], ['网络', '通过'], ['手机时间', '通过'], ['离线核销', '通过'], ['电量', '通过'], ['存储空间', '通过'], ['应用版本', '通过'],
     ]);
+    expect(seen(row('offline'))).toEqual(['通过', '离线名单 2 单，刚刚更新（09:00）', '']);
     expect(seen(row('camera'))).toEqual(['通过', '后置相机画面正常，扫码组件已加载；有手电筒', '']);
     expect(seen(row('network'))).toEqual(['通过', '后台已连通，往返 0 ms', '']);
     expect(seen(row('version'))).toEqual(['通过', '1.1.3', '']);
@@ -122,16 +135,43 @@ describe('start-of-shift check: what each finding says', () => {
   it('battery: left out where the browser does not tell it', async () => {
     const { page, row } = await check((app) => void (app.device.batteryState = null));
     expect(row('battery')).toBeUndefined();
-    expect((page.rows as CheckRow[]).map((r) => r.id)).toEqual(['camera', 'sound', 'network', 'clock', 'storage', 'version']);
+    expect((page.rows as CheckRow[]).map((r) => r.id)).toEqual(['camera', 'sound', 'network', 'clock', 'offline', 'storage', 'version']);
   });
 
   it.each([
     ['plenty', 3.5 * 1024 ** 3, ['通过', '可用 3.5 GB', '']],
     ['little', 12 * 1024 ** 2, ['注意', '可用空间仅 12 MB', '请清理手机存储空间，以免记录无法保存。']],
-    ['unknown', null, ['注意', '无法读取可用空间', '如手机提示存储已满，请清理后再用。']],
+    // WebKit does not tell: said so, and no warning
+    ['unknown', null, ['无法检查', '本机浏览器不提供可用空间', '']],
   ])('storage: %s', async (_case, space, shown) => {
     const { row } = await check((app) => void (app.device.space = space));
     expect(seen(row('storage'))).toEqual(shown);
+  });
+
+  it.each<[string, (app: TestApp) => void | Promise<void>, unknown[], Parameters<typeof createTestApp>[0]?]>([
+    ['a snapshot 41 minutes old the backend cannot refresh, online', async (app) => {
+      app.backend.reply(SNAPSHOT, snapshot(new Date(NOW.getTime() - 40 * 60_000)));
+      await app.open('pages/jqhx/shift-check');
+      await vi.advanceTimersByTimeAsync(41 * 60_000);
+      app.expectErrors();
+      app.backend.reply(SNAPSHOT, { status: 502, body: '' });
+    }, ['注意', expect.stringMatching(/^离线名单 2 单，4[01] 分钟前更新（09:0\d）$/), '名单可能缺少新购的订单；请检查网络，处理后点“重新检查”。']],
+    ['verifications waiting to be synced', async (app) => {
+      void app.phoneDb.kept.write('gateQueue', userTag(app.store), { put: [{ key: '000000000001', value: {} }] });
+    }, ['通过', '离线名单 2 单，刚刚更新（09:00）；1 条离线核销待同步', '']],
+    ['a backend without the snapshot', (app) => {
+      app.expectErrors();
+      app.backend.reply(SNAPSHOT, { status: 404, body: { resultCode: '1', resultMsg: '接口不存在', resultPojo: null } });
+    }, ['注意', '后台不支持离线核销，断网时无法核销', '请保持联网；如需离线核销，请联系管理员。']],
+    ['no snapshot the backend could give', (app) => {
+      app.expectErrors();
+      app.backend.reply(SNAPSHOT, { fail: true });
+    }, ['未通过', '未能加载离线名单，断网时无法核销', '请检查网络，处理后点“重新检查”。']],
+    ['a browser that keeps no database', (app) => app.expectErrors(), ['未通过', '本机浏览器无法保存离线名单，断网时无法核销', '请用手机自带的浏览器打开本应用，不要用无痕（隐私）模式。'],
+      { phoneDb: deferPhoneDb(() => Promise.reject(new Error('private window'))) }],
+  ])('offline admission: %s', async (_case, arrange, shown, options) => {
+    const { row } = await check(arrange, options);
+    expect(seen(row('offline'))).toEqual(shown);
   });
 
   it('version: says that an update waits', async () => {

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
-import { VERSION_NAME } from '@/app/pages';
+import { VERSION_NAME } from '@/common/app-info';
 import { MSG_STATUS_PREFIX, RequestFailure } from '@/common/request/errors';
 import { useActionGuard } from '@/composables/action-guard';
+import { useOfflineGate } from '@/composables/offline-gate';
 import { useShiftLog } from '@/composables/shift-log';
 import { definePage } from '@/pages/context';
 import {
-  batteryFinding, cameraFinding, clockFinding, networkFinding, PENDING, ROW_TITLE, soundFinding, storageFinding, VERDICT_TEXT, versionFinding,
+  batteryFinding, cameraFinding, clockFinding, networkFinding, offlineFinding, PENDING, ROW_TITLE, soundFinding, storageFinding, VERDICT_TEXT, versionFinding,
   type Finding, type Reach, type RowId,
 } from './parts/readiness';
 
@@ -20,6 +21,7 @@ type SoundAnswer = 'untested' | 'asking' | 'heard' | 'not-heard';
 
 export default definePage((ctx) => {
   const log = useShiftLog(ctx);
+  const gate = useOfflineGate(ctx);
   const checks = useActionGuard(ctx);
   const state = reactive({
     findings: {} as Partial<Record<RowId, Finding | null>>,
@@ -47,7 +49,7 @@ export default definePage((ctx) => {
   /** Runs every automatic row at once; a run started while one is under way changes nothing. */
   const run = () => checks.run(async () => {
     const f = state.findings;
-    f.camera = f.network = f.clock = f.storage = PENDING;
+    f.camera = f.network = f.clock = f.offline = f.storage = PENDING;
     f.version = versionFinding(VERSION_NAME, ctx.updates.waiting());
     const camera = ctx.scanner.probe().then(cameraFinding, (error: unknown) => {
       ctx.log.warn('camera check failed', error);
@@ -57,13 +59,15 @@ export default definePage((ctx) => {
       f.network = networkFinding(reach);
       f.clock = clockFinding(reach.reached ? ctx.replyDates.latest() : null, ms);
     });
+    // loads the snapshot of the day, or what changed in it
+    const offline = gate.refresh().then(() => gate.info()).then((info) => void (f.offline = offlineFinding(info, ctx.network.online, ctx.clock.now().getTime())));
     const battery = ctx.device.battery().then((b) => void (f.battery = batteryFinding(b)), () => void (f.battery = null));
     const storage = ctx.device.freeSpace().then((free) => void (f.storage = storageFinding(free)), () => void (f.storage = storageFinding(null)));
-    await Promise.all([camera, network, battery, storage]);
+    await Promise.all([camera, network, offline, battery, storage]);
     log.markChecked();
   });
 
-  const ORDER: RowId[] = ['camera', 'sound', 'network', 'clock', 'battery', 'storage', 'version'];
+  const ORDER: RowId[] = ['camera', 'sound', 'network', 'clock', 'offline', 'battery', 'storage', 'version'];
 
   return {
     state,

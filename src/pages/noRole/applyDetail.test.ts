@@ -45,7 +45,7 @@ describe('application status: rows', () => {
     expect(page.model.state.record).toBeNull();
     expect(page.model.rows.every((row: { value: string }) => row.value === '')).toBe(true);
     page.model.askWithdraw();
-    expect(page.model.state.dialogOpen).toBe(false);
+    expect(page.model.dialog.shown).toBe(false);
   });
 });
 
@@ -59,7 +59,7 @@ describe('application status: withdrawal', () => {
     const page = app.top().model;
     page.askWithdraw();
     page.confirmWithdraw();
-    expect(page.state.dialogOpen).toBe(false);
+    expect(page.dialog.shown).toBe(false);
     await app.settle();
     expect(app.backend.callsTo(WITHDRAW).map((c) => c.args)).toEqual([{ userId: sent }]);
   });
@@ -68,11 +68,11 @@ describe('application status: withdrawal', () => {
     const app = await statusScreen({ id: '1' });
     const page = app.top().model;
     page.askWithdraw();
-    expect(page.state.dialogOpen).toBe(true);
+    expect(page.dialog.shown).toBe(true);
     page.cancelWithdraw();
     page.askWithdraw();
     await app.back();
-    expect(page.state.dialogOpen).toBe(false);
+    expect(page.dialog.shown).toBe(false);
     expect(app.stack()).toEqual(['pages/noRole/norole-page', 'pages/noRole/applyDetail']);
     expect(app.backend.calls).toEqual([]);
   });
@@ -112,6 +112,6 @@ describe('application status: withdrawal', () => {
     expect(app.top().path).toBe('pages/noRole/applyDetail');
     expect(page.state.record).toMatchObject({ userId: 'u-rec' });
     page.askWithdraw();
-    expect(page.state.dialogOpen).toBe(true);
+    expect(page.dialog.shown).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { PAGE } from '@/app/pages';
+import { succeeded } from '@/api/replies';
+import { PAGE } from '@/common/page-table';
 import { useActionGuard } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { useTimers } from '@/composables/timers';
@@ -33,12 +34,6 @@ export default definePage((ctx) => {
     optionId: undefined as string | undefined,
     optionUserId: undefined as string | undefined,
     /** The withdrawal dialog shows. */
-    get dialogOpen() {
-      return dialog.shown;
-    },
-    set dialogOpen(open: boolean) {
-      dialog.shown = open;
-    },
   });
 
   function applicantId(): string | number | undefined {
@@ -54,7 +49,7 @@ export default definePage((ctx) => {
     dialog.close();
     guard.run(async () => {
       const reply = await ctx.api.deleteUserGroupLink({ userId: applicantId() });
-      if (String(reply.resultCode) === '0') {
+      if (succeeded(reply)) {
         guard.lock();
         ctx.feedback.toast('取消申请成功', { icon: 'success' });
         later(1000, () => ctx.nav.relaunch(PAGE.norolePage));
@@ -66,6 +61,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    dialog,
     /** Label and value of each row; a missing value shows as ''. */
     get rows() {
       return APPLY_ROWS.map((row) => ({ label: row.label, key: row.key, value: shown(state.record?.[row.key]) }));

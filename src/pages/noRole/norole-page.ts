@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { useActionGuard } from '@/composables/action-guard';
 import { longDateText } from '@/composables/date-text';
 import { definePage } from '@/pages/context';

@@ -44,6 +44,7 @@ describe('registration: form', () => {
   it.each<[string, Partial<RegisterValues>, string]>([
     ['everything empty', { userLoginName: '', userName: '', userPwd: '', conformPwd: '', unitName: '' }, '请填写登录名'],
     ['a blank login name', { userLoginName: '   ' }, '请填写登录名'],
+    ['a name of Hangul fillers', { userName: '\u3164\u3164' }, '请填写姓名'],
     ['no name', { userName: '' }, '请填写姓名'],
     ['no mobile number', { userMobile: '' }, '请填写手机号码'],
     ['no password', { userPwd: '' }, '请填写密码'],
@@ -130,7 +131,7 @@ describe('registration: unit picker', () => {
     const app = await registration();
     const page = app.top().model;
     page.openUnitPicker();
-    expect(page.state.unitPickerOpen).toBe(true);
+    expect(page.unitPicker.shown).toBe(true);
     expect(page.state.units).toEqual([]);
     await app.settle();
     expect(page.state.units).toEqual([unit(1), unit(2)]);
@@ -168,16 +169,17 @@ describe('registration: unit picker', () => {
     page.openUnitPicker();
     await app.settle();
     page.pickUnit(page.state.units[1]);
-    expect(page.state).toMatchObject({ unitPickerOpen: false, unitId: 'unit-2', accId: 'acc-2' });
+    expect(page.unitPicker.shown).toBe(false);
+    expect(page.state).toMatchObject({ unitId: 'unit-2', accId: 'acc-2' });
     expect(page.state.values.unitName).toBe('云屏第2景区');
 
     page.openUnitPicker();
     page.closeUnitPicker();
-    expect(page.state.unitPickerOpen).toBe(false);
+    expect(page.unitPicker.shown).toBe(false);
 
     page.openUnitPicker();
     await app.back();
-    expect(page.state.unitPickerOpen).toBe(false);
+    expect(page.unitPicker.shown).toBe(false);
     expect(app.stack()).toEqual(['pages/noRole/registerAdmin']);
     expect(page.state.values.unitName).toBe('云屏第2景区');
   });

@@ -1,6 +1,7 @@
+import { blankToTheEye } from '@/common/plain-text';
 import { reactive } from 'vue';
-import type { UnitRecord } from '@/api/replies';
-import { PAGE } from '@/app/pages';
+import { succeeded, type UnitRecord } from '@/api/replies';
+import { PAGE } from '@/common/page-table';
 import { isRefused } from '@/common/request/errors';
 import { useActionGuard } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
@@ -8,7 +9,6 @@ import { useTimers } from '@/composables/timers';
 import { definePage } from '@/pages/context';
 import { emptyRegisterValues, firstFormProblem, REGISTER_FIELDS } from './parts/register-form';
 
-const isOk = (code: unknown) => String(code) === '0';
 
 export default definePage((ctx) => {
   const { later } = useTimers(ctx);
@@ -27,17 +27,11 @@ export default definePage((ctx) => {
     /** Whether a unit list has come back, so that an empty one can say so. */
     unitsAnswered: false,
     /** The unit drawer shows. */
-    get unitPickerOpen() {
-      return unitPicker.shown;
-    },
-    set unitPickerOpen(open: boolean) {
-      unitPicker.shown = open;
-    },
   });
 
   function checkLoginName() {
     const userLoginName = state.values.userLoginName;
-    if (userLoginName.trim() === '') return;
+    if (blankToTheEye(userLoginName)) return;
     // The check runs in the background so that typing goes on.
     ctx.quietApi.checkLoginName({ userLoginName }).then(
       () => {
@@ -56,7 +50,7 @@ export default definePage((ctx) => {
     const unitName = state.unitSearch;
     searches.run(async () => {
       const reply = await ctx.api.queryRoleListForApi({ userRoleType: '3', unitName });
-      if (isOk(reply.resultCode) && Array.isArray(reply.resultPojo)) {
+      if (succeeded(reply) && Array.isArray(reply.resultPojo)) {
         state.units = reply.resultPojo;
         state.unitsAnswered = true;
       }
@@ -88,7 +82,7 @@ export default definePage((ctx) => {
       // The status screen shows what was filed; the passwords are never kept.
       ctx.storage.set('applyInfo', JSON.stringify({ ...shown, ...unit }));
       const reply = await ctx.api.addApiUser({ ...shown, userPwd, conformPwd, ...unit });
-      if (!isOk(reply.resultCode)) return;
+      if (!succeeded(reply)) return;
       guard.lock();
       ctx.feedback.toast('提交成功', { icon: 'none' });
       later(1000, () => ctx.nav.replace(PAGE.applyDetail, { userId: String(reply.resultPojo ?? '') }));
@@ -97,6 +91,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    unitPicker,
     fields: REGISTER_FIELDS,
     onLoad() {
       state.values.userMobile = String(ctx.storage.get('userMobile') ?? '');

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { createTestApp } from '@/testing/app';
 import type { ScriptedReply } from '@/testing/backend';
-import { envelope, HOTEL_PATHS as P, hotelManager, refundDetailReply } from '@/testing/hotel-fixtures';
+import { envelope, HOTEL_PATHS as P, hotelManager, refundDetailReply, standStill } from '@/testing/hotel-fixtures';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -51,14 +51,16 @@ describe('refund detail: decisions', () => {
     const { app, page } = await refundDetail(refundDetailReply('1'));
     app.backend.reply(P.decide, envelope(null, '0', '已同意退款申请'));
     page.agree();
-    expect(page.decision.dialogShown).toBe(true);
+    expect(page.decision.dialog.shown).toBe(true);
     expect(page.decision.state.lines).toEqual(['入住人：张三', '退款金额 ¥100.00']);
+    await standStill();
     page.decision.confirmAgree();
     await app.settle();
     expect(app.backend.callsTo(P.decide).map((c) => c.args)).toEqual([{ backId: 81, status: '6' }]);
     expect(page.popup.messages.map((m: { content: string }) => m.content)).toEqual(['已同意退款申请!']);
     expect(page.buttonsLocked).toBe(true);
     page.agree();
+    await standStill();
     page.decision.confirmAgree();
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.popup.messages).toEqual([]);
@@ -72,18 +74,18 @@ describe('refund detail: decisions', () => {
     const { app, page } = await refundDetail(refundDetailReply('1'));
     app.backend.replyOnce(P.decide, envelope(null, '3', '请稍后再试'));
     page.refuse();
-    page.decision.setReason('已超过免费取消时间');
+    page.decision.state.refuseRecvReason = '已超过免费取消时间';
     await page.decision.submitRefusal();
     await app.settle();
     expect(app.feedback.toasts()).toEqual(['请稍后再试']);
-    expect([page.decision.sheetShown, page.decision.state.refuseRecvReason, page.buttonsLocked]).toEqual([true, '已超过免费取消时间', false]);
+    expect([page.decision.sheet.shown, page.decision.state.refuseRecvReason, page.buttonsLocked]).toEqual([true, '已超过免费取消时间', false]);
 
     vi.useFakeTimers();
     app.backend.replyOnce(P.decide, envelope(null, '0', '操作成功'));
     await page.decision.submitRefusal();
     await app.settle();
     expect(app.backend.callsTo(P.decide).map((c) => c.args.refuseRecvReason)).toEqual(['已超过免费取消时间', '已超过免费取消时间']);
-    expect([page.decision.sheetShown, page.popup.messages.at(-1)?.content]).toEqual([false, '操作成功']);
+    expect([page.decision.sheet.shown, page.popup.messages.at(-1)?.content]).toEqual([false, '操作成功']);
     await vi.advanceTimersByTimeAsync(2000);
     await app.settle();
     expect(app.stack()).toEqual([PAGE.hotelOrder]);

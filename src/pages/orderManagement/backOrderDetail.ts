@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import type { HotelRoomNotes, RefundDetail } from '@/api/replies';
-import { succeeded } from '@/composables/action-guard';
+import { succeeded, type HotelRoomNotes, type RefundDetail } from '@/api/replies';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
 import { useLeavingScreen, useRefundDecision } from './parts/hotel-actions';
@@ -15,9 +14,6 @@ export default definePage((ctx) => {
     backId: '',
     refund: null as RefundDetail['orderBack'] | null,
     hotelRoom: null as HotelRoomNotes | null,
-    get notesOpen() {
-      return notes.shown;
-    },
   });
 
   const decision = useRefundDecision(ctx, screen.popup, screen.guard, { agreedText: '已同意退款申请!', closeSheetOnAnyReply: false, onDecided: screen.leave });
@@ -35,6 +31,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    notes,
     popup: screen.popup,
     decision,
     get header() {

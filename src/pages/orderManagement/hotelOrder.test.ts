@@ -1,13 +1,17 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HotelOrderRow, RefundRow } from '@/api/replies';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { MSG_REQUEST_FAILED } from '@/common/http/config';
 import { createTestApp, type TestApp } from '@/testing/app';
 import type { ReceivedCall } from '@/testing/backend';
-import { askingFirst, envelope, HOTEL_PATHS as P, hotelManager, listPage, orderRow, refundRow } from '@/testing/hotel-fixtures';
+import { askingFirst, envelope, HOTEL_PATHS as P, hotelManager, listPage, orderRow, refundRow, standStill } from '@/testing/hotel-fixtures';
 import { TABS } from './hotelOrder';
 import { FOOTER_END, FOOTER_MORE, type ListRow } from './parts/list-rows';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
 
 afterEach(() => {
   vi.useRealTimers();
@@ -31,6 +35,7 @@ async function list(id: number | undefined, setup: (app: TestApp) => void = () =
   await app.open(PAGE.orderIndex);
   app.nav.open(`/${PAGE.hotelOrder}?${new URLSearchParams(id === undefined ? { hotelId: '1' } : { id: String(id), hotelId: '1' })}`);
   await app.settle();
+  await standStill();
   return { app, page: app.page(PAGE.hotelOrder) };
 }
 
@@ -326,7 +331,7 @@ describe('order list: order actions', () => {
     page.tap(target, target.buttons.find((b) => b.label === label)!);
     page.tap(target, target.buttons.find((b) => b.label === label)!);
     await app.settle();
-    expect(page.actions.dialogShown).toBe(false);
+    expect(page.actions.dialog.shown).toBe(false);
     expect(app.backend.callsTo(path).map((c) => c.args)).toEqual([record]);
     expect(page.popup.messages.map((m: { type: string; content: string }) => [m.type, m.content])).toEqual([['success', '操作成功']]);
     expect(pagesAsked(app)).toEqual([1, 1]);
@@ -356,6 +361,7 @@ describe('order list: order actions', () => {
     await app.settle();
     expect([app.top().path, app.top().options]).toEqual([PAGE.returnOrder, { orderId: '9', money: '776.00' }]);
     await app.back();
+    await standStill();
     page.tap(row, row.buttons.find((b) => b.label === '查看订单')!);
     await app.settle();
     expect([app.top().path, app.top().options]).toEqual([PAGE.orderDetail, { orderId: '9' }]);
@@ -363,6 +369,7 @@ describe('order list: order actions', () => {
     app.backend.reply(P.refunds, listPage([refundRow('4', { backId: 31 })], 1, 'orderBackList'));
     page.onValueChange({ currentInd: 5, currentItem: '全部退单' });
     await app.settle();
+    await standStill();
     page.tap(page.orderList[0], page.orderList[0].buttons[0]);
     await app.settle();
     expect([app.top().path, app.top().options]).toEqual([PAGE.backOrderDetail, { backId: '31' }]);
@@ -381,11 +388,12 @@ describe('order list: with "拒单、未入住前确认" on, actions that cannot
       message, note, lines: ['入住人：李四', '入住时间：2021-09-05 至 2021-09-07', '实付：¥388.00'],
     });
     page.actions.cancel();
-    expect(page.actions.dialogShown).toBe(false);
+    expect(page.actions.dialog.shown).toBe(false);
+    await standStill();
     page.tap(target, target.buttons.find((b) => b.label === label)!);
     // the back key closes the dialog, not the list
     await app.back();
-    expect([page.actions.dialogShown, app.top().path]).toEqual([false, PAGE.hotelOrder]);
+    expect([page.actions.dialog.shown, app.top().path]).toEqual([false, PAGE.hotelOrder]);
     expect(app.backend.callsTo(path)).toEqual([]);
   });
 
@@ -394,12 +402,13 @@ describe('order list: with "拒单、未入住前确认" on, actions that cannot
     app.backend.reply(P.confirmHasRoom, envelope(null, '1', '订单状态已变更，请刷新后重试'));
     const target: ListRow = page.orderList[0];
     page.tap(target, target.buttons.find((b) => b.label === '拒单')!);
+    await standStill();
     page.actions.confirm();
     page.actions.confirm();
     await app.settle();
     expect(app.backend.callsTo(P.confirmHasRoom).map((c) => c.args)).toEqual([{ orderId: 5, status: 'full' }]);
     expect(app.feedback.toasts()).toEqual(['订单状态已变更，请刷新后重试']);
-    expect([page.orderList[0], page.actions.dialogShown, pagesAsked(app)]).toEqual([target, false, [1]]);
+    expect([page.orderList[0], page.actions.dialog.shown, pagesAsked(app)]).toEqual([target, false, [1]]);
   });
 });
 
@@ -414,41 +423,47 @@ describe('order list: refund decisions', () => {
   it('agreeing asks first, naming the guest and the amount; confirming sends status 6, says so for 2000 ms and loads the list again', async () => {
     const { app, page, row, button } = await refunds();
     page.tap(row, button('同意退款'));
-    expect(page.decision.dialogShown).toBe(true);
+    expect(page.decision.dialog.shown).toBe(true);
     expect(page.decision.state.lines).toEqual(['入住人：张三', '退款金额 ¥100.00']);
     page.decision.cancelAgree();
     expect(app.backend.callsTo(P.decide)).toEqual([]);
+    await standStill();
     page.tap(row, button('同意退款'));
+    await standStill();
     page.decision.confirmAgree();
-    expect(page.decision.dialogShown).toBe(false);
+    expect(page.decision.dialog.shown).toBe(false);
     await app.settle();
     expect(app.backend.callsTo(P.decide).map((c) => c.args)).toEqual([{ backId: 41, status: '6' }]);
     expect(page.popup.messages.map((m: { content: string }) => m.content)).toEqual(['已同意退款申请']);
     expect(pagesAsked(app, P.refunds)).toEqual([1, 1]);
   });
 
-  it('refusing needs a reason; blanks are sent as typed and any reply closes the sheet', async () => {
+  it('refusing needs a reason that shows (blanks or fillers alone are none); one is sent as typed and any reply closes the sheet', async () => {
     const { app, page, row, button } = await refunds();
     page.tap(row, button('拒绝退款'));
-    expect(page.decision.sheetShown).toBe(true);
-    page.decision.submitRefusal();
-    await app.settle();
-    expect(page.popup.messages.map((m: { type: string; content: string }) => [m.type, m.content])).toEqual([['err', '请填写拒绝退款原因']]);
-    expect(page.decision.sheetShown).toBe(true);
+    expect(page.decision.sheet.shown).toBe(true);
+    for (const reason of ['', '  ', '\u3164\u3164', '\u3000\u2800']) {
+      page.decision.state.refuseRecvReason = reason;
+      page.decision.submitRefusal();
+      await app.settle();
+    }
+    expect(page.popup.messages.map((m: { type: string; content: string }) => [m.type, m.content])).toEqual(Array(4).fill(['err', '请填写拒绝退款原因']));
+    expect(page.decision.sheet.shown).toBe(true);
     expect(app.backend.callsTo(P.decide)).toEqual([]);
 
     app.backend.replyOnce(P.decide, envelope(null, '7', '请稍后再试'));
-    page.decision.setReason('  ');
+    page.decision.state.refuseRecvReason = ' 已满 ';
     page.decision.submitRefusal();
     await app.settle();
-    expect(app.backend.callsTo(P.decide).map((c) => c.args)).toEqual([{ backId: 41, status: '4', refuseRecvReason: '  ' }]);
-    expect(page.decision.sheetShown).toBe(false);
+    expect(app.backend.callsTo(P.decide).map((c) => c.args)).toEqual([{ backId: 41, status: '4', refuseRecvReason: ' 已满 ' }]);
+    expect(page.decision.sheet.shown).toBe(false);
     expect(app.feedback.toasts()).toEqual(['请稍后再试']);
     expect(pagesAsked(app, P.refunds)).toEqual([1]);
 
+    await standStill();
     page.tap(row, button('拒绝退款'));
     expect(page.decision.state.refuseRecvReason).toBe('');
-    page.decision.setReason('已超过免费取消时间');
+    page.decision.state.refuseRecvReason = '已超过免费取消时间';
     page.decision.submitRefusal();
     await app.settle();
     expect(page.popup.messages.at(-1)?.content).toBe('操作成功');
@@ -460,17 +475,17 @@ describe('order list: refund decisions', () => {
     const { app, page, row, button } = await refunds();
     app.expectErrors();
     page.tap(row, button('拒绝退款'));
-    page.decision.setReason('房型不符');
+    page.decision.state.refuseRecvReason = '房型不符';
     app.backend.replyOnce(P.decide, envelope(null, '1', '退款申请已处理，请刷新后重试'));
     page.decision.submitRefusal();
     await app.settle();
     app.backend.replyOnce(P.decide, { fail: true });
     page.decision.submitRefusal();
     await app.settle();
-    expect(page.decision.sheetShown).toBe(true);
+    expect(page.decision.sheet.shown).toBe(true);
     expect(page.decision.state.refuseRecvReason).toBe('房型不符');
     await app.back();
-    expect(page.decision.sheetShown).toBe(false);
+    expect(page.decision.sheet.shown).toBe(false);
     expect(app.top().path).toBe(PAGE.hotelOrder);
   });
 });

@@ -1,13 +1,15 @@
 import { reactive } from 'vue';
-import type { HotelOrderPage, RefundPage, RefundRow } from '@/api/replies';
+import { succeeded, type HotelOrderPage, type RefundPage, type RefundRow } from '@/api/replies';
 import type { EntityPage } from '@/api/requests';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { useMessagePopup } from '@/components/mpopup';
 import type { TabChange } from '@/components/vgt-tab/strip';
-import { succeeded, useActionGuard } from '@/composables/action-guard';
+import { useActionGuard } from '@/composables/action-guard';
 import { failureText } from '@/composables/failure-text';
+import { useFreshMarks } from '@/composables/fresh-marks';
 import { useOrderAlert } from '@/composables/order-alert';
 import { usePagedList } from '@/composables/paged-list';
+import { useSteadiness } from '@/composables/steady';
 import { definePage } from '@/pages/context';
 import { sendOrderAction, useOrderActions, useRefundDecision } from './parts/hotel-actions';
 import { footerText, PAGE_SIZE, toListRow, type ListRow } from './parts/list-rows';
@@ -32,6 +34,12 @@ const TO_CONFIRM_TAB = WAITING_TAB;
 type Tab = (typeof TABS)[number];
 type Reply = { resultCode: string; resultMsg: string; resultPojo: HotelOrderPage | RefundPage | null };
 
+/** What tells the rows apart: an order by its id, a refund request by its own. */
+const rowKey = (row: ListRow): string => (row.isRefund ? `b${String((row.record as RefundRow).backId)}` : `o${String(row.record.orderId)}`);
+
+/** Said to a screen reader when new orders came in at the top by themselves. */
+export const arrivedText = (n: number): string => `${n} 个新订单已加在列表顶部`;
+
 const positionOf = (option: string | undefined): number => {
   const n = Number(option);
   return option !== undefined && option !== '' && Number.isInteger(n) && n >= 0 && n < TABS.length ? n : 0;
@@ -40,12 +48,18 @@ const positionOf = (option: string | undefined): number => {
 export default definePage((ctx) => {
   const popup = useMessagePopup(ctx);
   const guard = useActionGuard(ctx);
+  // a row's buttons take taps once the rows have stood still: after a reload the next order sits where the acted one was
+  const still = useSteadiness(ctx);
+  /** "新" on the rows that came in by themselves, until each has been in view for a few seconds. */
+  const fresh = useFreshMarks(ctx);
   const state = reactive({
     orderStatues: 0,
     hotelId: '',
     floterText: '',
     /** Why the last first page did not come, said above its "重新加载"; '' once one has. */
     failure: '',
+    /** What a screen reader hears when new orders came in at the top. */
+    arrived: '',
   });
 
   const tab = (): Tab => TABS[state.orderStatues];
@@ -55,8 +69,22 @@ export default definePage((ctx) => {
     return { ...tab().query, hotelId: state.hotelId, entityPage };
   }
 
+  /** The rows and the total of a list reply of the current tab. */
+  function rowsOf(reply: Reply): { rows: ListRow[]; total: number } {
+    const current = tab();
+    const pojo = (reply.resultPojo ?? {}) as Partial<HotelOrderPage & RefundPage>;
+    const records = (current.refunds ? pojo.orderBackList : pojo.orderList) ?? [];
+    const now = ctx.clock.now();
+    const waitingTab = state.orderStatues === WAITING_TAB;
+    return {
+      rows: (Array.isArray(records) ? records : []).map((r) => toListRow(r, current.refunds, now, waitingTab)),
+      total: Number(pojo.pageInfo?.total) || 0,
+    };
+  }
+
   const list = usePagedList<ListRow, Reply>({
     pageSize: PAGE_SIZE,
+    key: rowKey,
     loadPage(pageNum) {
       const current = tab();
       const call = current.refunds ? ctx.api.orderBackList(query(pageNum)) : ctx.api.orderCheckOut(query(pageNum));
@@ -78,15 +106,13 @@ export default definePage((ctx) => {
         return null;
       }
       state.failure = '';
-      const current = tab();
-      const pojo = (reply.resultPojo ?? {}) as Partial<HotelOrderPage & RefundPage>;
-      const records = (current.refunds ? pojo.orderBackList : pojo.orderList) ?? [];
-      const total = Number(pojo.pageInfo?.total) || 0;
-      const now = ctx.clock.now();
-      const waitingTab = state.orderStatues === WAITING_TAB;
-      const rows = (Array.isArray(records) ? records : []).map((r) => toListRow(r, current.refunds, now, waitingTab));
+      const { rows, total } = rowsOf(reply);
       const shown = (pageNum === 1 ? 0 : list.rows.length) + rows.length;
-      state.floterText = footerText(shown, total, current.refunds, pageNum === 1 ? '' : state.floterText);
+      state.floterText = footerText(shown, total, tab().refunds, pageNum === 1 ? '' : state.floterText);
+      // a next page comes below the rows shown; a first one takes their places
+      if (pageNum === 1) still.moved();
+      // the orders waiting for confirmation are looked at once they show
+      if (pageNum === 1 && state.orderStatues === TO_CONFIRM_TAB) alert.seen();
       return { rows, total };
     },
   });
@@ -95,7 +121,7 @@ export default definePage((ctx) => {
   function refresh() {
     state.floterText = '';
     state.failure = '';
-    if (state.orderStatues === TO_CONFIRM_TAB) alert.seen();
+    state.arrived = '';
     void list.refresh({ clear: true });
   }
 
@@ -109,17 +135,40 @@ export default definePage((ctx) => {
     refresh();
   }
 
-  const decision = useRefundDecision(ctx, popup, guard, { agreedText: '已同意退款申请', closeSheetOnAnyReply: true, onDecided: done });
+  const decision = useRefundDecision(ctx, popup, guard, { agreedText: '已同意退款申请', closeSheetOnAnyReply: true, onDecided: done, onClosed: still.moved });
+
+  /**
+   * New orders came while "待确认" shows: page 1, read without the mask that would stop the person's taps, puts
+   * the rows not shown yet on top, each marked "新". A first page under way brings them by itself.
+   */
+  function takeIn() {
+    if (list.refreshing) return;
+    if (list.error) return refresh();
+    const generation = list.generation;
+    (ctx.silentApi.orderCheckOut(query(1)) as Promise<Reply>).then(
+      (reply) => {
+        if (generation !== list.generation || state.orderStatues !== TO_CONFIRM_TAB || !succeeded(reply)) return;
+        const added = list.prepend(rowsOf(reply).rows);
+        if (!added.length) return;
+        fresh.mark(added.map(rowKey));
+        still.moved();
+        alert.seen();
+        state.arrived = arrivedText(added.length);
+      },
+      (error: unknown) => ctx.log.warn('orderCheckOut for the new orders failed', error),
+    );
+  }
 
   const alert = useOrderAlert(ctx, {
-    popup,
     hotelId: () => state.hotelId,
     openToConfirm: () => changeTab(TO_CONFIRM_TAB),
+    toConfirmInView: () => state.orderStatues === TO_CONFIRM_TAB,
+    takeIn,
   });
 
   const actions = useOrderActions(ctx, async (orderId, action) => {
     if ((await sendOrderAction(ctx, guard, orderId, action)) === 'done') done('操作成功');
-  });
+  }, { onClosed: still.moved });
 
   function act(row: ListRow, button: Extract<OrderButton, { kind: 'action' }>) {
     const { record } = row;
@@ -133,9 +182,19 @@ export default definePage((ctx) => {
     decision,
     /** The order actions, with the dialog of those that ask first. */
     actions,
+    /** The new-order notice, shown over the other tabs. */
+    alert,
+    /** Whether the row carries "新". */
+    isFresh: (row: ListRow) => fresh.has(rowKey(row)),
+    /** The view: a row carrying "新" came into view or left it. */
+    rowInView: (row: ListRow, inView: boolean) => fresh.view(rowKey(row), inView),
     /** Whether the current tab lists refund requests. */
     get refundTab() {
       return tab().refunds;
+    },
+    /** The rows have stood still since they last came or moved: their buttons take taps. */
+    get rowsSteady() {
+      return still.steady;
     },
     get pageNum() {
       return list.pageNum;
@@ -168,8 +227,12 @@ export default definePage((ctx) => {
     onValueChange(change: TabChange) {
       changeTab(positionOf(String(change.currentInd)));
     },
-    /** A row's button; the refund buttons come only with the refund tabs' rows, which carry a `backId`. */
+    /**
+     * A row's button; the refund buttons come only with the refund tabs' rows, which carry a `backId`. A tap while
+     * the rows have not stood still is taken for one aimed at what was there before, and does nothing.
+     */
     tap(row: ListRow, button: OrderButton | RefundButton) {
+      if (!still.steady) return;
       const order = row.record;
       const refund = row.record as RefundRow;
       switch (button.kind) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { createTestApp } from '@/testing/app';
 import { envelope, HOTEL_PATHS as P, hotelManager } from '@/testing/hotel-fixtures';
 import { MSG_REQUEST_FAILED } from '@/common/http/config';
@@ -43,11 +43,11 @@ describe('hotel workbench: current hotel', () => {
   it('picking a hotel stores it, shows it as chosen and asks for its counts', async () => {
     const { app, page } = await workbench();
     page.openPicker();
-    expect(page.state.pickerOpen).toBe(true);
+    expect(page.picker.shown).toBe(true);
     expect(page.pickedIndex).toBe(0);
     page.pickHotel(1);
     await app.settle();
-    expect(page.state.pickerOpen).toBe(false);
+    expect(page.picker.shown).toBe(false);
     expect(page.state).toMatchObject({ hotelId: '2', hotelName: '溪畔精品民宿' });
     expect(app.storage.snapshot()).toMatchObject({ hotelId: '2', hotelName: '溪畔精品民宿' });
     expect(app.backend.callsTo(P.counts).at(-1)?.args).toEqual({ hotelId: '2' });

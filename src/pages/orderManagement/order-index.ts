@@ -1,8 +1,6 @@
 import { reactive } from 'vue';
-import type { HotelRecord, OrderCountRecord } from '@/api/replies';
-import { PAGE } from '@/app/pages';
-import { useMessagePopup } from '@/components/mpopup';
-import { succeeded } from '@/composables/action-guard';
+import { succeeded, type HotelRecord, type OrderCountRecord } from '@/api/replies';
+import { PAGE } from '@/common/page-table';
 import { failureText } from '@/composables/failure-text';
 import { useOrderAlert } from '@/composables/order-alert';
 import { useOverlay } from '@/composables/overlay';
@@ -32,7 +30,6 @@ const noCounts = (): Record<Stage, number> => ({ toConfirm: 0, refundReview: 0, 
 
 export default definePage((ctx) => {
   const picker = useOverlay(ctx);
-  const popup = useMessagePopup(ctx);
   const state = reactive({
     hotels: [] as HotelRecord[],
     /** The hotel list has come at least once. */
@@ -42,12 +39,6 @@ export default definePage((ctx) => {
     hotelId: '',
     hotelName: '',
     counts: noCounts(),
-    get pickerOpen() {
-      return picker.shown;
-    },
-    set pickerOpen(open: boolean) {
-      picker.shown = open;
-    },
   });
 
   /** The hotel whose counts are out. */
@@ -81,7 +72,6 @@ export default definePage((ctx) => {
   }
 
   const alert = useOrderAlert(ctx, {
-    popup,
     hotelId: () => state.hotelId,
     openToConfirm: () => openTile(0),
     // the alert's own reads move the badges too
@@ -138,7 +128,9 @@ export default definePage((ctx) => {
 
   return {
     state,
-    popup,
+    picker,
+    /** The new-order notice and the tile's count of new orders. */
+    alert,
     /** The position of the current hotel in the list, shown as chosen when the picker opens; -1 when absent. */
     get pickedIndex() {
       return state.hotels.findIndex((h) => text(h.hotelId) === state.hotelId);

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { createTestApp } from '@/testing/app';
 import type { ScriptedReply } from '@/testing/backend';
-import { askingFirst, envelope, HOTEL_PATHS as P, hotelManager, orderDetailReply } from '@/testing/hotel-fixtures';
+import { askingFirst, envelope, HOTEL_PATHS as P, hotelManager, orderDetailReply, standStill } from '@/testing/hotel-fixtures';
 import type { OrderButton } from './parts/order-states';
 
 afterEach(() => {
@@ -57,9 +57,9 @@ describe('order detail: what it shows', () => {
       { title: '温馨提示', lines: ['前台24小时服务'] },
     ]);
     page.openNotes();
-    expect(page.state.notesOpen).toBe(true);
+    expect(page.notes.shown).toBe(true);
     page.closeNotes();
-    expect(page.state.notesOpen).toBe(false);
+    expect(page.notes.shown).toBe(false);
   });
 
   it('the price breakdown opens and closes on the toggle', async () => {
@@ -86,7 +86,7 @@ describe('order detail: actions', () => {
     app.backend.reply(path, envelope(null, '0', '操作成功'));
     page.tap(button(page, label));
     await app.settle();
-    expect(page.actions.dialogShown).toBe(false);
+    expect(page.actions.dialog.shown).toBe(false);
     expect(app.backend.callsTo(path).map((c) => c.args)).toEqual([{ orderId: 71, status: sent }]);
     expect(page.popup.messages.map((m: { content: string }) => m.content)).toEqual(['操作成功']);
     expect(page.buttonsLocked).toBe(true);
@@ -107,9 +107,10 @@ describe('order detail: actions', () => {
       expect(page.actions.state.asking.lines).toEqual(['入住人：王五', '入住时间：2021-09-05 至 2021-09-07', '实付：¥1150.00']);
       page.actions.cancel();
       await app.settle();
-      expect([page.actions.dialogShown, app.backend.calls.filter((c) => c.path !== P.detail && c.path !== P.orders)]).toEqual([false, []]);
+      expect([page.actions.dialog.shown, app.backend.calls.filter((c) => c.path !== P.detail && c.path !== P.orders)]).toEqual([false, []]);
       app.backend.reply(path, envelope(null, '0', '操作成功'));
       page.tap(button(page, label));
+      await standStill();
       page.actions.confirm();
       await app.settle();
       expect(app.backend.callsTo(path).map((c) => c.args)).toEqual([{ orderId: 71, status: sent }]);

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
-import type { HotelOrderDetail, HotelRoomNotes } from '@/api/replies';
-import { PAGE } from '@/app/pages';
-import { succeeded } from '@/composables/action-guard';
+import { succeeded, type HotelOrderDetail, type HotelRoomNotes } from '@/api/replies';
+import { PAGE } from '@/common/page-table';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
 import { sendOrderAction, useLeavingScreen, useOrderActions } from './parts/hotel-actions';
@@ -21,9 +20,6 @@ export default definePage((ctx) => {
     hotelRoom: null as HotelRoomNotes | null,
     prices: [] as NightPrice[],
     breakdownOpen: false,
-    get notesOpen() {
-      return notes.shown;
-    },
   });
 
   function load() {
@@ -54,6 +50,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    notes,
     popup: screen.popup,
     actions,
     get header() {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { createTestApp } from '@/testing/app';
-import { HOTEL_PATHS as P, hotelManager, listPage, orderRow } from '@/testing/hotel-fixtures';
+import { HOTEL_PATHS as P, hotelManager, listPage, orderRow, standStill } from '@/testing/hotel-fixtures';
 
 const ROLES = [{ roleName: '酒店管理', roleId: 10 }, { roleName: '导游核销', roleId: '9' }, { roleName: '景区核销', roleId: 8 }, { roleName: '其他', roleId: 3 }];
 
@@ -71,12 +71,12 @@ describe('hotel personal centre: sign-out', () => {
     const { app, page } = await centre();
     page.askSignOut();
     page.cancelSignOut();
-    expect(page.state.signOutOpen).toBe(false);
+    expect(page.dialog.shown).toBe(false);
     expect(app.storage.get('hotelId')).toBe('2');
 
     page.askSignOut();
     page.signOut();
-    expect(page.state.signOutOpen).toBe(false);
+    expect(page.dialog.shown).toBe(false);
     await app.settle();
     expect(app.stack()).toEqual([PAGE.login]);
     expect(app.storage.snapshot()).toEqual({});
@@ -93,9 +93,10 @@ describe('hotel personal centre: "拒单、未入住前确认"', () => {
     app.backend.reply(P.orders, listPage([orderRow('2', { orderId: 5 })], 1));
     app.nav.open(`/${PAGE.hotelOrder}?id=0&hotelId=1`);
     await app.settle();
+    await standStill();
     const list = app.page(PAGE.hotelOrder);
     list.tap(list.orderList[0], list.orderList[0].buttons.find((b: { label: string }) => b.label === '拒单'));
-    expect([list.actions.dialogShown, app.backend.callsTo(P.confirmHasRoom)]).toEqual([true, []]);
+    expect([list.actions.dialog.shown, app.backend.callsTo(P.confirmHasRoom)]).toEqual([true, []]);
     list.actions.cancel();
     await app.back();
     page.onShow?.();

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { longDateText } from '@/composables/date-text';
 import { alertSwitch } from '@/composables/order-alert';
 import { useOverlay } from '@/composables/overlay';
@@ -19,12 +19,6 @@ export default definePage((ctx) => {
     dateText: '',
     /** The person's answer to system notifications, read again on every show. */
     notifications: ctx.attention.notificationLeave(),
-    get signOutOpen() {
-      return dialog.shown;
-    },
-    set signOutOpen(open: boolean) {
-      dialog.shown = open;
-    },
   });
 
   function signOut() {
@@ -38,6 +32,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    dialog,
     onShow() {
       state.dateText = longDateText(ctx.clock.now());
       drawer.reload();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
+import { succeeded } from '@/api/replies';
 import { USER_TYPE } from '@/api/roles';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { filterNumber, isMobileNumber } from '@/composables/mobile-number';
 import { routeByRoleName } from '@/composables/role-routing';
 import { MSG_ONCE_IN_60S, useSmsCountdown } from '@/composables/sms-countdown';
@@ -69,10 +70,6 @@ export default definePage((ctx) => {
     state.phoneNum = digits;
   }
 
-  function onCodeInput(entered: string) {
-    state.yzm = entered;
-  }
-
   function onAgreeTap() {
     state.isAgree = !state.isAgree;
   }
@@ -93,7 +90,7 @@ export default definePage((ctx) => {
     countdown.start();
     api.getVcode(state.phoneNum).then(
       (reply) => {
-        if (String(reply.resultCode) === '0') feedback.toast(MSG.codeSent);
+        if (succeeded(reply)) feedback.toast(MSG.codeSent);
         else countdown.end();
       },
       (failure: unknown) => {
@@ -133,7 +130,6 @@ export default definePage((ctx) => {
     onLoad,
     onShow,
     onNumberInput,
-    onCodeInput,
     onAgreeTap,
     onAgreementTap,
     onPrivacyTap,

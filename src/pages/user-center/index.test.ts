@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { keptForLaterText, useOfflineGate } from '@/composables/offline-gate';
 import { useShiftLog } from '@/composables/shift-log';
+import { userTag } from '@/composables/user-tag';
 import { createTestApp } from '@/testing/app';
-import type { StorageValue } from '@/platform';
+import { makeLogger, type StorageValue } from '@/platform';
 import { maskMobile } from './parts/personal-data';
 
 const INFO = '/api/user/info';
@@ -190,13 +192,13 @@ describe('user centre: role switch', () => {
   ])('row %i stores its position and opens its workbench on top; back returns to the centre', async (index, workbench) => {
     const { app, page } = await centre();
     page.openDrawer();
-    expect(page.drawerOpen).toBe(true);
+    expect(page.drawer.shown).toBe(true);
     const calls = app.backend.calls.length;
     page.switchRole(index);
     // a switch asks the backend nothing (the workbench that opens may)
     expect(app.backend.calls).toHaveLength(calls);
     await app.settle();
-    expect(page.drawerOpen).toBe(false);
+    expect(page.drawer.shown).toBe(false);
     expect(app.storage.get('idx')).toBe(index);
     expect(app.stack()).toEqual(['pages/jqhx/jqhx-index', 'pages/user-center/index', workbench]);
 
@@ -211,7 +213,7 @@ describe('user centre: role switch', () => {
     page.switchRole(3);
     await app.settle();
     expect(app.storage.get('idx')).toBe(3);
-    expect(page.drawerOpen).toBe(false);
+    expect(page.drawer.shown).toBe(false);
     expect(app.stack()).toEqual(['pages/jqhx/jqhx-index', 'pages/user-center/index']);
     expect(app.store.state.token).toBe('t1');
   });
@@ -221,10 +223,10 @@ describe('user centre: role switch', () => {
     expect(page.state.roles).toEqual(ROLES.slice(0, 2));
     page.openDrawer();
     page.closeDrawer();
-    expect(page.drawerOpen).toBe(false);
+    expect(page.drawer.shown).toBe(false);
     page.openDrawer();
     await app.back();
-    expect(page.drawerOpen).toBe(false);
+    expect(page.drawer.shown).toBe(false);
     expect(app.top().path).toBe('pages/user-center/index');
   });
 });
@@ -236,7 +238,7 @@ describe('user centre: sign-out', () => {
     const before = app.backend.calls.length;
     page.openSignOut();
     page.confirmSignOut();
-    expect(page.dialogOpen).toBe(false);
+    expect(page.dialog.shown).toBe(false);
     await app.settle();
     expect(app.stack()).toEqual(['pages/phone-login/login']);
     expect(app.storage.get('token')).toBe('');
@@ -247,14 +249,37 @@ describe('user centre: sign-out', () => {
     expect(app.backend.calls.slice(before).map((c) => c.path)).toEqual(['/api/user/loginout']);
   });
 
+  it.each([
+    ['sends them first when the backend answers', true, 0],
+    ['keeps them on the phone for the same user when it does not, and says so', false, 1],
+  ])('with verifications made offline waiting, %s', async (_case, answers, left) => {
+    const { app, page } = await centre();
+    const gate = useOfflineGate({ phoneDb: app.phoneDb, storage: app.storage, store: app.store, clock: app.clock, silentApi: app.silentApi, replyDates: app.platform.replyDates, log: makeLogger(app.platform.logSink, 'test') });
+    const owner = userTag(app.store);
+    await app.phoneDb.kept.write('gateQueue', owner, {
+      put: [{ key: '000000000001', value: { nonce: 'n'.repeat(32), orderId: 1, checkCode: '100001', voucherIds: [10], admittedAt: Date.now(), note: { orderCode: 'MP1', product: '门票', playDate: '', entry: 'scanned' } } }],
+    });
+    expect(await gate.queued()).toBe(1);
+    if (!answers) app.expectErrors();
+    app.backend.reply('/api/traffic/gateSync', answers
+      ? { resultCode: '0', resultMsg: '', resultPojo: { results: [{ nonce: 'n'.repeat(32), outcome: 'applied', message: '', vouchers: [{ voucherId: 10, outcome: 'verified' }] }] } }
+      : { fail: true });
+    page.openSignOut();
+    page.confirmSignOut();
+    await vi.waitFor(() => expect(app.stack()).toEqual(['pages/phone-login/login']));
+    expect(app.backend.callsTo('/api/traffic/gateSync')).toHaveLength(1);
+    expect(await app.phoneDb.kept.count('gateQueue', owner)).toBe(left);
+    if (left) expect(app.feedback.toasts()).toContain(keptForLaterText(1));
+  });
+
   it('cancel and the back key close the dialog and change nothing', async () => {
     const { app, page } = await centre();
     page.openSignOut();
     page.cancelSignOut();
-    expect(page.dialogOpen).toBe(false);
+    expect(page.dialog.shown).toBe(false);
     page.openSignOut();
     await app.back();
-    expect(page.dialogOpen).toBe(false);
+    expect(page.dialog.shown).toBe(false);
     expect(app.stack()).toEqual(['pages/jqhx/jqhx-index', 'pages/user-center/index']);
     expect(app.store.state.token).toBe('t1');
   });

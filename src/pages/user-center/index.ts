@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue';
 import { ROLES } from '@/api/codes';
 import type { DriverRecord, RoleRecord, UserRecord } from '@/api/replies';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
+import { useActionGuard } from '@/composables/action-guard';
+import { keptForLaterText, useOfflineGate } from '@/composables/offline-gate';
 import { useOverlay } from '@/composables/overlay';
 import { switchRoleFromUserCentre } from '@/composables/role-routing';
 import { definePage } from '@/pages/context';
@@ -34,6 +36,8 @@ export function rolePosition(stored: StorageValue, count: number): number | unde
 
 export default definePage((ctx) => {
   const { quietApi, store, storage, nav, feedback, page, log } = ctx;
+  const gate = useOfflineGate(ctx);
+  const signingOut = useActionGuard(ctx);
 
   const state = reactive({
     /** The workbench that opened the centre; its tab bar leads back there. */
@@ -98,12 +102,8 @@ export default definePage((ctx) => {
   return {
     state,
     view,
-    get drawerOpen() {
-      return drawer.shown;
-    },
-    get dialogOpen() {
-      return dialog.shown;
-    },
+    drawer,
+    dialog,
     onLoad(options: Record<string, string>) {
       state.workbenchLink = options.urls ?? '';
       state.roles = toRoles(readJson<unknown>(storage, 'userRole'));
@@ -128,12 +128,15 @@ export default definePage((ctx) => {
     },
     openSignOut: dialog.open,
     cancelSignOut: dialog.close,
+    /** Verifications made offline go out first, if they can; what cannot stays on the phone for this user. */
     confirmSignOut() {
-      void store.dispatch('user/logout').then(
-        () => nav.relaunch(PAGE.login),
-        (failure: unknown) => log.error('logout failed', failure),
-      );
       dialog.close();
+      signingOut.run(async () => {
+        const left = await gate.sendBeforeSignOut();
+        if (left) feedback.toast(keptForLaterText(left), { icon: 'none', duration: 3000 });
+        await store.dispatch('user/logout');
+        nav.relaunch(PAGE.login);
+      }).catch((failure: unknown) => log.error('logout failed', failure));
     },
   };
 });

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { succeeded } from '@/api/replies';
 import { useActionGuard } from '@/composables/action-guard';
 import { filterNumber, isMobileNumber } from '@/composables/mobile-number';
 import { MSG_ONCE_IN_60S, useSmsCountdown } from '@/composables/sms-countdown';
@@ -62,7 +63,7 @@ export default definePage((ctx) => {
     countdown.start();
     api.getCode(number).then(
       (reply) => {
-        if (String(reply.resultCode) === '0') {
+        if (succeeded(reply)) {
           state.codeSentTo = number;
           feedback.toast(MSG.codeSent);
         } else {
@@ -86,7 +87,7 @@ export default definePage((ctx) => {
       if (problem) return toast(problem);
       const number = state.newPhone;
       const reply = await api.putUserPhone(number, state.code);
-      if (String(reply.resultCode) !== '0') {
+      if (!succeeded(reply)) {
         if (reply.resultMsg) toast(String(reply.resultMsg));
         return;
       }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { SafetyWarning } from '@/api/replies';
+import { succeeded, type SafetyWarning } from '@/api/replies';
+import { useLatestReply } from '@/composables/latest-reply';
 import { definePage } from '@/pages/context';
 import { fieldText, isRecord } from './parts/personal-data';
 
@@ -23,23 +24,22 @@ export default definePage((ctx) => {
     /** A reply has come: an empty list now means there is none. */
     answered: false,
   });
-  // only the latest request's reply is drawn
-  let latest = 0;
+  const latest = useLatestReply();
 
   /** The first load shows the masked indicator; a pull-down shows its own spinner until the reply. */
   function load(pulled: boolean) {
-    const ticket = ++latest;
+    const current = latest.begin();
     (pulled ? quietApi : api).saftyInfo().then(
       (reply) => {
-        if (ticket !== latest) return;
-        if (String(reply.resultCode) === '0') {
+        if (!current()) return;
+        if (succeeded(reply)) {
           state.warnings = toWarnings(reply.resultPojo);
           state.answered = true;
         }
       },
       (failure: unknown) => log.warn('saftyInfo failed', failure),
     ).finally(() => {
-      if (pulled && ticket === latest) page.stopPullDownRefresh();
+      if (pulled && current()) page.stopPullDownRefresh();
     });
   }
 

@@ -1,4 +1,4 @@
-import type { ScanCue } from '../devices';
+import type { ScanCue, ScanOptions } from '../devices';
 import { SCAN_TEXT, cameraUnavailable } from './scan-texts';
 import { refocus, trapTab } from './focus';
 import { decoderReady, firstCode, hasTorch, qrDetector, REAR_CAMERA } from './decoder';
@@ -29,12 +29,14 @@ interface ScanView {
   hint: HTMLParagraphElement;
   torch: HTMLButtonElement;
   photo: HTMLButtonElement;
+  /** Absent where the page offers no typing instead. */
+  type: HTMLButtonElement | null;
   cancel: HTMLButtonElement;
   input: HTMLInputElement;
 }
 
 /** Builds the full-screen scanner's view, puts it in the page and moves focus to its cancel button. */
-function showScanView(): ScanView {
+function showScanView(options: ScanOptions): ScanView {
   const overlay = el('div', 'tv-scan');
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');
@@ -54,6 +56,7 @@ function showScanView(): ScanView {
   torch.hidden = true;
   torch.setAttribute('aria-pressed', 'false');
   const photo = el('button', 'tv-scan__btn', SCAN_TEXT.photo);
+  const type = options.onTypeInstead ? el('button', 'tv-scan__btn', SCAN_TEXT.type) : null;
   const cancel = el('button', 'tv-scan__btn tv-scan__btn--cancel', SCAN_TEXT.cancel);
   const input = el('input', 'tv-scan__file');
   input.type = 'file';
@@ -62,11 +65,13 @@ function showScanView(): ScanView {
   input.tabIndex = -1;
   input.setAttribute('aria-hidden', 'true');
   torch.type = photo.type = cancel.type = 'button';
-  bar.append(photo, cancel);
-  overlay.append(video, frame, hint, torch, bar, input);
+  if (type) type.type = 'button';
+  // what a hand at the gate reaches for, side by side: light, a photo, typing, and out
+  bar.append(...[torch, photo, type, cancel].filter((b): b is HTMLButtonElement => b !== null));
+  overlay.append(video, frame, hint, bar, input);
   document.body.append(overlay);
   cancel.focus({ preventScroll: true });
-  return { overlay, video, hint, torch, photo, cancel, input };
+  return { overlay, video, hint, torch, photo, type, cancel, input };
 }
 
 /**
@@ -75,10 +80,20 @@ function showScanView(): ScanView {
  * when cancelled (its button, Escape, or aborting `signal`): the view closes, the camera stops, focus returns.
  * A photo without a readable code gives the refusal `cue`.
  */
-export function runScan(signal: AbortSignal, cue: (kind: ScanCue) => void): Promise<string | null> {
+export function runScan(signal: AbortSignal, cue: (kind: ScanCue) => void, options: ScanOptions = {}): Promise<string | null> {
   if (signal.aborted) return Promise.resolve(null);
   const opener = document.activeElement;
-  return readCodes(showScanView(), signal, cue).finally(() => refocus(opener));
+  const view = showScanView(options);
+  let typing = false;
+  view.type?.addEventListener('click', () => {
+    typing = true;
+    view.cancel.click();
+  });
+  return readCodes(view, signal, cue).finally(() => {
+    // the field that typing opens takes the focus, not the button that started the scan
+    if (typing) options.onTypeInstead?.();
+    else refocus(opener);
+  });
 }
 
 /** Runs the camera in `view` and reads its pictures, or a photo, until a code is read or the scan is cancelled. */

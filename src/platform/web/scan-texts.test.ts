@@ -15,9 +15,9 @@ describe('why the scanner cannot ask for the camera', () => {
     expect(cameraUnavailable({ isSecureContext, navigator: { mediaDevices } })).toBe(expected);
   });
 
-  it('tells the way to an https address and keeps the photo', () => {
+  it('tells staff the way to an https address and keeps the photo; the server command is for the README', () => {
     expect(SCAN_TEXT.insecure).toContain('https');
-    expect(SCAN_TEXT.insecure).toContain('HTTPS=1');
+    expect(SCAN_TEXT.insecure).not.toMatch(/HTTPS=1|npm/);
     expect(SCAN_TEXT.insecure).toContain(`“${SCAN_TEXT.photo}”`);
   });
 });

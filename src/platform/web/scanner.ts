@@ -8,14 +8,14 @@ const cue = (kind: ScanCue) => void import('./cues').then((m) => m.playCue(kind,
 
 /** The camera scanner; its decoder and overlay load only when the first scan starts. */
 export const webScanner: Scanner = {
-  async scan() {
+  async scan(options = {}) {
     running?.abort();
     const controller = new AbortController();
     running = controller;
     unlockAudio();
     try {
       const { runScan } = await import('./scan-overlay');
-      const text = await runScan(controller.signal, cue);
+      const text = await runScan(controller.signal, cue, options);
       if (text !== null) cue('read');
       return text;
     } catch {

@@ -49,8 +49,8 @@ describe('web storage', () => {
     expect(Object.fromEntries(area.items)).toEqual({ 'tarvelo:token': '"t1"', 'tarvelo:hotelId': '12' });
   });
 
-  it('clears only its own keys, and every one of them reads empty after', () => {
-    const area = fakeArea({ 'other:token': 'x', theme: 'dark' });
+  it("clears only its own keys, and every one of them reads empty after, but the phone's own key", () => {
+    const area = fakeArea({ 'other:token': 'x', theme: 'dark', 'tarvelo:deviceKey': '"k"' });
     const storage = createWebStorage(area);
     storage.set('token', 't1');
     storage.set('userInfo', '{"userName":"王芳"}');
@@ -60,7 +60,8 @@ describe('web storage', () => {
     storage.set('shiftCheck:1k2j', '2024-06-14');
     storage.clear();
     expect([storage.get('token'), storage.get('userInfo'), storage.get('isNew'), storage.get('shiftLog:1k2j'), storage.get('shiftCheck:1k2j')]).toEqual(['', '', '', '', '']);
-    expect(Object.fromEntries(area.items)).toEqual({ 'other:token': 'x', theme: 'dark' });
+    expect(Object.fromEntries(area.items)).toEqual({ 'other:token': 'x', theme: 'dark', 'tarvelo:deviceKey': '"k"' });
+    expect(storage.get('deviceKey')).toBe('k');
   });
 
   it('reads an entry that is not JSON as its text', () => {

@@ -1,9 +1,11 @@
-import type { Storage, StorageKey, StorageValue } from '../storage';
+import { PHONE_KEYS, type Storage, type StorageKey, type StorageValue } from '../storage';
 
 /** The part of the browser's `localStorage` that the app uses. */
 export type StorageArea = Pick<globalThis.Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
 
 export const STORAGE_PREFIX = 'tarvelo:';
+
+const PHONE: ReadonlySet<string> = new Set(PHONE_KEYS);
 
 /**
  * Storage over `localStorage`: one JSON-encoded entry per key under `tarvelo:`, so that other apps of the same
@@ -32,11 +34,11 @@ export function createWebStorage(area: StorageArea = globalThis.localStorage): S
       }
     },
     clear() {
-      refused.clear();
+      for (const key of refused.keys()) if (!PHONE.has(key)) refused.delete(key);
       const ours: string[] = [];
       for (let i = 0; i < area.length; i++) {
         const name = area.key(i);
-        if (name?.startsWith(STORAGE_PREFIX)) ours.push(name);
+        if (name?.startsWith(STORAGE_PREFIX) && !PHONE.has(name.slice(STORAGE_PREFIX.length))) ours.push(name);
       }
       for (const name of ours) area.removeItem(name);
     },

@@ -128,6 +128,8 @@ describe('sign-in', () => {
     expect(store.state.token).toBe('tk-9');
     await app.settle();
     expect(writes()).toEqual([
+      // the phone's own key, made for its first code request or sign-in
+      ['deviceKey', expect.stringMatching(/^[\w-]{43}$/)],
       ['isNew', false],
       ['token', 'tk-9'],
       ['userName', '王芳'],

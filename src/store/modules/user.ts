@@ -1,7 +1,7 @@
 import { reactive, readonly } from 'vue';
 import type { Api } from '@/api/types';
 import type { DriverRecord, LoginInfo, RoleRecord, UserRecord } from '@/api/replies';
-import { makeLogger, readJson, type Feedback, type Logger, type LogSink, type Navigator, type Storage, type StorageValue } from '@/platform';
+import { makeLogger, readJson, type Feedback, type Logger, type LogSink, type Navigator, type PhoneDb, type Storage, type StorageValue } from '@/platform';
 import type { LoginArgs, UserSetters, UserState, UserStore } from '@/store/types';
 
 export interface UserStoreDeps {
@@ -15,6 +15,8 @@ export interface UserStoreDeps {
   silentApi?: () => Api;
   /** The address of the no-role landing page, where a number new to the backend goes. */
   noRoleLanding: string;
+  /** The phone's database: its copies of the backend's data go with the session. */
+  phoneDb?: PhoneDb;
 }
 
 export const MSG_INFO_FAILED = '验证失败，请重新登录！';
@@ -159,6 +161,7 @@ export function createUserStore(deps: UserStoreDeps): UserStore {
     commit('SET_DRIVER', '');
     commit('SET_HASLOGIN', false);
     storage.clear();
+    deps.phoneDb?.copies.clearAll().catch((failure: unknown) => log.warn('copies not dropped', failure));
     return Promise.resolve();
   }
 

@@ -100,19 +100,19 @@ describeInZones('room calendar: days before today', () => {
     );
     expect(page.state.startDay).toBe('2024-06-30');
     page.openStateSheet(dayOf(page, '2024-06-29'));
-    expect(page.state.stateSheetOpen).toBe(false);
+    expect(page.sheets.stateSheet.shown).toBe(false);
     expect(app.feedback.visible()).toEqual({ kind: 'toast', text: '该日期房价房态不可进行设置', options: { icon: 'none', duration: 1000 } });
 
     page.openPriceSheet(dayOf(page, '2024-06-30'));
-    expect(page.state.priceSheetOpen).toBe(true);
+    expect(page.sheets.priceSheet.shown).toBe(true);
     expect(page.state.edit).toMatchObject({ date: '2024-06-30', label: '2024年06月30日' });
     page.closeSheets();
 
     await vi.advanceTimersByTimeAsync(1000);
     page.openPriceSheet(dayOf(page, '2024-06-30'));
-    expect(page.state.priceSheetOpen).toBe(false);
+    expect(page.sheets.priceSheet.shown).toBe(false);
     page.openStateSheet(dayOf(page, '2024-07-01'));
-    expect(page.state.stateSheetOpen).toBe(true);
+    expect(page.sheets.stateSheet.shown).toBe(true);
   });
 });
 
@@ -139,7 +139,7 @@ describe('room calendar: the state sheet', () => {
     page.saveState();
     await app.settle();
     expect(app.backend.callsTo(SAVE).map((c) => c.args)).toEqual([{ hotelId: '1', roomId: '2', date: '2024-06-15', storeCount: '0', status: 1 }]);
-    expect([page.state.stateSheetOpen, page.state.edit.date]).toEqual([false, '']);
+    expect([page.sheets.stateSheet.shown, page.state.edit.date]).toEqual([false, '']);
     expect(app.backend.callsTo(DETAIL)).toHaveLength(2);
     expect(app.feedback.toasts()).toEqual(['请输入库存']);
   });
@@ -152,12 +152,12 @@ describe('room calendar: the state sheet', () => {
     page.saveState();
     await app.settle();
     expect(app.feedback.toasts()).toEqual(['库存应为非负整数']);
-    expect(page.state.stateSheetOpen).toBe(true);
+    expect(page.sheets.stateSheet.shown).toBe(true);
     expect(page.state.edit.storeCount).toBe('-1');
     expect(app.backend.callsTo(DETAIL)).toHaveLength(1);
 
     await app.back();
-    expect([page.state.stateSheetOpen, page.state.edit.date]).toEqual([false, '']);
+    expect([page.sheets.stateSheet.shown, page.state.edit.date]).toEqual([false, '']);
     expect(app.stack()).toEqual(['pages/hotel-manage/price-manage/room-detail']);
   });
 });
@@ -195,7 +195,7 @@ describe('room calendar: the price sheet', () => {
     page.savePrices();
     await app.settle();
     expect(app.backend.callsTo(SAVE).map((c) => c.args)).toEqual([{ hotelId: '1', roomId: '2', date: '2024-06-14', price: '0.80', marketPrice: '388.00', costPrice: '208.00' }]);
-    expect(page.state.priceSheetOpen).toBe(false);
+    expect(page.sheets.priceSheet.shown).toBe(false);
     expect(app.backend.callsTo(DETAIL)).toHaveLength(2);
   });
 

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
-import { getDate, PAGE } from '@/app/pages';
-import { localDate } from '@/common/local-date';
+import { succeeded } from '@/api/replies';
+import { localDate, tenYearRange } from '@/common/local-date';
+import { PAGE } from '@/common/page-table';
+import { useLatestReply } from '@/composables/latest-reply';
 import { definePage } from '@/pages/context';
 import { asInput, dayTexts, mergeDays, withinBounds, type CalendarDay } from './parts/calendar';
 import { useDaySheets } from './parts/day-sheets';
@@ -10,31 +12,20 @@ export { PAST_DAY_MESSAGE, type DayEdit } from './parts/day-sheets';
 
 export default definePage((ctx) => {
   const now = ctx.clock.now();
-  let loads = 0;
+  const range = tenYearRange(now);
+  const loads = useLatestReply();
 
   const state = reactive({
     roomId: '',
     roomName: '',
     hotelId: '',
     startDay: localDate(now),
-    minDay: getDate('start', now),
-    maxDay: getDate('end', now),
+    minDay: range.start,
+    maxDay: range.end,
     days: [] as CalendarDay[],
     /** The day being edited in a sheet. */
     get edit() {
       return sheets.edit;
-    },
-    get stateSheetOpen() {
-      return sheets.stateSheetOpen;
-    },
-    set stateSheetOpen(open: boolean) {
-      sheets.stateSheetOpen = open;
-    },
-    get priceSheetOpen() {
-      return sheets.priceSheetOpen;
-    },
-    set priceSheetOpen(open: boolean) {
-      sheets.priceSheetOpen = open;
     },
   });
 
@@ -44,11 +35,10 @@ export default definePage((ctx) => {
   });
 
   function load() {
-    // Only the reply of the latest load is drawn: a slow reply for an earlier start day must not win.
-    const mine = ++loads;
+    const current = loads.begin();
     ctx.api.getRoomDetail({ hotelId: state.hotelId, searchDate: state.startDay, roomId: state.roomId }).then(
       (reply) => {
-        if (mine !== loads || String(reply.resultCode) !== '0' || !reply.resultPojo) return;
+        if (!current() || !succeeded(reply) || !reply.resultPojo) return;
         const { HotelRoomPrice, calendarInfoList } = reply.resultPojo;
         state.days = mergeDays(HotelRoomPrice ?? [], calendarInfoList ?? []);
       },

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { RoomTypeRecord } from '@/api/replies';
-import { PAGE } from '@/app/pages';
+import { succeeded, type RoomTypeRecord } from '@/api/replies';
+import { PAGE } from '@/common/page-table';
 import { definePage } from '@/pages/context';
 import { asInput, hasValue } from './parts/calendar';
 
@@ -35,7 +35,7 @@ export default definePage((ctx) => {
       ctx.api.getRoomListForPriceManage({ hotelId: asInput(ctx.storage.get('hotelId')) }).then(
         (reply) => {
           const list = reply.resultPojo?.hotelRoomList;
-          if (String(reply.resultCode) === '0' && Array.isArray(list)) state.rooms = list.map(card);
+          if (succeeded(reply) && Array.isArray(list)) state.rooms = list.map(card);
         },
         (error: unknown) => ctx.log.warn('getRoomListForPriceManage failed', error),
       );

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RoomDayRecord } from '@/api/replies';
-import { PAGE } from '@/app/pages';
+import { PAGE } from '@/common/page-table';
 import { addDays } from '@/common/local-date';
 import { createTestApp } from '@/testing/app';
 import type { ReceivedCall, ScriptedReply } from '@/testing/backend';
@@ -101,30 +101,30 @@ describe('room month: setting a day', () => {
   it('a past day says it cannot be set; another offers the calendar\'s two sheets, which save and read the month again', async () => {
     const { app, page, asked } = await monthScreen();
     page.pickDay('2024-05-13');
-    expect([app.feedback.toasts(), page.state.chooserOpen]).toEqual([[PAST_DAY_MESSAGE], false]);
+    expect([app.feedback.toasts(), page.chooser.shown]).toEqual([[PAST_DAY_MESSAGE], false]);
 
     page.pickDay('2024-05-20');
-    expect([page.state.chooserOpen, page.state.picked.label]).toEqual([true, '5月20日 周一']);
+    expect([page.chooser.shown, page.state.picked.label]).toEqual([true, '5月20日 周一']);
     page.openSheet('price');
-    expect([page.state.chooserOpen, page.sheets.priceSheetOpen, page.sheets.edit]).toEqual([
+    expect([page.chooser.shown, page.sheets.priceSheet.shown, page.sheets.edit]).toEqual([
       false, true, expect.objectContaining({ date: '2024-05-20', price: '288.00', marketPrice: '388.00', costPrice: '208.00' }),
     ]);
     page.sheets.edit.price = '300';
     page.sheets.savePrices();
     await app.settle();
     expect(app.backend.callsTo(SAVE).map((c) => c.args)).toEqual([{ hotelId: '1', roomId: '2', date: '2024-05-20', price: '300', marketPrice: '388.00', costPrice: '208.00' }]);
-    expect([page.sheets.priceSheetOpen, asked().length]).toEqual([false, 4]);
+    expect([page.sheets.priceSheet.shown, asked().length]).toEqual([false, 4]);
   });
 
   it('a day without a record opens the state sheet with "无房" and an empty stock, as the calendar does', async () => {
     const { app, page } = await monthScreen({}, new Date(2024, 4, 14, 10, 0), calendar(31, (date) => (date === '2024-05-21' ? null : {})));
     page.pickDay('2024-05-21');
     page.openSheet('state');
-    expect([page.sheets.stateSheetOpen, page.sheets.edit.status, page.sheets.edit.storeCount]).toEqual([true, '1', '']);
+    expect([page.sheets.stateSheet.shown, page.sheets.edit.status, page.sheets.edit.storeCount]).toEqual([true, '1', '']);
     page.sheets.saveState();
     expect(app.feedback.toasts()).toEqual(['请输入库存']);
     await app.back();
-    expect([page.sheets.stateSheetOpen, app.top().path]).toEqual([false, PAGE.roomMonth]);
+    expect([page.sheets.stateSheet.shown, app.top().path]).toEqual([false, PAGE.roomMonth]);
   });
 });
 

@@ -1,16 +1,13 @@
 import { reactive } from 'vue';
-import type { RoomCalendar } from '@/api/replies';
-import { getDate } from '@/app/pages';
-import { addDays, localDate } from '@/common/local-date';
+import { addDays, daysBetween, localDate, tenYearRange } from '@/common/local-date';
 import { failureText } from '@/composables/failure-text';
+import { useLatestReply } from '@/composables/latest-reply';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
 import { asInput, calendarDay, mergeDays, type CalendarDay } from './parts/calendar';
+import { readCalendar } from './parts/calendar-read';
 import { PAST_DAY_MESSAGE, useDaySheets } from './parts/day-sheets';
 import { firstDayOf, lastDayOf, monthDay, monthOf, monthTitle, monthWeeks, shiftMonth, type Month, type MonthDay } from './parts/month';
-
-/** Calendar replies read at most for one month: a backend that answers a few days a time still fills it. */
-export const MAX_MONTH_READS = 8;
 
 /** A calendar reply with a code other than "0" (a "1" the binding has turned into a rejection already). */
 class MonthRefused extends Error {}
@@ -18,7 +15,7 @@ class MonthRefused extends Error {}
 export default definePage((ctx) => {
   const now = ctx.clock.now();
   const chooser = useOverlay(ctx);
-  let loads = 0;
+  const loads = useLatestReply();
 
   const state = reactive({
     roomId: '',
@@ -26,8 +23,8 @@ export default definePage((ctx) => {
     hotelId: '',
     month: monthOf(localDate(now)) as Month,
     /** The months the room calendar's date picker reaches, ten years either side of today. */
-    firstMonth: monthOf(getDate('start', now)),
-    lastMonth: monthOf(getDate('end', now)),
+    firstMonth: monthOf(tenYearRange(now).start),
+    lastMonth: monthOf(tenYearRange(now).end),
     /** The days of the month shown, by date, as the last load read them. */
     days: {} as Record<string, CalendarDay>,
     /** The month whose days are read; '' while none is. */
@@ -36,12 +33,6 @@ export default definePage((ctx) => {
     failure: '',
     /** The day whose two sheets the chooser offers. */
     picked: null as MonthDay | null,
-    get chooserOpen() {
-      return chooser.shown;
-    },
-    set chooserOpen(open: boolean) {
-      chooser.shown = open;
-    },
   });
 
   const sheets = useDaySheets(ctx, {
@@ -49,23 +40,17 @@ export default definePage((ctx) => {
     saved: load,
   });
 
-  /** Reads the calendar from the first of the month on, reply by reply, until its last day is in. */
+  /** The days of a month as far as the calendar's replies reach. */
   async function readMonth(month: Month): Promise<Record<string, CalendarDay>> {
-    const last = lastDayOf(month);
-    const days: Record<string, CalendarDay> = {};
-    let from = firstDayOf(month);
-    for (let reads = 0; reads < MAX_MONTH_READS && from <= last; reads++) {
-      const reply = await ctx.api.getRoomDetail({ hotelId: state.hotelId, searchDate: from, roomId: state.roomId });
-      if (String(reply.resultCode) !== '0') throw new MonthRefused(asInput(reply.resultMsg) || failureText(undefined));
-      const { HotelRoomPrice, calendarInfoList } = (reply.resultPojo ?? {}) as Partial<RoomCalendar>;
-      const read = mergeDays(HotelRoomPrice ?? [], calendarInfoList ?? []);
-      for (const day of read) if (day.date.startsWith(month)) days[day.date] ??= day;
-      const reached = read.reduce((a, d) => (d.date > a ? d.date : a), '');
-      // a reply that does not reach past where it began ends the reading
-      if (reached < from) break;
-      from = addDays(reached, 1);
-    }
-    return days;
+    const first = firstDayOf(month);
+    const wanted = Array.from({ length: daysBetween(first, lastDayOf(month)) + 1 }, (_, i) => addDays(first, i));
+    const { records, bare, stop } = await readCalendar(
+      (from) => ctx.api.getRoomDetail({ hotelId: state.hotelId, searchDate: from, roomId: state.roomId }),
+      wanted,
+    );
+    if (stop && 'failed' in stop) throw stop.failed;
+    if (stop) throw new MonthRefused(asInput(stop.refused.resultMsg) || failureText(undefined));
+    return Object.fromEntries(mergeDays(records, bare.map((date) => ({ date }))).map((day) => [day.date, day]));
   }
 
   /** The month being read, while its replies are out. */
@@ -73,19 +58,18 @@ export default definePage((ctx) => {
 
   function load() {
     const month = state.month;
-    const mine = ++loads;
+    const current = loads.begin();
     state.failure = '';
     reading = month;
     readMonth(month).then(
       (days) => {
-        // only the latest month is drawn: a slow reply for the month left must not win
-        if (mine !== loads) return;
+        if (!current()) return;
         reading = '';
         state.days = days;
         state.loaded = month;
       },
       (error: unknown) => {
-        if (mine !== loads) return;
+        if (!current()) return;
         reading = '';
         ctx.log.warn('getRoomDetail failed', error);
         state.failure = error instanceof MonthRefused ? error.message : failureText(error);
@@ -105,6 +89,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    chooser,
     sheets,
     /** "2024年02月" */
     get title() {

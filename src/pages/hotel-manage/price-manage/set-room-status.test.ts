@@ -51,7 +51,7 @@ describe('batch settings: screen', () => {
     page.toggleWeek('1');
     page.toggleWeek('2');
     page.setRowStatus('1', '1');
-    page.setRowStock('1', '4');
+    page.state.entries.find((e: { week: string }) => e.week === '1')!.storeCount = '4';
     expect(rowsOf(page)).toEqual([['2', null, null], ['1', '1', '4']]);
     page.toggleWeek('1');
     expect(rowsOf(page)).toEqual([['2', null, null]]);
@@ -145,7 +145,7 @@ describe('batch settings: checks before the preview', () => {
     page.save();
     await app.settle();
     expect(app.feedback.visible()).toEqual({ kind: 'toast', text: message, options: { icon: 'none', duration: 1000 } });
-    expect([page.state.previewOpen, app.backend.callsTo(SAVE).length]).toEqual([false, 0]);
+    expect([page.previewDialog.shown, app.backend.callsTo(SAVE).length]).toEqual([false, 0]);
   });
 });
 
@@ -194,10 +194,10 @@ describe('batch settings: the preview', () => {
     [page.state.marketPrice, page.state.price, page.state.costPrice] = ['300', '320', '200'];
     page.save();
     await app.settle();
-    expect(page.state.previewOpen).toBe(true);
+    expect(page.previewDialog.shown).toBe(true);
     expect(page.state.preview).toMatchObject({ dayCount: 8, warnings: ['销售价 ￥320 高于门市价 ￥300'] });
     await app.back();
-    expect([page.state.previewOpen, app.top().path, page.state.price, page.state.ticked]).toEqual([false, BATCH, '320', ['7', '1']]);
+    expect([page.previewDialog.shown, app.top().path, page.state.price, page.state.ticked]).toEqual([false, BATCH, '320', ['7', '1']]);
     expect(app.backend.callsTo(SAVE)).toEqual([]);
     expect(app.backend.callsTo(DETAIL)).toHaveLength(1);
 
@@ -223,9 +223,9 @@ describe('batch settings: the preview', () => {
     page.setRowStatus('7', '1');
     page.setRoomChange('0');
     page.setCountChange('1');
-    page.setRowStock('2', '5');
-    page.setRowStock('7', '3');
-    page.setRowStock('7', '');
+    page.state.entries.find((e: { week: string }) => e.week === '2')!.storeCount = '5';
+    page.state.entries.find((e: { week: string }) => e.week === '7')!.storeCount = '3';
+    page.state.entries.find((e: { week: string }) => e.week === '7')!.storeCount = '';
     page.save();
     await app.settle();
     page.confirmSave();
@@ -248,7 +248,7 @@ describe('batch settings: the preview', () => {
     fill(page, { start: '2024-06-15', end: '2024-08-10', weeks: ['7', '1'] });
     page.setRoomChange('0');
     page.setCountChange('1');
-    page.setRowStock('7', '2');
+    page.state.entries.find((e: { week: string }) => e.week === '7')!.storeCount = '2';
     page.save();
     await app.settle();
     // the first stocked Saturday, then the first one after the 30 days answered
@@ -265,7 +265,7 @@ describe('batch settings: the preview', () => {
     fill(page, { start: '2024-06-15', end: '2024-06-16', weeks: ['7'] });
     page.setRoomChange('0');
     page.setCountChange('1');
-    page.setRowStock('7', '2');
+    page.state.entries.find((e: { week: string }) => e.week === '7')!.storeCount = '2';
     page.save();
     await app.settle();
     expect(page.state.preview.warnings).toEqual(['未能读取全部已售数量，部分日期的库存未与已售核对']);
@@ -316,10 +316,10 @@ describe('batch settings: copy a week\'s prices', () => {
     app.backend.reply(SAVE, ok);
     fill(page, { start: '2024-07-01', end: '2024-07-31', weeks: [] });
     page.openCopy();
-    expect(page.state.copySheetOpen).toBe(true);
+    expect(page.copySheet.shown).toBe(true);
     page.pickCopyDay('2024-06-05');
     page.setCopyKind(kind);
-    page.setCopyAmount(amount);
+    page.state.copy.amount = amount;
     await page.applyCopy();
     await app.settle();
     return { app, page };
@@ -330,7 +330,7 @@ describe('batch settings: copy a week\'s prices', () => {
   it('reads the week from its Monday, reply by reply, and fills and ticks the weekdays that had prices', async () => {
     const { app, page } = await copied('none', '', 4);
     expect(app.backend.callsTo(DETAIL).slice(1).map((c) => c.args.searchDate)).toEqual(['2024-06-03', '2024-06-07']);
-    expect(page.state.copySheetOpen).toBe(false);
+    expect(page.copySheet.shown).toBe(false);
     expect(page.state.ticked).toEqual(['2', '3', '5', '6', '7', '1']);
     expect(pricesOf(page)).toEqual([['2', '300.00'], ['3', '300.00'], ['5', '300.00'], ['6', '380.00'], ['7', '380.00'], ['1', '240.00']]);
     expect(page.state.copied).toEqual({ span: '06-03 至 06-09', change: '', unset: ['周三 无价格记录'] });
@@ -359,14 +359,14 @@ describe('batch settings: copy a week\'s prices', () => {
     page.toggleWeek('4');
     page.save();
     await app.settle();
-    expect([app.feedback.toasts(), page.state.previewOpen]).toEqual([['周三：请输入价格'], false]);
-    page.setWeekPrice('4', 'marketPrice', '400');
-    page.setWeekPrice('4', 'price', '4OO');
-    page.setWeekPrice('4', 'costPrice', '250');
+    expect([app.feedback.toasts(), page.previewDialog.shown]).toEqual([['周三：请输入价格'], false]);
+    page.state.weekPrices!['4'].marketPrice = '400';
+    page.state.weekPrices!['4'].price = '4OO';
+    page.state.weekPrices!['4'].costPrice = '250';
     page.save();
     await app.settle();
     expect(app.feedback.toasts().at(-1)).toBe('周三：价格格式不正确');
-    page.setWeekPrice('4', 'price', '500');
+    page.state.weekPrices!['4'].price = '500';
     page.save();
     await app.settle();
     // Monday's 400.00 equals its list price: no warning
@@ -411,15 +411,15 @@ describe('batch settings: copy a week\'s prices', () => {
     page.openCopy();
     expect(page.state.copy.monday).toBe('2024-06-10');
     page.setCopyKind('percent');
-    page.setCopyAmount('十');
+    page.state.copy.amount = '十';
     await page.applyCopy();
     expect([app.feedback.toasts(), app.backend.callsTo(DETAIL)]).toEqual([['请输入正确的调整数值'], expect.objectContaining({ length: 1 })]);
     app.expectErrors();
     app.backend.reply(DETAIL, { fail: true });
-    page.setCopyAmount('10');
+    page.state.copy.amount = '10';
     await page.applyCopy();
     await app.settle();
-    expect([page.state.weekPrices, page.state.copySheetOpen, app.feedback.toasts().at(-1)]).toEqual([null, true, '未能读取参照周的价格，请稍后再试']);
+    expect([page.state.weekPrices, page.copySheet.shown, app.feedback.toasts().at(-1)]).toEqual([null, true, '未能读取参照周的价格，请稍后再试']);
 
     app.backend.reply(DETAIL, week());
     page.state.price = '199';

@@ -1,21 +1,18 @@
 import { reactive } from 'vue';
 import type { RoomDayRecord } from '@/api/replies';
-import { getDate } from '@/app/pages';
-import { addDays, localDate } from '@/common/local-date';
+import { addDays, localDate, tenYearRange } from '@/common/local-date';
 import { useActionGuard } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
 import {
   ALL_WEEKS, batchPreview, batchProblem, batchRecords, inWeekOrder, offeredWeeks, stockDays, weekEntries,
-  type BatchInput, type BatchPreview, type SoldCounts,
+  type BatchInput, type BatchPreview, type SoldCounts, type WeekPrices,
 } from './parts/batch';
 import { asInput, hasValue, withinBounds } from './parts/calendar';
-import { changeProblem, changeText, copyWeek, mondayOf, weekDays, type PriceChange, type WeekPrices } from './parts/copy-week';
+import { readCalendar } from './parts/calendar-read';
+import { changeProblem, changeText, copyWeek, mondayOf, weekDays, type PriceChange } from './parts/copy-week';
 
 export const MSG_WEEK_UNREAD = '未能读取参照周的价格，请稍后再试';
-
-/** Calendar replies read at most for one preview; a year of 30-day replies needs 13. */
-export const MAX_CALENDAR_READS = 24;
 
 export default definePage((ctx) => {
   const previewDialog = useOverlay(ctx);
@@ -47,21 +44,9 @@ export default definePage((ctx) => {
     copied: null as { span: string; change: string; unset: string[] } | null,
     /** Weekdays saved before a save of several records stopped; '' when none did. */
     partlySaved: '',
-    get copySheetOpen() {
-      return copySheet.shown;
-    },
-    set copySheetOpen(open: boolean) {
-      copySheet.shown = open;
-    },
     /** The sold counts are being read, or the batch is on its way or saved. */
     get busy() {
       return guard.busy || guard.locked;
-    },
-    get previewOpen() {
-      return previewDialog.shown;
-    },
-    set previewOpen(open: boolean) {
-      previewDialog.shown = open;
     },
   });
 
@@ -74,8 +59,8 @@ export default definePage((ctx) => {
   });
   const say = (text: string) => ctx.feedback.toast(text, { icon: 'none', duration: 1000 });
   const copyBounds = () => {
-    const now = ctx.clock.now();
-    return { min: getDate('start', now), max: getDate('end', now) };
+    const { start, end } = tenYearRange(ctx.clock.now());
+    return { min: start, max: end };
   };
 
   /** The table rows: the ticked weekdays' entries, Monday to Sunday. */
@@ -93,30 +78,16 @@ export default definePage((ctx) => {
     if (state.dateStart && state.dateEnd) state.offered = offeredWeeks(state.dateStart, state.dateEnd);
   }
 
-  /** The day records of `days` (in date order), read from the calendar reply by reply; `complete` once all are in. */
-  async function readCalendar(days: readonly string[]): Promise<{ records: RoomDayRecord[]; complete: boolean }> {
-    const records: RoomDayRecord[] = [];
-    let next: string | undefined = days[0];
-    try {
-      for (let reads = 0; next !== undefined && reads < MAX_CALENDAR_READS; reads++) {
-        const reply = await ctx.api.getRoomDetail({ hotelId: state.hotelId, searchDate: next, roomId: state.roomId });
-        const calendar = String(reply.resultCode) === '0' ? reply.resultPojo : null;
-        if (!calendar) break;
-        records.push(...(calendar.HotelRoomPrice ?? []));
-        const shown = [...(calendar.calendarInfoList ?? []), ...(calendar.HotelRoomPrice ?? [])].map((d) => d.date);
-        const last = shown.reduce((a, b) => (b > a ? b : a), '');
-        if (last < next) break;
-        next = days.find((d) => d > last);
-      }
-    } catch (error) {
-      ctx.log.warn('getRoomDetail failed', error);
-    }
-    return { records, complete: next === undefined };
+  /** The day records of `days` (in date order); `complete` once all are in. */
+  async function readDays(days: readonly string[]): Promise<{ records: RoomDayRecord[]; complete: boolean }> {
+    const read = await readCalendar((from) => ctx.api.getRoomDetail({ hotelId: state.hotelId, searchDate: from, roomId: state.roomId }), days);
+    if (read.stop && 'failed' in read.stop) ctx.log.warn('getRoomDetail failed', read.stop.failed);
+    return read;
   }
 
   /** Sold counts of the days whose stock is set. */
   async function readSold(days: readonly string[]): Promise<SoldCounts> {
-    const { records, complete } = await readCalendar(days);
+    const { records, complete } = await readDays(days);
     const sold = new Map<string, number>();
     for (const record of records) if (hasValue(record.orderNum)) sold.set(record.date, Number(record.orderNum));
     return { sold, complete };
@@ -128,7 +99,7 @@ export default definePage((ctx) => {
     const problem = changeProblem(kind, amount);
     if (problem) return say(problem);
     return guard.run(async () => {
-      const { records, complete } = await readCalendar(weekDays(monday));
+      const { records, complete } = await readDays(weekDays(monday));
       if (!complete) return say(MSG_WEEK_UNREAD);
       const copied = copyWeek(monday, records, kind, amount);
       const prices: Record<string, WeekPrices> = {};
@@ -181,6 +152,8 @@ export default definePage((ctx) => {
 
   return {
     state,
+    copySheet,
+    previewDialog,
     get rows() {
       return rows();
     },
@@ -221,10 +194,6 @@ export default definePage((ctx) => {
       const entry = state.entries.find((e) => e.week === week);
       if (entry) entry.status = status;
     },
-    setRowStock(week: string, text: string) {
-      const entry = state.entries.find((e) => e.week === week);
-      if (entry) entry.storeCount = text;
-    },
     save,
     closePreview: previewDialog.close,
     confirmSave,
@@ -246,18 +215,11 @@ export default definePage((ctx) => {
     setCopyKind(kind: PriceChange) {
       state.copy.kind = kind;
     },
-    setCopyAmount(text: string) {
-      state.copy.amount = text;
-    },
     applyCopy,
     /** "不再参照": back to the three prices of the screen, as they were typed. */
     dropCopy() {
       state.weekPrices = null;
       state.copied = null;
-    },
-    setWeekPrice(week: string, key: keyof WeekPrices, text: string) {
-      const prices = state.weekPrices?.[week];
-      if (prices) prices[key] = text;
     },
   };
 });

@@ -1,25 +1,41 @@
-// A verification whose call ended without a word from the backend (no network, a time-out) may have gone through
-// or not. It is never sent again blindly: the order is loaded again, and what the backend now reports of the
-// travellers tells which it was. Still out of reach, the outcome waits, and is asked again once the phone is back
-// online or the user asks.
+// A verification whose call ended without a word from the backend (no network, a time-out, a server that is down)
+// may have gone through or not. It is never sent again blindly: the order is loaded again, and what the backend
+// now reports of the travellers tells which it was. Until then the panel stays shut. Still out of reach, the
+// outcome waits, and is asked again by itself: when the phone is back online, when any call of the app gets its
+// reply again, and every little while meanwhile; or when the user asks.
 import { reactive } from 'vue';
 import { VOUCHER_VERIFIED, voucherState } from '@/api/codes';
 import type { VoucherRecord } from '@/api/replies';
-import type { Network } from '@/platform';
+import type { BackendReach, Network } from '@/platform';
 import type { Scoped } from '@/composables/scope';
+import { useTimers, type StopTimer } from '@/composables/timers';
+
+/** Why the reply did not come: the phone was offline, the connection failed, or the server did not answer in time (or answered that it is down). */
+export type LostCause = 'offline' | 'network' | 'server';
 
 /** The order loaded again shows the travellers verified. */
 export const MSG_DONE_DESPITE_NETWORK = '核销已完成（网络曾中断）';
 /** The order loaded again shows them still to verify. */
 export const MSG_NOT_DONE = '网络异常，核销未完成，请重试';
 /** The order could not be loaded again either. */
-export const MSG_UNKNOWN = '网络异常，核销结果待确认，请联网后重新查询';
+export const MSG_UNKNOWN = '网络异常，核销结果待确认，恢复后将自动重新查询';
+
+const DONE: Record<LostCause, string> = { offline: MSG_DONE_DESPITE_NETWORK, network: MSG_DONE_DESPITE_NETWORK, server: '核销已完成（服务器曾无响应）' };
+const NOT_DONE: Record<LostCause, string> = { offline: '手机未联网，核销未完成，请联网后重试', network: MSG_NOT_DONE, server: '服务器无响应，核销未完成，请重试' };
+const UNKNOWN: Record<LostCause, string> = {
+  offline: '手机未联网，核销结果待确认，联网后将自动重新查询',
+  network: MSG_UNKNOWN,
+  server: '服务器无响应，核销结果待确认，恢复后将自动重新查询',
+};
+
+/** While the outcome is unknown, the order is asked for again this often. */
+export const RECHECK_MS = 15_000;
 
 /** What became of a verification whose reply was lost: being checked, not done, or not known yet. */
-export type LostReply = { phase: 'checking' | 'not-done' | 'unknown'; voucherIds: number[] };
+export type LostReply = { phase: 'checking' | 'not-done' | 'unknown'; voucherIds: number[]; cause: LostCause };
 
 export interface LostReplyOptions {
-  /** Loads the order again; its outcome comes back through `loaded` or `notLoaded`. */
+  /** Loads the order again from the backend; its outcome comes back through `loaded` or `notLoaded`. */
   reload(): void;
   /** The travellers went through after all. */
   done(voucherIds: number[]): void;
@@ -27,26 +43,42 @@ export interface LostReplyOptions {
   say(text: string): void;
 }
 
-export function useLostReply(ctx: Scoped & { network: Network }, options: LostReplyOptions) {
+export function useLostReply(ctx: Scoped & { network: Network; reach: BackendReach }, options: LostReplyOptions) {
+  const { every } = useTimers(ctx);
   const state = reactive({
     lost: null as LostReply | null,
     /** The outcome of the last lost reply, shown until the next verification. */
     notice: '',
   });
+  let retrying: StopTimer | undefined;
 
   function recheck(): void {
-    if (!state.lost || state.lost.phase === 'checking') return;
+    if (!state.lost || state.lost.phase === 'checking' || state.lost.phase === 'not-done') return;
     state.lost = { ...state.lost, phase: 'checking' };
     options.reload();
   }
 
-  const unwatch = ctx.network.watch((online) => {
-    if (online && state.lost?.phase === 'unknown') recheck();
-  });
-  ctx.scope.onUnload(unwatch);
+  function settle(): void {
+    retrying?.();
+    retrying = undefined;
+  }
+
+  const unwatch = [
+    ctx.network.watch((online) => {
+      if (online) recheck();
+    }),
+    ctx.reach.watch((answering) => {
+      if (answering) recheck();
+    }),
+  ];
+  ctx.scope.onUnload(() => unwatch.forEach((stop) => stop()));
 
   return {
     state,
+    /** The outcome is not known: the order is being loaded again, or could not be. */
+    get unsettled() {
+      return state.lost?.phase === 'checking' || state.lost?.phase === 'unknown';
+    },
     /** The order is being loaded again to learn what became of the reply. */
     get checking() {
       return state.lost?.phase === 'checking';
@@ -57,35 +89,38 @@ export function useLostReply(ctx: Scoped & { network: Network }, options: LostRe
     },
     /** A new verification starts: the last outcome is no longer news. */
     clear(): void {
+      settle();
       state.lost = null;
       state.notice = '';
     },
     /** The verification of these travellers lost its reply. */
-    lost(voucherIds: number[]): void {
-      state.lost = { phase: 'checking', voucherIds };
+    lost(voucherIds: number[], cause: LostCause): void {
+      state.lost = { phase: 'checking', voucherIds, cause };
       options.reload();
     },
     /** The order as the backend now has it. */
     loaded(voucherList: readonly VoucherRecord[]): void {
       if (!state.lost) return;
-      const ids = state.lost.voucherIds;
+      settle();
+      const { voucherIds: ids, cause } = state.lost;
       const statusOf = new Map(voucherList.map((v) => [v.voucherId, Number(v.status)]));
       if (ids.every((id) => statusOf.get(id) === VOUCHER_VERIFIED)) {
         state.lost = null;
-        state.notice = MSG_DONE_DESPITE_NETWORK;
+        state.notice = DONE[cause];
         options.done(ids);
       } else {
         // those verified meanwhile, or refunded, are no longer offered
-        state.lost = { phase: 'not-done', voucherIds: ids.filter((id) => statusOf.has(id) && voucherState(statusOf.get(id)).tickable) };
-        state.notice = MSG_NOT_DONE;
+        state.lost = { phase: 'not-done', cause, voucherIds: ids.filter((id) => statusOf.has(id) && voucherState(statusOf.get(id)).tickable) };
+        state.notice = NOT_DONE[cause];
       }
       options.say(state.notice);
     },
     /** The order could not be loaded again either. */
-    notLoaded(): void {
+    notLoaded(cause: LostCause): void {
       if (!state.lost) return;
-      state.lost = { ...state.lost, phase: 'unknown' };
-      state.notice = MSG_UNKNOWN;
+      state.lost = { ...state.lost, phase: 'unknown', cause };
+      state.notice = UNKNOWN[cause];
+      retrying ??= every(RECHECK_MS, recheck);
     },
     recheck,
   };

@@ -1,12 +1,15 @@
 // The rows of the start-of-shift check: what each finding means for a shift at the gate, in plain words, and what
 // to do when it is not fine. Pure functions of what the platform found, so that each verdict is tested alone.
+import type { GateInfo } from '@/composables/offline-gate';
+import { timeOfDay } from '@/composables/shift-log';
 import type { BatteryState, CameraProbe, ReplyDate } from '@/platform';
 
-export type Verdict = 'pass' | 'warn' | 'fail' | 'pending';
+/** 'unknown': the browser does not tell, which is no fault of the phone's. */
+export type Verdict = 'pass' | 'warn' | 'fail' | 'pending' | 'unknown';
 
-export const VERDICT_TEXT: Record<Verdict, string> = { pass: '通过', warn: '注意', fail: '未通过', pending: '检查中' };
+export const VERDICT_TEXT: Record<Verdict, string> = { pass: '通过', warn: '注意', fail: '未通过', pending: '检查中', unknown: '无法检查' };
 
-export type RowId = 'camera' | 'sound' | 'network' | 'clock' | 'battery' | 'storage' | 'version';
+export type RowId = 'camera' | 'sound' | 'network' | 'clock' | 'offline' | 'battery' | 'storage' | 'version';
 
 /** One row: its finding, and what to do about it when it did not pass. */
 export interface Finding {
@@ -20,6 +23,7 @@ export const ROW_TITLE: Record<RowId, string> = {
   sound: '提示音与振动',
   network: '网络',
   clock: '手机时间',
+  offline: '离线核销',
   battery: '电量',
   storage: '存储空间',
   version: '应用版本',
@@ -117,8 +121,30 @@ export function batteryFinding(battery: BatteryState | null): Finding | null {
 const mb = (bytes: number) => (bytes >= 1024 ** 3 ? `${(bytes / 1024 ** 3).toFixed(1)} GB` : `${Math.floor(bytes / 1024 ** 2)} MB`);
 
 export function storageFinding(free: number | null): Finding {
-  if (free === null) return warn('无法读取可用空间', '如手机提示存储已满，请清理后再用。');
+  if (free === null) return { verdict: 'unknown', detail: '本机浏览器不提供可用空间', hint: '' };
   return free < LOW_SPACE ? warn(`可用空间仅 ${mb(free)}`, '请清理手机存储空间，以免记录无法保存。') : pass(`可用 ${mb(free)}`);
+}
+
+/** Older than this while the phone is online, the snapshot may miss the orders bought since. */
+export const SNAPSHOT_STALE_MS = 30 * 60 * 1000;
+
+/** What the phone holds to admit visitors from while the backend is out of reach. */
+export function offlineFinding(info: GateInfo, online: boolean, nowMs: number): Finding {
+  const queued = info.queued ? `；${info.queued} 条离线核销待同步` : '';
+  switch (info.state) {
+    case 'unavailable':
+      return fail('本机浏览器无法保存离线名单，断网时无法核销', '请用手机自带的浏览器打开本应用，不要用无痕（隐私）模式。');
+    case 'unsupported':
+      return warn(`后台不支持离线核销，断网时无法核销${queued}`, '请保持联网；如需离线核销，请联系管理员。');
+    case 'none':
+      return fail(`未能加载离线名单，断网时无法核销${queued}`, `请检查网络，${AGAIN}`);
+    case 'held': {
+      const age = Math.max(0, nowMs - (info.loadedAt ?? nowMs));
+      const minutes = Math.floor(age / 60_000);
+      const detail = `离线名单 ${info.count} 单，${minutes < 1 ? '刚刚' : `${minutes} 分钟前`}更新（${timeOfDay(info.loadedAt ?? nowMs)}）${queued}`;
+      return online && age > SNAPSHOT_STALE_MS ? warn(detail, `名单可能缺少新购的订单；请检查网络，${AGAIN}`) : pass(detail);
+    }
+  }
 }
 
 export function versionFinding(version: string, updateWaiting: boolean | null): Finding {

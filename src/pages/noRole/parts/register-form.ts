@@ -1,3 +1,4 @@
+import { blankToTheEye } from '@/common/plain-text';
 import { isEmailAddress, isIdCardNumber } from './rules';
 
 /** The ten typed values of the application form, in form order. */
@@ -52,8 +53,8 @@ export function emptyRegisterValues(): RegisterValues {
 }
 
 function isBlank(field: RegisterField, value: string): boolean {
-  // A password is taken as typed, blanks included.
-  return field.password ? value === '' : value.trim() === '';
+  // A password is taken as typed, blanks included; other text that shows nothing is none.
+  return field.password ? value === '' : blankToTheEye(value);
 }
 
 /** The first refusal of the submission checks after the login-name mark, or null when the form may be sent. */

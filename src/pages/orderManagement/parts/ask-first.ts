@@ -2,19 +2,14 @@
 // against a slip of the thumb turn on "拒单、未入住前确认" in the personal centre; then both wait in the confirm dialog.
 // Kept per user on this phone, off until turned on.
 import { reactive } from 'vue';
-import { userTag } from '@/composables/user-tag';
-import type { OwnKey } from '@/platform';
+import { userKey } from '@/composables/user-keys';
 import type { PageContext } from '@/pages/context';
 
 type SwitchContext = Pick<PageContext, 'storage' | 'store'>;
 
-/** The key of the switch of the signed-in user; undefined with no one signed in. */
-export const askFirstKey = (store: { readonly state: Pick<SwitchContext['store']['state'], 'userInfo'> }): OwnKey | undefined =>
-  store.state.userInfo ? `askFirst:${userTag(store)}` : undefined;
-
 /** Whether the signed-in user has asked for the dialog before an action that cannot be undone. */
 export function askFirstOn(ctx: SwitchContext): boolean {
-  const key = askFirstKey(ctx.store);
+  const key = userKey('askFirst', ctx.store);
   return key ? ctx.storage.get(key) === true : false;
 }
 
@@ -26,7 +21,7 @@ export function askFirstSwitch(ctx: SwitchContext) {
       return state.on;
     },
     set(on: boolean) {
-      const key = askFirstKey(ctx.store);
+      const key = userKey('askFirst', ctx.store);
       state.on = on;
       if (key) ctx.storage.set(key, on);
     },

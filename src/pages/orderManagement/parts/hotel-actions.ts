@@ -1,6 +1,7 @@
 // The order actions and the refund decisions that the order list and the detail screens share: one call at a
 // time, a refusal's message in a toast, and on the detail screens no second call once one has succeeded, since
 // they wait before going back.
+import { blankToTheEye } from '@/common/plain-text';
 import { reactive } from 'vue';
 import type { HotelOrderAction } from '@/api/codes';
 import { REFUND_DECISIONS } from '@/api/codes';
@@ -10,6 +11,7 @@ import type { MessagePopup } from '@/components/mpopup';
 import { useMessagePopup } from '@/components/mpopup';
 import { useActionGuard, type ActionGuard, type Outcome } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
+import { useSteadiness } from '@/composables/steady';
 import { useTimers } from '@/composables/timers';
 import type { PageContext } from '@/pages/context';
 import { askFirstOn } from './ask-first';
@@ -69,30 +71,47 @@ export const orderLines = (facts: OrderFacts): string[] => [
   `实付：¥${shown(facts.paid)}`,
 ];
 
+/** What a screen's dialogs and sheets tell it. */
+export interface OverlayHooks {
+  /** A dialog or sheet closed: what it covered is under the finger again. */
+  onClosed?(): void;
+}
+
 /**
  * The order actions of a screen: every action is sent on its tap; with the user's "拒单、未入住前确认" on, an action
- * that cannot be undone waits in the confirm dialog, naming the order, until "确认". `send` moves the order on.
- * Bind `dialogShown` and `asking`.
+ * that cannot be undone waits in the confirm dialog, naming the order, until "确认", which counts once the dialog
+ * has stood still (the second tap of a double tap on the button is no answer). `send` moves the order on.
+ * Bind `dialog.shown` and `asking`.
  */
-export function useOrderActions(ctx: PageContext, send: (orderId: Id, action: HotelOrderAction) => Promise<void>) {
-  const dialog = useOverlay(ctx, { onClose: () => void (state.asking = null) });
+export function useOrderActions(ctx: PageContext, send: (orderId: Id, action: HotelOrderAction) => Promise<void>, hooks: OverlayHooks = {}) {
+  const opened = useSteadiness(ctx);
+  const dialog = useOverlay(ctx, {
+    onClose() {
+      state.asking = null;
+      hooks.onClosed?.();
+    },
+  });
   const state = reactive({
     asking: null as null | { orderId: Id; action: HotelOrderAction; message: string; note: string; lines: string[] },
   });
   return {
     state,
-    get dialogShown() {
-      return dialog.shown;
+    dialog,
+    /** The dialog has stood still since it opened: its "确认" takes taps. */
+    get confirmReady() {
+      return opened.steady;
     },
     /** A tap on the action's button. */
     request(orderId: Id, action: HotelOrderAction, facts: OrderFacts): Promise<void> {
       if (!asksFirst(action) || !askFirstOn(ctx)) return send(orderId, action);
       state.asking = { orderId, action, ...ASK_FIRST[action.label], lines: orderLines(facts) };
       dialog.open();
+      opened.moved();
       return Promise.resolve();
     },
     /** "确认": the action waiting in the dialog goes out. */
     confirm(): Promise<void> {
+      if (!opened.steady) return Promise.resolve();
       const asking = state.asking;
       dialog.close();
       return asking ? send(asking.orderId, asking.action) : Promise.resolve();
@@ -115,7 +134,7 @@ export interface RefundFacts {
 export const refundLines = ({ customName, backMoney }: RefundFacts): string[] =>
   [shown(customName) ? `入住人：${shown(customName)}` : '', refundAmountText(backMoney)].filter(Boolean);
 
-export interface RefundDecisionOptions {
+export interface RefundDecisionOptions extends OverlayHooks {
   /** The success message of an agreement. */
   agreedText: string;
   /** The order list closes the refusal sheet on any reply; the refund detail keeps it open after a refusal. */
@@ -125,12 +144,14 @@ export interface RefundDecisionOptions {
 }
 
 /**
- * Agreeing to a refund through a confirm dialog, and refusing it with a reason typed in a bottom sheet.
- * Bind `dialogShown`, `sheetShown` and `state.refuseRecvReason`; the page hands in the refund's `backId`.
+ * Agreeing to a refund through a confirm dialog, whose "确认" counts once it has stood still, and refusing it with a
+ * reason typed in a bottom sheet. Bind `dialog.shown`, `sheet.shown` and `state.refuseRecvReason`; the page hands in
+ * the refund's `backId`.
  */
 export function useRefundDecision(ctx: PageContext, popup: MessagePopup, guard: ActionGuard, options: RefundDecisionOptions) {
-  const dialog = useOverlay(ctx);
-  const sheet = useOverlay(ctx);
+  const opened = useSteadiness(ctx);
+  const dialog = useOverlay(ctx, { onClose: () => options.onClosed?.() });
+  const sheet = useOverlay(ctx, { onClose: () => options.onClosed?.() });
   const state = reactive({
     backId: undefined as Id | undefined,
     refuseRecvReason: '',
@@ -144,6 +165,7 @@ export function useRefundDecision(ctx: PageContext, popup: MessagePopup, guard: 
   }
 
   async function confirmAgree() {
+    if (!opened.steady) return;
     dialog.close();
     const backId = state.backId;
     if (backId === undefined) return;
@@ -154,9 +176,9 @@ export function useRefundDecision(ctx: PageContext, popup: MessagePopup, guard: 
   async function submitRefusal() {
     const backId = state.backId;
     if (backId === undefined) return;
-    // sent as typed: blanks are a reason too
+    // sent as typed; one that shows nothing is none
     const reason = state.refuseRecvReason;
-    if (reason === '') {
+    if (blankToTheEye(reason)) {
       popup.open({ type: 'err', content: MSG_NO_REASON, timeout: 2000, isClick: false });
       return;
     }
@@ -170,17 +192,18 @@ export function useRefundDecision(ctx: PageContext, popup: MessagePopup, guard: 
 
   return {
     state,
-    get dialogShown() {
-      return dialog.shown;
-    },
-    get sheetShown() {
-      return sheet.shown;
+    dialog,
+    sheet,
+    /** The agreement dialog has stood still since it opened: its "确认" takes taps. */
+    get confirmReady() {
+      return opened.steady;
     },
     /** "同意退款": the dialog asks first. */
     agree(backId: Id, facts: RefundFacts = {}) {
       inHand(backId);
       state.lines = refundLines(facts);
       dialog.open();
+      opened.moved();
     },
     cancelAgree: dialog.close,
     confirmAgree,
@@ -191,9 +214,6 @@ export function useRefundDecision(ctx: PageContext, popup: MessagePopup, guard: 
     },
     closeSheet: sheet.close,
     /** Every change of the reason field, and its blur. */
-    setReason(text: string) {
-      state.refuseRecvReason = text;
-    },
     submitRefusal,
   };
 }

@@ -1,6 +1,7 @@
 // What the two licence views and the two licence update forms share.
+import { blankToTheEye } from '@/common/plain-text';
 import { reactive } from 'vue';
-import type { DriverRecord, Envelope } from '@/api/replies';
+import { succeeded, type DriverRecord, type Envelope } from '@/api/replies';
 import { useActionGuard } from '@/composables/action-guard';
 import { useTimers } from '@/composables/timers';
 import { isDate, localDate } from '@/common/local-date';
@@ -54,7 +55,7 @@ export const MSG_UPDATED = '更新成功';
 export function firstProblem(fields: readonly LicenceField[], values: Record<string, string>, today: string): string | undefined {
   for (const field of fields) {
     const value = values[field.key].trim();
-    if (value === '') return field.kind === 'date' ? `请选择${field.label}` : `请填写${field.label}`;
+    if (blankToTheEye(value)) return field.kind === 'date' ? `请选择${field.label}` : `请填写${field.label}`;
     if (field.kind === 'date') {
       if (!isDate(value)) return `${field.label}格式应为YYYY-MM-DD`;
       // texts of the same form compare as the days they name
@@ -110,7 +111,7 @@ export function useLicenceForm(ctx: PageContext, { fields, send }: LicenceFormOp
       const problem = firstProblem(fields, values, state.today);
       if (problem) return feedback.toast(problem, { icon: 'none' });
       const reply = await send(values);
-      if (String(reply.resultCode) !== '0') {
+      if (!succeeded(reply)) {
         if (reply.resultMsg) feedback.toast(String(reply.resultMsg), { icon: 'none' });
         return;
       }

@@ -2,7 +2,6 @@ import type { RoomSettings } from '@/api/requests';
 import { addDays, daysBetween, weekday } from '@/common/local-date';
 import { WEEKDAYS } from '@/composables/date-text';
 import { pricesProblem } from './calendar';
-import type { WeekPrices } from './copy-week';
 
 /** A weekday of the batch tables; `week` counts Sunday 1 to Saturday 7, as the backend does. */
 export interface WeekEntry {
@@ -54,6 +53,13 @@ export function coveredDays(dateStart: string, dateEnd: string, weeks: readonly 
     if (weeks.includes(weekOf(day))) days.push(day);
   }
   return days;
+}
+
+/** The three prices of one weekday, as its inputs hold them. */
+export interface WeekPrices {
+  marketPrice: string;
+  price: string;
+  costPrice: string;
 }
 
 /** What the batch screen holds when "保存" is pressed. */

@@ -1,16 +1,9 @@
 // "参照某周": the prices of the seven days of a week read from the calendar and laid on the batch, weekday by
 // weekday, with the selling price moved by an amount or a share if asked.
 import type { RoomDayRecord } from '@/api/replies';
-import { addDays, weekday } from '@/common/local-date';
+import { addDays, twoDigits, weekday } from '@/common/local-date';
 import { hasValue } from './calendar';
-import { weekOf, WEEK_ORDER } from './batch';
-
-/** The three prices of one weekday, as its inputs hold them. */
-export interface WeekPrices {
-  marketPrice: string;
-  price: string;
-  costPrice: string;
-}
+import { weekOf, WEEK_ORDER, type WeekPrices } from './batch';
 
 /** How the selling price of the week read is moved: not at all, by yuan, or by a percentage. */
 export type PriceChange = 'none' | 'yuan' | 'percent';
@@ -36,7 +29,7 @@ export const weekDays = (monday: string): string[] => Array.from({ length: 7 }, 
 const toFen = (text: string): number => Math.round(Number(text) * 100 + Number.EPSILON * 100);
 
 /** Fen as a price text the price pattern takes: 38280 is "382.80". */
-const fromFen = (fen: number): string => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+const fromFen = (fen: number): string => `${Math.floor(fen / 100)}.${twoDigits(fen % 100)}`;
 
 /** The selling price moved by the change; undefined when it would fall below zero. */
 export function movedPrice(price: string, kind: PriceChange, amount: string): string | undefined {

@@ -32,7 +32,7 @@ export interface DaySheetsOptions {
   saved(): void;
 }
 
-/** The state and price sheets of a page; bind `edit`, `stateSheetOpen` and `priceSheetOpen`. */
+/** The state and price sheets of a page; bind `edit`, `stateSheet.shown` and `priceSheet.shown`. */
 export function useDaySheets(ctx: PageContext, options: DaySheetsOptions) {
   const resetEdit = () => void (state.edit = blankEdit());
   const stateSheet = useOverlay(ctx, { onClose: resetEdit });
@@ -85,18 +85,8 @@ export function useDaySheets(ctx: PageContext, options: DaySheetsOptions) {
     get edit() {
       return state.edit;
     },
-    get stateSheetOpen() {
-      return stateSheet.shown;
-    },
-    set stateSheetOpen(open: boolean) {
-      stateSheet.shown = open;
-    },
-    get priceSheetOpen() {
-      return priceSheet.shown;
-    },
-    set priceSheetOpen(open: boolean) {
-      priceSheet.shown = open;
-    },
+    stateSheet,
+    priceSheet,
     isPast,
     openStateSheet(day: CalendarDay) {
       if (!startEditing(day)) return;

@@ -1,19 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import * as loader from './page-loader';
-import { loadPageFactory, loadViewModule, pageModulesOf } from './page-modules';
-import { address, asPagePath, ENTRY_PAGE, findPage, getDate, PAGE, PAGE_TABLE, pageNavigator } from './pages';
-
-describe('getDate', () => {
-  it.each([
-    ['start on 29 February: ten years earlier, not validated', 'start', new Date(2024, 1, 29), '2014-02-29'],
-    ['end', 'end', new Date(2024, 0, 5), '2034-01-05'],
-    ['no argument', undefined, new Date(2019, 0, 1), '2019-01-01'],
-    ['a record', { type: 'start' }, new Date(2024, 10, 30), '2024-11-30'],
-    ['another text', 'START', new Date(2024, 8, 9), '2024-09-09'],
-  ])('%s', (_name, arg, now, expected) => {
-    expect(getDate(arg, now)).toBe(expected);
-  });
-});
+import { address, asPagePath, ENTRY_PAGE, findPage, PAGE, PAGE_TABLE, pageNavigator } from './page-table';
 
 // Written out by hand, not derived from the table: a wrong path, title or flag must fail here.
 const EXPECTED = `
@@ -99,18 +85,5 @@ describe('addresses', () => {
     nav.replace(PAGE.norolePage);
     nav.relaunch(PAGE.login);
     expect(sent).toEqual(['open /pages/noRole/applyDetail?id=1', 'replace /pages/noRole/norole-page', 'relaunch /pages/phone-login/login']);
-  });
-});
-
-describe('every page of the table opens a screen', () => {
-  it.each(PAGE_TABLE.map((p) => p.path))('%s has its model and its view', async (path) => {
-    expect(pageModulesOf(path)).toEqual({ model: true, view: true });
-    expect(typeof (await loadPageFactory(path))).toBe('function');
-  });
-
-  it('loads the entry page without the index of all pages, as the same model and view that the index names', async () => {
-    expect(await loader.loadPageFactory(ENTRY_PAGE)).toBe(await loadPageFactory(ENTRY_PAGE));
-    expect(await loader.loadView(ENTRY_PAGE)).toBe(await loadViewModule(ENTRY_PAGE));
-    expect(await loader.loadPageFactory(PAGE.aboutUs)).toBe(await loadPageFactory(PAGE.aboutUs));
   });
 });

@@ -1,12 +1,4 @@
-import { buildAddress, type AddressOptions, type Navigator, type PageEntry, type PageFlags, type TitleAction } from '@/platform';
-
-/** The app's name, and the default title of a page window. */
-export const APP_NAME = 'Tarvelo';
-/** The version shown on the about page. */
-export const VERSION_NAME = '1.1.3';
-export const VERSION_CODE = 14;
-/** The app identifier: a build setting, with a default. */
-export const APP_ID = import.meta.env?.VITE_APP_ID || 'app.tarvelo.staff';
+import { buildAddress, type AddressOptions, type Navigator, type PageEntry, type PageFlags, type PageOptions, type TitleAction } from '@/platform';
 
 /** A row of the page table: `name` is how code refers to the page, `path` is its identity in every address. */
 interface PageRow extends PageEntry {
@@ -96,8 +88,8 @@ export interface PageNavigator {
   replace(path: PagePath, options?: AddressOptions): void;
   /** Closes every page and opens this one as the only one. */
   relaunch(path: PagePath, options?: AddressOptions): void;
-  /** Closes `delta` pages from the top (1 by default). */
-  back(delta?: number): void;
+  /** Closes `delta` pages from the top (1 by default), handing `returned` to the page revealed. */
+  back(delta?: number, returned?: PageOptions): void;
 }
 
 /** The typed navigator over the page stack's own. */
@@ -106,15 +98,6 @@ export function pageNavigator(nav: Navigator): PageNavigator {
     open: (path, options) => nav.open(address(path, options)),
     replace: (path, options) => nav.replace(address(path, options)),
     relaunch: (path, options) => nav.relaunch(address(path, options)),
-    back: (delta) => nav.back(delta),
+    back: (delta, returned) => nav.back(delta, returned),
   };
-}
-
-/** Today's date as "YYYY-MM-DD"; "start" shifts the year back ten, "end" forward ten. */
-export function getDate(type?: unknown, now: Date = new Date()): string {
-  let year = now.getFullYear();
-  if (type === 'start') year -= 10;
-  else if (type === 'end') year += 10;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${year}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
