@@ -1,22 +1,25 @@
 // The gate cycle: a visitor's order verified, "继续扫码" tapped, and the clock stops when the next visitor's order
 // is drawn (and, on the way, when the camera shows). Chromium's fake camera shows the next visitor's code, painted
-// before each tap. Median and p95 over 20 cycles, against the first scan of a cold start (a fresh browser
-// context: nothing cached, the decoder not loaded) in the same run.
-// Run: npm run bench:gate
+// before each tap; chromium runs at 4x CPU slow-down, as in the other browser benches. Each round starts a fresh
+// phone (nothing cached, the decoder not loaded): its first scan is the anchor, then come its cycles, and the
+// round's ratio is their median over that first scan. Prints every round and the ratios' median and spread.
+// Run: npm run bench:gate (ROUNDS=7 CYCLES=8 for more)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/index';
 import { fakeCameraArgs, writeQrVideo } from '../e2e/fake-camera';
 import { launchBrowser, phoneContext } from '../e2e/support';
-import { ms, summary } from './timings';
+import { median, ms, ratios, ratioText, summary } from './timings';
 import { openApp, signIn, topPage, waitForToast } from '../e2e/journey';
 import { SCAN_TEXT } from '../src/platform/web/scan-texts';
 
-const CYCLES = 20;
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const CYCLES = Number(process.env.CYCLES ?? 6);
+const CPU_SLOWDOWN = 4;
 const ORDER_AIM_MS = 1000;
 const CAMERA_AIM_MS = 500;
 const WORKBENCH = 'pages/jqhx/jqhx-index';
@@ -94,32 +97,54 @@ const video = join(work, 'qr.y4m');
 try {
   await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
   const server = await startServer({ port: 0, dataDir: data, distDir: dist, quiet: true });
-  seedVisitors(data, CYCLES + 1);
+  seedVisitors(data, ROUNDS * (CYCLES + 1));
   const backend = { ...server, dataDir: data, stop: async () => undefined };
   writeQrVideo(video, visitor(0));
   // chromium opens the video file anew whenever the page starts the camera
   const browser = await launchBrowser(fakeCameraArgs(video));
   try {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await openApp(page, backend);
-    await signIn(page, backend, '13800000001');
-    await topPage(page, WORKBENCH).locator('[data-test="scan"]').waitFor();
+    const cold = { camera: [] as number[], order: [] as number[] };
+    const rounds: { camera: number[]; order: number[] }[] = [];
+    let next = 0;
+    // signed in once; each later round's phone starts with that session stored, and nothing else
+    let session: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
+    for (let round = 1; round <= ROUNDS; round++) {
+      const context = await phoneContext(browser, session ? { storageState: session } : {});
+      const page = await context.newPage();
+      if (session) await page.goto(`${server.url}/`);
+      else {
+        await openApp(page, backend);
+        await signIn(page, backend, '13800000001');
+      }
+      await topPage(page, WORKBENCH).locator('[data-test="scan"]').waitFor();
+      session ??= await context.storageState();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    const cold = await timeTap(page, () => document.querySelector<HTMLElement>('[data-page="pages/jqhx/jqhx-index"] [data-test="scan"]')?.click(), visitor(0));
-    const cycles: { camera: number; order: number }[] = [];
-    for (let i = 1; i <= CYCLES; i++) {
-      await verifyAll(page);
-      writeQrVideo(video, visitor(i));
-      cycles.push(await timeTap(page, () => document.querySelector<HTMLElement>('[data-page="pages/jqhx/jqhx-detail"][aria-hidden="false"] [data-test="scan-next"]')?.click(), visitor(i)));
+      writeQrVideo(video, visitor(next));
+      const first = await timeTap(page, () => document.querySelector<HTMLElement>('[data-page="pages/jqhx/jqhx-index"] [data-test="scan"]')?.click(), visitor(next++));
+      cold.camera.push(first.camera);
+      cold.order.push(first.order);
+      const cycles = { camera: [] as number[], order: [] as number[] };
+      for (let i = 0; i < CYCLES; i++) {
+        await verifyAll(page);
+        writeQrVideo(video, visitor(next));
+        const cycle = await timeTap(page, () => document.querySelector<HTMLElement>('[data-page="pages/jqhx/jqhx-detail"][aria-hidden="false"] [data-test="scan-next"]')?.click(), visitor(next++));
+        cycles.camera.push(cycle.camera);
+        cycles.order.push(cycle.order);
+      }
+      rounds.push(cycles);
+      console.log(`round ${round}: first scan of a cold start ${ms(first.order)} (camera ${ms(first.camera)}), cycles median ${ms(median(cycles.order))} (camera ${ms(median(cycles.camera))}), ratio ${(median(cycles.order) / first.order).toFixed(2)}`);
+      await context.close();
     }
-    const order = summary(cycles.map((c) => c.order));
-    const camera = summary(cycles.map((c) => c.camera));
-    console.log(`anchor, first scan of a cold start: camera showing ${ms(cold.camera)}, order drawn ${ms(cold.order)} after the tap`);
-    console.log(`gate cycle over ${CYCLES} scans, "继续扫码" to the next order drawn: median ${ms(order.median)}, p95 ${ms(order.p95)} (${verdict(order.p95, ORDER_AIM_MS)})`);
+    const order = summary(rounds.flatMap((r) => r.order));
+    const camera = summary(rounds.flatMap((r) => r.camera));
+    console.log(`\nchromium at ${CPU_SLOWDOWN}x CPU slow-down, ${ROUNDS} rounds of a cold first scan and ${CYCLES} cycles`);
+    console.log(`anchor, first scan of a cold start: order drawn median ${ms(median(cold.order))}, camera showing ${ms(median(cold.camera))} after the tap`);
+    console.log(`gate cycle, "继续扫码" to the next order drawn: median ${ms(order.median)}, p95 ${ms(order.p95)} (${verdict(order.p95, ORDER_AIM_MS)})`);
     console.log(`  camera showing after "继续扫码": median ${ms(camera.median)}, p95 ${ms(camera.p95)} (${verdict(camera.p95, CAMERA_AIM_MS)})`);
-    console.log(`ratio cycle / cold first scan: order median ${(order.median / cold.order).toFixed(2)}, p95 ${(order.p95 / cold.order).toFixed(2)}; camera median ${(camera.median / cold.camera).toFixed(2)}`);
-    await context.close();
+    console.log(`cycle / cold first scan, order drawn: ${ratioText(ratios(rounds.map((r) => median(r.order)), cold.order))}`);
+    console.log(`cycle / cold first scan, camera showing: ${ratioText(ratios(rounds.map((r) => median(r.camera)), cold.camera))}`);
   } finally {
     await browser.close();
     await server.close();
