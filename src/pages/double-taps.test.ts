@@ -259,7 +259,7 @@ const CASES: TapCase[] = [
     options: { id: '2', name: '标准双床房', type: 'status' }, storage: { ...SIGNED_IN, hotelId: '1' }, path: P.calendar,
     reply: ok({ HotelRoomPrice: [room('2024-06-17')], calendarInfoList: [] }),
     ready: fillBatch,
-    tap: (m) => m.save(),
+    tap: (m) => m.preview(),
   },
   {
     action: 'batch settings: read a week\'s prices to copy', page: PAGE.setRoomStatus, under: PAGE.roomList,
@@ -269,15 +269,21 @@ const CASES: TapCase[] = [
     tap: (m) => m.applyCopy(),
   },
   {
-    action: 'batch settings: save the batch', page: PAGE.setRoomStatus, under: PAGE.roomList,
+    action: 'batch settings: "确认保存" in the preview', page: PAGE.setRoomStatus, under: PAGE.roomList,
     options: { id: '2', name: '标准双床房', type: 'status' }, storage: { ...SIGNED_IN, hotelId: '1' }, path: P.saveRoom, reply: ok(),
     replies: { [P.calendar]: ok({ HotelRoomPrice: [], calendarInfoList: [] }) },
     async ready(m, app) {
       fillBatch(m);
-      m.save();
+      m.preview();
       await app.settle();
     },
     tap: (m) => m.confirmSave(),
+  },
+  {
+    action: 'batch settings: "保存"', page: PAGE.setRoomStatus, under: PAGE.roomList,
+    options: { id: '2', name: '标准双床房', type: 'status' }, storage: { ...SIGNED_IN, hotelId: '1' }, path: P.saveRoom, reply: ok(),
+    ready: fillBatch,
+    tap: (m) => m.save(),
   },
 ];
 
