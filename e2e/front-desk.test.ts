@@ -6,7 +6,6 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { address, PAGE } from '../src/common/page-table';
-import { HOLIDAYS_UNTIL } from '../src/pages/hotel-manage/price-manage/parts/holidays';
 import { addDays } from '../src/common/local-date';
 import { useBrowserAndBackend, withPhone } from './support';
 import { openApp, openOnTop, seen, shots, signIn, topPage, waitForToast } from './journey';
@@ -377,9 +376,14 @@ describe('a shift at the front desk', () => {
       await openOnTop(page, address(PAGE.roomMonth, { id: String(room), name: '标准双床房', month: ym }));
       await expect.poll(() => month.getByRole('heading', { level: 2 }).textContent()).toBe(`${ym.slice(0, 4)}年${ym.slice(5)}月`);
     };
+    await show(today().slice(0, 7));
+    // the legend says how far the data reaches
+    const reach = await month.getByText(/节假日数据收录至\d{4}年/).textContent();
+    const until = Number(reach?.match(/(\d{4})年/)?.[1]);
+    await page.goBack();
     // October of the last year the data holds, while the calendar's ten years reach it
-    if (Math.abs(Number(today().slice(0, 4)) - HOLIDAYS_UNTIL) < 10) {
-      await show(`${HOLIDAYS_UNTIL}-10`);
+    if (Math.abs(Number(today().slice(0, 4)) - until) < 10) {
+      await show(`${until}-10`);
       const national = month.getByRole('grid').getByRole('gridcell', { name: new RegExp(`^10月1日 周. 国庆节假期 `) });
       await national.waitFor();
       await expect.poll(() => national.locator('.month-grid__holiday').textContent()).toBe('休');
@@ -388,8 +392,8 @@ describe('a shift at the front desk', () => {
       await expectAccessible(page, 'a month with its holidays');
       await page.goBack();
     }
-    await show(`${HOLIDAYS_UNTIL + 1}-01`);
-    await month.getByRole('note').getByText(`${HOLIDAYS_UNTIL + 1}年节假日安排未收录（数据至${HOLIDAYS_UNTIL}年），本月不标注节假日`).waitFor();
+    await show(`${until + 1}-01`);
+    await month.getByRole('note').getByText(`${until + 1}年节假日安排未收录（数据至${until}年），本月不标注节假日`).waitFor();
     expect(await month.locator('.month-grid__holiday').count()).toBe(0);
     await shots(page, '95-month-without-holiday-data');
     expect(errors).toEqual([]);
