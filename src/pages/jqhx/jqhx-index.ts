@@ -156,6 +156,11 @@ export default definePage((ctx) => {
       desk.onShow();
       // "继续扫码" and "重新扫码" on the order screen: the next visitor's code, at once
       if (returned?.then === 'scan') void scanCode();
+      // "输入下一个检票码": the dialog, its kept code selected so that typing replaces it
+      else if (returned?.then === 'type') {
+        state.entryKind = ENTRY_TYPED;
+        dialog.open();
+      }
     },
     openDialog: dialog.open,
     cancelDialog: dialog.close,
