@@ -4,7 +4,7 @@
 // batches once calls succeed again. A backend without the two operations turns all of it off.
 import type { GateSnapshot, GateSyncResult, TicketOrderRecord, VoucherRecord } from '@/api/replies';
 import type { Api } from '@/api/types';
-import { VOUCHER_VERIFIED } from '@/api/codes';
+import { TICKET_ORDER_STATE, UNTICKABLE_VOUCHER_STATES, VOUCHER_VERIFIED } from '@/api/codes';
 import { lastFour } from '@/common/last-four';
 import { localDate } from '@/common/local-date';
 import { isReplyLost, RequestFailure } from '@/common/request/errors';
@@ -373,7 +373,10 @@ export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOpti
         const queued = (await queueOf(who)).filter((q) => q.orderId === copy.orderId);
         const admitted = new Map(queued.flatMap((q) => q.voucherIds.map((id) => [id, stampOf(q.admittedAt)] as const)));
         const voucherList = copy.record.voucherList.map((v): VoucherRecord => (admitted.has(v.voucherId) ? { ...v, status: VOUCHER_VERIFIED, checkTime: admitted.get(v.voucherId) } : v));
-        return { checkCode, record: { ...copy.record, voucherList }, loadedAt: meta.loadedAt, queuedIds: [...admitted.keys()] };
+        // as the backend will have it: an order with nobody left to verify is done
+        const done = admitted.size > 0 && voucherList.every((v) => UNTICKABLE_VOUCHER_STATES.includes(Number(v.status)));
+        const order = done ? { ...copy.record.order, status: TICKET_ORDER_STATE.finished } : copy.record.order;
+        return { checkCode, record: { ...copy.record, order, voucherList }, loadedAt: meta.loadedAt, queuedIds: [...admitted.keys()] };
       } catch (error) {
         ctx.log.warn('phone database unavailable', error);
         return null;

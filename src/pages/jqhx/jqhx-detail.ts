@@ -15,7 +15,7 @@ export default definePage((ctx) => {
   const product = (record: TicketOrderRecord) => `${record.ticket.ticketName ?? ''}${record.ticket.ticketTypeValue ?? ''}`;
   const verification = useVerification(ctx, {
     kind: 'ticket',
-    load: ({ quiet } = {}) => (quiet ? ctx.quietApi : ctx.api).jqCheck(checkCode),
+    load: ({ quiet, silent } = {}) => (silent ? ctx.silentApi : quiet ? ctx.quietApi : ctx.api).jqCheck(checkCode),
     verify: (voucherIds, record) => ctx.api.jqQrCheck('', record.order.orderId, voucherIds),
     onLoaded(record) {
       // At the gate the checker hears whether a scanned ticket still admits anyone.

@@ -62,8 +62,9 @@ export default definePage((ctx) => {
 
   function refreshCount() {
     const current = counts.begin();
-    // out of reach, a count that waits for its time-out must not cover the gate with the loading mask
-    (admitsOffline() ? ctx.quietApi : ctx.api).whx().then(
+    // out of reach, a count that waits for its time-out must not cover the gate with the loading mask, nor say
+    // each time what the line beside the badge says
+    (admitsOffline() ? ctx.silentApi : ctx.api).whx().then(
       (reply) => {
         const count = Number(reply.resultPojo?.stayNumbery);
         if (!current()) return;
