@@ -10,7 +10,7 @@ import { localDate } from '@/common/local-date';
 import { isReplyLost, RequestFailure } from '@/common/request/errors';
 import type { Clock, Logger, PhoneDb, ReplyDates, Storage } from '@/platform';
 import type { UserState } from '@/store/types';
-import { useShiftLog } from './shift-log';
+import { useShiftLog, type SyncedVerification } from './shift-log';
 import { userTag } from './user-tag';
 
 const ORDERS = 'gateOrder';
@@ -272,6 +272,7 @@ export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOpti
   async function settle(who: string, batch: QueuedAdmission[], results: readonly GateSyncResult[]): Promise<Settled[]> {
     const byNonce = new Map(results.filter((r) => typeof r?.nonce === 'string').map((r) => [r.nonce, r]));
     const settled: Settled[] = [];
+    const logged: SyncedVerification[] = [];
     const copies = new Map<string, OrderCopy>();
     for (const admission of batch) {
       const result = byNonce.get(admission.nonce);
@@ -286,7 +287,7 @@ export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOpti
       ].filter(Boolean);
       const one: Settled = { admission, verified, conflicts: conflicts.length, note: words.join('；'), outcome: result.outcome };
       settled.push(one);
-      shiftLog.settle({
+      logged.push({
         nonce: admission.nonce, at: admission.admittedAt, checkCode: admission.checkCode, ...admission.note, travellers: verified,
         sync: result.outcome === 'applied' ? undefined : conflicts.length ? 'conflict' : 'refused', note: one.note,
       });
@@ -302,6 +303,7 @@ export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOpti
         copies.set(admission.checkCode, copy);
       }
     }
+    shiftLog.settle(logged);
     if (copies.size) await db.copies.write<OrderCopy>(ORDERS, who, { put: [...copies].map(([key, value]) => ({ key, value })) });
     const done = new Set(settled.map((s) => s.admission.nonce));
     const keys = (await db.kept.all<QueuedAdmission>(QUEUE, who)).filter((r) => done.has(r.value.nonce)).map((r) => r.key);
