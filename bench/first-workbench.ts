@@ -2,10 +2,14 @@
 // slow-down, nothing cached), against a static copy of the same journey: the sign-in screen as drawn, whose button
 // sends the backend calls the app sent (in the same order, one after the other, with a fresh code and the new
 // token) and then puts the workbench as drawn in place of the page, in the same document as the app does; scripts
-// removed and styles inlined in both copies. Each role's runs interleave the app and the copy; it prints the
-// medians and their ratio, and how much of the copy's time its calls took.
+// removed and styles inlined in both copies. Each role's runs interleave the app and the copy, without added
+// latency and with a phone network's round trips; it prints each round's ratio, their median and spread, and how
+// much of the copy's time its calls took.
 //
-//   npm run bench:first-workbench        (RUNS=9 for more runs)
+//   npm run bench:first-workbench        (RUNS=9 for more rounds, LATENCY_MS=80 for one network setting only)
+//
+// TRACE_DIR=folder writes a Chrome trace of each run there (from the tap, marked bench-tap, to bench-drawn), to open
+// in the browser's performance panel.
 //
 // A bench, not a test: it fails nothing, whatever the figures.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,12 +21,15 @@ import { startServer } from '../server/index';
 import { launchBrowser, phoneContext } from '../e2e/support';
 import { PAGE, type PagePath } from '../src/common/page-table';
 import { staticCopyOf } from './static-copy';
+import { median, ratios, ratioText } from './timings';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
-// a phone network's round trip on every request, when given (LATENCY_MS=80)
-const LATENCY_MS = Number(process.env.LATENCY_MS ?? 0);
+// none, and a phone network's round trip on every request
+const LATENCIES_MS = process.env.LATENCY_MS ? [Number(process.env.LATENCY_MS)] : [0, 80];
 const GOAL = 1.2;
+const TRACE_DIR = process.env.TRACE_DIR;
+const TRACE_CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack'];
 // what a user takes at least to type the number and the code: the page's own start-up work is over by then
 const TYPING_MS = 3000;
 
@@ -30,7 +37,10 @@ interface Role {
   name: string;
   mobile: string;
   page: PagePath;
-  /** Holds once the workbench shows what its calls brought, in the top page `top` (page script). */
+  /**
+   * Holds once the workbench shows what its calls brought, in the top page `top` (page script): when the journey
+   * is drawn for its copy. The runs then wait for the text of that copy.
+   */
   loaded: string;
 }
 const ROLES: Role[] = [
@@ -42,6 +52,8 @@ const ROLES: Role[] = [
 interface Call { method: string; url: string; headers: Record<string, string>; body: string | null }
 /** What the copy's button does: the calls, where the code and the token go, then the workbench's copy. */
 interface Replay { calls: Call[]; code: string; token: string; tokenKey: string[]; workbench: string }
+/** The workbench's text as drawn for the copy: a run's workbench is drawn once its top page reads the same. */
+const pageText = (top: Element) => (top.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 const work = mkdtempSync(join(tmpdir(), 'tarvelo-workbench-'));
 const distDir = join(work, 'dist');
@@ -50,12 +62,14 @@ const dataDir = join(work, 'data');
 /**
  * Runs in the page before its own scripts: notes the time of the tap on the sign-in button (on the sign-in copy it
  * also plays the calls and puts the workbench's copy in place), then the first frame after which the workbench is
- * drawn: its calls answered, no loading indicator, its pictures decoded.
+ * drawn: its calls answered (it reads as the copy does, `text`), no loading indicator, its pictures decoded.
  */
-const watcher = (role: Role, replay?: Replay, code = '') => `(() => {
+const watcher = (role: Role, replay?: Replay, code = '', text?: string) => `(() => {
   const now = () => performance.now();
   addEventListener('pointerdown', (e) => {
-    if (e.target.closest?.('[data-test="sign-in"]')) sessionStorage.setItem('bench-tap', String(now()));
+    if (!e.target.closest?.('[data-test="sign-in"]')) return;
+    sessionStorage.setItem('bench-tap', String(now()));
+    performance.mark('bench-tap');
   }, true);
   const replay = ${JSON.stringify(replay ?? null)};
   if (replay && location.pathname.endsWith('-sign-in.html')) {
@@ -81,12 +95,18 @@ const watcher = (role: Role, replay?: Replay, code = '') => `(() => {
     const top = document.querySelector('[data-page="${role.page}"][aria-hidden="false"]');
     if (!top || document.querySelector('.tv-feedback__spinner')) return false;
     if (![...top.querySelectorAll('img')].every((img) => img.complete)) return false;
+    const text = ${JSON.stringify(text ?? null)};
+    if (text !== null) return (${pageText.toString()})(top) === text;
     return ${role.loaded};
   };
   window.__benchDrawn = drawn;
   requestAnimationFrame(function tick() {
     if (sessionStorage.getItem('bench-tap') && drawn()) {
-      requestAnimationFrame(() => sessionStorage.setItem('bench-drawn', String(now())));
+      requestAnimationFrame(() => {
+        sessionStorage.setItem('bench-drawn', String(now()));
+        performance.mark('bench-drawn');
+        window.benchDone?.();
+      });
       return;
     }
     requestAnimationFrame(tick);
@@ -124,7 +144,7 @@ async function fillSignIn(page: Page, server: Server, mobile: string) {
 const OWN_HEADERS = /^(host|origin|referer|user-agent|connection|content-length|cookie|accept.*|sec-.*)$/i;
 
 /** Draws a role's journey in the app once: the copy of the sign-in screen goes to the served folder; returns the calls it sent and the workbench's copy. */
-async function staticCopies(browser: Browser, server: Server, role: Role, slug: string): Promise<{ replay: Replay; askCode: Call }> {
+async function staticCopies(browser: Browser, server: Server, role: Role, slug: string): Promise<{ replay: Replay; askCode: Call; text: string }> {
   const context = await phoneContext(browser);
   try {
     await context.addInitScript(watcher(role));
@@ -153,6 +173,7 @@ async function staticCopies(browser: Browser, server: Server, role: Role, slug: 
     await page.waitForFunction(() => (window as unknown as { __benchDrawn(): boolean }).__benchDrawn());
     await page.waitForLoadState('networkidle');
     const workbench = await staticCopyOf(page);
+    const text = await page.evaluate(`(${pageText.toString()})(document.querySelector('[data-page="${role.page}"][aria-hidden="false"]'))`) as string;
 
     const journey = calls.slice(before);
     const askCode = calls.slice(0, before).find((c) => c.call.url.includes(role.mobile));
@@ -161,7 +182,7 @@ async function staticCopies(browser: Browser, server: Server, role: Role, slug: 
     if (!askCode || !login || !token) throw new Error(`${role.name}: the journey's calls were not found`);
     const tokenKey = keyPath(JSON.parse(await login.reply), token);
     if (!tokenKey) throw new Error(`${role.name}: the sign-in reply does not hold the token the calls were sent with`);
-    return { replay: { calls: journey.map((c) => c.call), code, token, tokenKey, workbench }, askCode: askCode.call };
+    return { replay: { calls: journey.map((c) => c.call), code, token, tokenKey, workbench }, askCode: askCode.call, text };
   } finally {
     await context.close();
   }
@@ -176,19 +197,24 @@ async function freshCode(server: Server, role: Role, askCode: Call): Promise<str
 }
 
 interface Timing { total: number; calls: number }
+let traces = 0;
 
 /** One tap on a first-time phone: milliseconds from the tap to the workbench drawn (and to the copy's calls done). */
-async function run(browser: Browser, server: Server, role: Role, journey: Awaited<ReturnType<typeof staticCopies>>, slug: string, variant: 'app' | 'static'): Promise<Timing> {
+async function run(browser: Browser, server: Server, role: Role, journey: Awaited<ReturnType<typeof staticCopies>>, slug: string, variant: 'app' | 'static', latency: number): Promise<Timing> {
   const context = await phoneContext(browser);
   try {
     const code = variant === 'static' ? await freshCode(server, role, journey.askCode) : '';
-    await context.addInitScript(watcher(role, variant === 'static' ? journey.replay : undefined, code));
+    await context.addInitScript(watcher(role, variant === 'static' ? journey.replay : undefined, code, journey.text));
+    // the page says when it is drawn: waiting by a function would run the driver's own script in it meanwhile
+    let done = () => {};
+    const shown = new Promise<void>((resolve) => (done = resolve));
+    await context.exposeBinding('benchDone', () => done());
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    if (LATENCY_MS) {
+    if (latency) {
       await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 });
     }
     if (variant === 'app') {
       await page.goto(`${server.url}/`);
@@ -197,20 +223,18 @@ async function run(browser: Browser, server: Server, role: Role, journey: Awaite
       await page.goto(`${server.url}/${slug}-sign-in.html`);
     }
     await page.waitForTimeout(TYPING_MS);
+    if (TRACE_DIR) await browser.startTracing(page, { path: join(TRACE_DIR, `${slug}-${latency}ms-${variant}-${++traces}.json`), categories: TRACE_CATEGORIES });
     await page.locator('[data-test="sign-in"]').tap();
-    await page.waitForFunction(() => sessionStorage.getItem('bench-drawn'), undefined, { timeout: 30_000 });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([shown, new Promise((_, fail) => (timer = setTimeout(() => fail(new Error(`${role.name} ${variant}: not drawn in 30 s`)), 30_000)))]);
+    clearTimeout(timer);
+    if (TRACE_DIR) await browser.stopTracing();
     const [tap, calls, drawn] = await page.evaluate(() => ['bench-tap', 'bench-calls', 'bench-drawn'].map((key) => Number(sessionStorage.getItem(key) ?? NaN)));
     return { total: drawn - tap, calls: Number.isNaN(calls) ? 0 : calls - tap };
   } finally {
     await context.close();
   }
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
 
 let server: Server | undefined;
 let browser: Browser | undefined;
@@ -226,23 +250,25 @@ try {
   for (const role of ROLES) {
     const slug = `bench-${role.mobile}`;
     const journey = await staticCopies(browser, server, role, slug);
-    const times = { app: [] as Timing[], static: [] as Timing[] };
-    for (let i = 0; i < RUNS; i++) {
-      // the order alternates, so that a machine getting busier or quieter favours neither
-      for (const variant of i % 2 === 0 ? (['app', 'static'] as const) : (['static', 'app'] as const)) {
-        const timing = await run(browser, server, role, journey, slug, variant);
-        times[variant].push(timing);
-        console.log(`${role.name} run ${i + 1} ${variant.padEnd(6)} ${timing.total.toFixed(0).padStart(5)} ms${timing.calls ? ` (calls ${timing.calls.toFixed(0)} ms)` : ''}`);
+    for (const latency of LATENCIES_MS) {
+      const times = { app: [] as Timing[], static: [] as Timing[] };
+      const network = latency ? `${latency} ms round trips` : 'no added latency';
+      for (let i = 0; i < RUNS; i++) {
+        // the order alternates, so that a machine getting busier or quieter favours neither
+        for (const variant of i % 2 === 0 ? (['app', 'static'] as const) : (['static', 'app'] as const)) {
+          times[variant].push(await run(browser, server, role, journey, slug, variant, latency));
+        }
+        const [app, copy] = [times.app[i], times.static[i]];
+        console.log(`${role.name}, ${network}, round ${i + 1}: app ${app.total.toFixed(0)} ms, static ${copy.total.toFixed(0)} ms (calls ${copy.calls.toFixed(0)} ms), ratio ${(app.total / copy.total).toFixed(2)}`);
       }
+      const app = median(times.app.map((t) => t.total));
+      const copy = median(times.static.map((t) => t.total));
+      const calls = median(times.static.map((t) => t.calls));
+      const each = ratios(times.app.map((t) => t.total), times.static.map((t) => t.total));
+      lines.push(`${role.name} (${journey.replay.calls.length} calls), ${network}: app ${app.toFixed(0)} ms, static copy ${copy.toFixed(0)} ms (its calls ${calls.toFixed(0)} ms); ${ratioText(each, GOAL)}`);
     }
-    const app = median(times.app.map((t) => t.total));
-    const copy = median(times.static.map((t) => t.total));
-    const calls = median(times.static.map((t) => t.calls));
-    const ratio = app / copy;
-    lines.push(`${role.name} (${journey.replay.calls.length} calls): app ${app.toFixed(0)} ms, static copy ${copy.toFixed(0)} ms (its calls ${calls.toFixed(0)} ms), ratio ${ratio.toFixed(2)} (${ratio <= GOAL ? 'within' : 'OVER'} the goal of ${GOAL})`);
   }
-  const network = LATENCY_MS ? `, ${LATENCY_MS} ms round trips` : '';
-  console.log(`\ntap on the sign-in button to the workbench drawn, chromium at ${CPU_SLOWDOWN}x CPU slow-down${network}, medians of ${RUNS} interleaved runs`);
+  console.log(`\ntap on the sign-in button to the workbench drawn, chromium at ${CPU_SLOWDOWN}x CPU slow-down, medians of ${RUNS} interleaved rounds`);
   for (const line of lines) console.log(line);
 } finally {
   await browser?.close();

@@ -1,23 +1,26 @@
 // The gate cycle: a visitor's order verified, "继续扫码" tapped, and the clock stops when the next visitor's order
 // is drawn (and, on the way, when the camera shows). Chromium's fake camera shows the next visitor's code, painted
-// before each tap. Median and p95 over 20 cycles, against the first scan of a cold start (a fresh browser
-// context: nothing cached, the decoder not loaded) in the same run. Then the same cycle with the network cut,
-// each order read from the phone's snapshot and each verification queued on the phone, against the online cycle;
-// what the snapshot of a day of 1,000 orders takes on the phone, against its replies on the wire; and the sync of
-// 500 verifications queued offline against the stand-in, against the same 500 verified online one call each.
-// Run: npm run bench:gate
+// before each tap; chromium runs at 4x CPU slow-down, as in the other browser benches. Each round starts a fresh
+// phone (nothing cached, the decoder not loaded): its first scan is the anchor, then come its cycles, and the
+// round's ratio is their median over that first scan. Prints every round and the ratios' median and spread.
+// Then, in each round, the same cycle with the network cut, each order read from the phone's snapshot and each
+// verification queued on the phone, against that round's online cycles; what the snapshot of a day of 1,000
+// orders takes on the phone, against its replies on the wire; and the sync of 500 verifications queued offline
+// against the stand-in, against as many verified online one call each (`LATENCY_MS=80` adds a phone network's
+// round trip to each of those calls).
+// Run: npm run bench:gate (ROUNDS=7 CYCLES=8 for more)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { build } from 'vite';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/index';
 import { fakeCameraArgs, writeQrVideo } from '../e2e/fake-camera';
 import { launchBrowser, phoneContext } from '../e2e/support';
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { ms, summary } from './timings';
+import { median, ms, ratios, ratioText, summary } from './timings';
 import { createBackend } from '../src/app/backend';
 import { useOfflineGate } from '../src/composables/offline-gate';
 import { createBackendReach, makeLogger, noteReplyDates } from '../src/platform';
@@ -29,12 +32,15 @@ import { TestClient } from '../server/testing';
 import { openApp, signIn, topPage, waitForToast } from '../e2e/journey';
 import { SCAN_TEXT } from '../src/platform/web/scan-texts';
 
-const CYCLES = 20;
-/** Orders of the day in the snapshot, and admissions synced. */
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const CYCLES = Number(process.env.CYCLES ?? 6);
+const CPU_SLOWDOWN = 4;
+/** Orders of the day at least, for what the snapshot takes on the phone; and admissions synced. */
 const DAY_ORDERS = 1000;
 const QUEUED = 500;
-/** A phone network's round trip added to each call of the sync and its anchor (`LATENCY_MS=80`); none by default. */
 const LATENCY_MS = Number(process.env.LATENCY_MS ?? 0);
+const SAID_ONLINE = '核销成功';
+const SAID_OFFLINE = '核销成功（离线，待同步）';
 const ORDER_AIM_MS = 1000;
 const CAMERA_AIM_MS = 500;
 const WORKBENCH = 'pages/jqhx/jqhx-index';
@@ -93,7 +99,7 @@ async function timeTap(page: Page, tap: () => void, code: string): Promise<{ cam
 }
 
 /** Ticks everyone of the order on top, confirms, and waits for "继续扫码"; gives the ms from the confirm to the traveller shown verified. */
-async function verifyAll(page: Page, said: string): Promise<number> {
+async function verifyAll(page: Page, said = SAID_ONLINE): Promise<number> {
   const detail = topPage(page, DETAIL);
   await detail.getByRole('button', { name: '出游核销' }).click();
   const panel = page.getByRole('dialog', { name: '出游核销' });
@@ -115,12 +121,13 @@ async function verifyAll(page: Page, said: string): Promise<number> {
   return done - start;
 }
 
-/** The bytes the phone's database holds of the snapshot: its copies shelf, as JSON text. */
-async function snapshotBytes(page: Page): Promise<{ orders: number; bytes: number }> {
+/** The orders the phone's snapshot holds, and the bytes of its copies shelf as JSON text. */
+function snapshotBytes(page: Page): Promise<{ orders: number; bytes: number }> {
   return page.evaluate(() => new Promise<{ orders: number; bytes: number }>((done, fail) => {
     const open = indexedDB.open('tarvelo');
     open.onerror = () => fail(open.error);
     open.onsuccess = () => {
+      if (!open.result.objectStoreNames.contains('copies')) return done({ orders: 0, bytes: 0 });
       const read = open.result.transaction('copies').objectStore('copies').getAll();
       read.onerror = () => fail(read.error);
       read.onsuccess = () => {
@@ -131,9 +138,29 @@ async function snapshotBytes(page: Page): Promise<{ orders: number; bytes: numbe
   }));
 }
 
+/** The bytes of the snapshot's replies on the wire, every page of it, as the phone asks for them. */
+function wireBytes(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (base) => {
+    let [cursor, bytes, more] = ['', 0, true];
+    while (more) {
+      const res = await fetch(`${base}/kelto/api/traffic/gateSnapshot`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: JSON.parse(localStorage.getItem('tarvelo:token') ?? '""'), 'x-custom-header': 'x-custom-header' },
+        body: JSON.stringify({ cursor, withTomorrow: '1' }),
+      });
+      const text = await res.text();
+      bytes += new TextEncoder().encode(text).length;
+      const pojo = JSON.parse(text).resultPojo;
+      more = pojo.more && pojo.cursor !== cursor;
+      cursor = pojo.cursor;
+    }
+    return bytes;
+  }, url);
+}
+
 /**
  * The sync against the stand-in, from node over HTTP with the app's own binding and gate: `QUEUED` admissions
- * queued and sent in batches, against as many verified online, one `jqQrCheck` each, in the same run.
+ * queued and sent in batches, against as many verified online, one look-up and one `jqQrCheck` each.
  */
 async function syncBench(server: Awaited<ReturnType<typeof startServer>>, codes: string[]): Promise<void> {
   const client = await new TestClient(server).signIn('13800000001');
@@ -157,32 +184,24 @@ async function syncBench(server: Awaited<ReturnType<typeof startServer>>, codes:
   const gate = useOfflineGate({ phoneDb: createWebPhoneDb(new IDBFactory()), storage, store, clock, silentApi, replyDates: transport, log: makeLogger(() => undefined, 'bench') });
   if ((await gate.refresh()) !== 'done') throw new Error('no snapshot');
 
-  const online = codes.slice(0, QUEUED);
-  const offline = codes.slice(QUEUED, 2 * QUEUED);
   const t0 = performance.now();
-  for (const code of online) {
+  for (const code of codes.slice(0, QUEUED)) {
     const order = (await silentApi.jqCheck(code)).resultPojo;
     await silentApi.jqQrCheck('', order.order.orderId, order.voucherList.map((v) => v.voucherId).join(','));
   }
   const onlineMs = performance.now() - t0;
-
-  const writes: number[] = [];
-  for (const code of offline) {
+  for (const code of codes.slice(QUEUED, 2 * QUEUED)) {
     const read = await gate.read(code);
     if (!read) throw new Error(`${code} not in the snapshot`);
-    const w = performance.now();
     await gate.admit(read, read.record.voucherList.map((v) => v.voucherId), { orderCode: '', product: '', playDate: '', entry: 'scanned' });
-    writes.push(performance.now() - w);
   }
   const t1 = performance.now();
   const report = await gate.sync();
   const syncMs = performance.now() - t1;
   const applied = report.settled.filter((r) => r.outcome === 'applied').length;
   if (applied !== QUEUED || report.left !== 0) throw new Error(`sync applied ${applied} of ${QUEUED}, left ${report.left}`);
-  const write = summary(writes);
-  console.log(`queue write on the phone (fake-indexeddb in node): median ${write.median.toFixed(2)} ms, p95 ${write.p95.toFixed(2)} ms an admission`);
   const over = LATENCY_MS ? ` with ${LATENCY_MS} ms round trips` : ' on loopback';
-  console.log(`sync of ${QUEUED} queued verifications${over}, batches of 50: ${ms(syncMs)}; anchor, the same number verified online one look-up and one call each: ${ms(onlineMs)}; ratio ${(syncMs / onlineMs).toFixed(3)}`);
+  console.log(`sync of ${QUEUED} queued verifications${over}, batches of 50: ${ms(syncMs)}; anchor, as many verified online one look-up and one call each: ${ms(onlineMs)}; ratio ${(syncMs / onlineMs).toFixed(3)}`);
 }
 
 const verdict = (value: number, aim: number) => `${value <= aim ? 'within' : 'OVER'} the aim of ${ms(aim)}`;
@@ -194,71 +213,80 @@ const video = join(work, 'qr.y4m');
 try {
   await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
   const server = await startServer({ port: 0, dataDir: data, distDir: dist, quiet: true });
-  seedVisitors(data, DAY_ORDERS);
+  seedVisitors(data, Math.max(DAY_ORDERS, ROUNDS * (2 * CYCLES + 1)));
   const backend = { ...server, dataDir: data, stop: async () => undefined };
   writeQrVideo(video, visitor(0));
   // chromium opens the video file anew whenever the page starts the camera
   const browser = await launchBrowser(fakeCameraArgs(video));
   try {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await openApp(page, backend);
-    await signIn(page, backend, '13800000001');
-    await topPage(page, WORKBENCH).locator('[data-test="scan"]').waitFor();
-
-    const cold = await timeTap(page, () => document.querySelector<HTMLElement>('[data-page="pages/jqhx/jqhx-index"] [data-test="scan"]')?.click(), visitor(0));
-    const cycles: { camera: number; order: number }[] = [];
-    const verified: number[] = [];
-    for (let i = 1; i <= CYCLES; i++) {
-      verified.push(await verifyAll(page, '核销成功'));
-      writeQrVideo(video, visitor(i));
-      cycles.push(await timeTap(page, () => document.querySelector<HTMLElement>('[data-page="pages/jqhx/jqhx-detail"][aria-hidden="false"] [data-test="scan-next"]')?.click(), visitor(i)));
-    }
-
-    // the snapshot the workbench loaded at sign-in, and the same cycle with the network cut
-    const stored = await snapshotBytes(page);
-    const wire = await page.evaluate(async (url) => {
-      let [cursor, bytes, more] = ['', 0, true];
-      while (more) {
-        const res = await fetch(`${url}/kelto/api/traffic/gateSnapshot`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: JSON.parse(localStorage.getItem('tarvelo:token') ?? '""'), 'x-custom-header': 'x-custom-header' },
-          body: JSON.stringify({ cursor, withTomorrow: '1' }),
-        });
-        const text = await res.text();
-        bytes += new TextEncoder().encode(text).length;
-        const pojo = JSON.parse(text).resultPojo;
-        [cursor, more] = [pojo.cursor, pojo.more && cursor !== pojo.cursor];
+    const cold = { camera: [] as number[], order: [] as number[] };
+    const rounds: { camera: number[]; order: number[] }[] = [];
+    const offline: { order: number[]; verifiedOnline: number[]; verifiedOffline: number[] }[] = [];
+    let stored = { orders: 0, bytes: 0 };
+    let wire = 0;
+    let next = 0;
+    // signed in once; each later round's phone starts with that session stored, and nothing else
+    let session: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
+    for (let round = 1; round <= ROUNDS; round++) {
+      const context = await phoneContext(browser, session ? { storageState: session } : {});
+      const page = await context.newPage();
+      if (session) await page.goto(`${server.url}/`);
+      else {
+        await openApp(page, backend);
+        await signIn(page, backend, '13800000001');
       }
-      return bytes;
-    }, server.url);
-    // the last order drawn online is verified online
-    verified.push(await verifyAll(page, '核销成功'));
-    await context.setOffline(true);
-    const offlineCycles: { camera: number; order: number }[] = [];
-    const queued: number[] = [];
-    for (let i = CYCLES + 1; i <= 2 * CYCLES; i++) {
-      writeQrVideo(video, visitor(i));
-      offlineCycles.push(await timeTap(page, () => document.querySelector<HTMLElement>('[data-page="pages/jqhx/jqhx-detail"][aria-hidden="false"] [data-test="scan-next"]')?.click(), visitor(i)));
-      queued.push(await verifyAll(page, '核销成功（离线，待同步）'));
+      await topPage(page, WORKBENCH).locator('[data-test="scan"]').waitFor();
+      session ??= await context.storageState();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+      writeQrVideo(video, visitor(next));
+      const first = await timeTap(page, () => document.querySelector<HTMLElement>('[data-page="pages/jqhx/jqhx-index"] [data-test="scan"]')?.click(), visitor(next++));
+      cold.camera.push(first.camera);
+      cold.order.push(first.order);
+      const cycles = { camera: [] as number[], order: [] as number[] };
+      const cut = { order: [] as number[], verifiedOnline: [] as number[], verifiedOffline: [] as number[] };
+      for (let i = 0; i < CYCLES; i++) {
+        cut.verifiedOnline.push(await verifyAll(page));
+        writeQrVideo(video, visitor(next));
+        const cycle = await timeTap(page, () => document.querySelector<HTMLElement>('[data-page="pages/jqhx/jqhx-detail"][aria-hidden="false"] [data-test="scan-next"]')?.click(), visitor(next++));
+        cycles.camera.push(cycle.camera);
+        cycles.order.push(cycle.order);
+      }
+      rounds.push(cycles);
+      // the last order drawn online is verified online; then the network goes, the snapshot the workbench loaded stays
+      cut.verifiedOnline.push(await verifyAll(page));
+      if (round === 1) [stored, wire] = [await snapshotBytes(page), await wireBytes(page, server.url)];
+      await context.setOffline(true);
+      for (let i = 0; i < CYCLES; i++) {
+        writeQrVideo(video, visitor(next));
+        cut.order.push((await timeTap(page, () => document.querySelector<HTMLElement>('[data-page="pages/jqhx/jqhx-detail"][aria-hidden="false"] [data-test="scan-next"]')?.click(), visitor(next++))).order);
+        cut.verifiedOffline.push(await verifyAll(page, SAID_OFFLINE));
+      }
+      await context.setOffline(false);
+      offline.push(cut);
+      console.log(`round ${round}: first scan of a cold start ${ms(first.order)} (camera ${ms(first.camera)}), cycles median ${ms(median(cycles.order))} (camera ${ms(median(cycles.camera))}), ratio ${(median(cycles.order) / first.order).toFixed(2)}; offline cycles median ${ms(median(cut.order))}, ratio to online ${(median(cut.order) / median(cycles.order)).toFixed(2)}`);
+      await context.close();
     }
-    await context.setOffline(false);
-    const order = summary(cycles.map((c) => c.order));
-    const camera = summary(cycles.map((c) => c.camera));
-    console.log(`anchor, first scan of a cold start: camera showing ${ms(cold.camera)}, order drawn ${ms(cold.order)} after the tap`);
-    console.log(`gate cycle over ${CYCLES} scans, "继续扫码" to the next order drawn: median ${ms(order.median)}, p95 ${ms(order.p95)} (${verdict(order.p95, ORDER_AIM_MS)})`);
+    const order = summary(rounds.flatMap((r) => r.order));
+    const camera = summary(rounds.flatMap((r) => r.camera));
+    console.log(`\nchromium at ${CPU_SLOWDOWN}x CPU slow-down, ${ROUNDS} rounds of a cold first scan and ${CYCLES} cycles`);
+    console.log(`anchor, first scan of a cold start: order drawn median ${ms(median(cold.order))}, camera showing ${ms(median(cold.camera))} after the tap`);
+    console.log(`gate cycle, "继续扫码" to the next order drawn: median ${ms(order.median)}, p95 ${ms(order.p95)} (${verdict(order.p95, ORDER_AIM_MS)})`);
     console.log(`  camera showing after "继续扫码": median ${ms(camera.median)}, p95 ${ms(camera.p95)} (${verdict(camera.p95, CAMERA_AIM_MS)})`);
-    console.log(`ratio cycle / cold first scan: order median ${(order.median / cold.order).toFixed(2)}, p95 ${(order.p95 / cold.order).toFixed(2)}; camera median ${(camera.median / cold.camera).toFixed(2)}`);
-    const offlineOrder = summary(offlineCycles.map((c) => c.order));
-    const verifiedOnline = summary(verified);
-    const verifiedOffline = summary(queued);
-    console.log(`offline cycle over ${CYCLES} scans, the order read from the snapshot: median ${ms(offlineOrder.median)}, p95 ${ms(offlineOrder.p95)}; ratio to the online cycle: median ${(offlineOrder.median / order.median).toFixed(2)}, p95 ${(offlineOrder.p95 / order.p95).toFixed(2)}`);
-    console.log(`"确认核销" to the travellers shown verified: online (the call and the order read again) median ${ms(verifiedOnline.median)}, p95 ${ms(verifiedOnline.p95)}; offline (queued on the phone, read from the snapshot) median ${ms(verifiedOffline.median)}, p95 ${ms(verifiedOffline.p95)}; ratio offline / online median ${(verifiedOffline.median / verifiedOnline.median).toFixed(2)}`);
+    console.log(`cycle / cold first scan, order drawn: ${ratioText(ratios(rounds.map((r) => median(r.order)), cold.order))}`);
+    console.log(`cycle / cold first scan, camera showing: ${ratioText(ratios(rounds.map((r) => median(r.camera)), cold.camera))}`);
+    const cutOrder = summary(offline.flatMap((r) => r.order));
+    console.log(`offline cycle, the next order read from the snapshot: median ${ms(cutOrder.median)}, p95 ${ms(cutOrder.p95)}`);
+    console.log(`offline cycle / online cycle, order drawn: ${ratioText(ratios(offline.map((r) => median(r.order)), rounds.map((r) => median(r.order))))}`);
+    const [vOn, vOff] = [summary(offline.flatMap((r) => r.verifiedOnline)), summary(offline.flatMap((r) => r.verifiedOffline))];
+    console.log(`"确认核销" to the travellers shown verified: online (the call and the order read again) median ${ms(vOn.median)}, p95 ${ms(vOn.p95)}; offline (queued on the phone) median ${ms(vOff.median)}, p95 ${ms(vOff.p95)}`);
+    console.log(`offline / online, "确认核销" to verified: ${ratioText(ratios(offline.map((r) => median(r.verifiedOffline)), offline.map((r) => median(r.verifiedOnline))))}`);
     console.log(`snapshot of a day of ${stored.orders} orders on the phone: ${(stored.bytes / 1024).toFixed(0)} KB (${(stored.bytes / stored.orders).toFixed(0)} bytes an order); on the wire ${(wire / 1024).toFixed(0)} KB; ratio stored / wire ${(stored.bytes / wire).toFixed(2)}`);
-    await context.close();
     // visitors of their own for the sync and its anchor
-    seedVisitors(data, 2 * QUEUED, DAY_ORDERS);
-    await syncBench(server, Array.from({ length: 2 * QUEUED }, (_, i) => visitor(DAY_ORDERS + i)));
+    const from = Math.max(DAY_ORDERS, ROUNDS * (2 * CYCLES + 1));
+    seedVisitors(data, 2 * QUEUED, from);
+    await syncBench(server, Array.from({ length: 2 * QUEUED }, (_, i) => visitor(from + i)));
   } finally {
     await browser.close();
     await server.close();

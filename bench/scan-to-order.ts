@@ -1,8 +1,9 @@
 // From a QR code in front of the camera to its ticket order drawn: chromium's fake camera shows the code of
-// "100003", the ticket checker taps scan, and the clock stops when the order's headline is drawn. Reports the
-// decoder's first load, then the median and p95 over 20 scans with the decoder loaded, against the anchor of
-// the same order reached by its typed code in the same run.
-// Run: npx tsx bench/scan-to-order.ts
+// "100003", the ticket checker taps scan, and the clock stops when the order's headline is drawn; chromium runs at
+// 4x CPU slow-down, as in the other browser benches. Reports the decoder's first load, then rounds of scans with
+// the decoder loaded, each scan followed by the anchor of the same order reached by its typed code: each round's
+// ratio of the medians, and the ratios' median and spread.
+// Run: npm run bench:scan (ROUNDS=7 for more)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,10 +12,12 @@ import type { Page } from 'playwright-core';
 import { startServer } from '../server/index';
 import { fakeCameraArgs, writeQrVideo } from '../e2e/fake-camera';
 import { launchBrowser, phoneContext } from '../e2e/support';
-import { ms, summary } from './timings';
+import { median, ms, ratios, ratioText, summary } from './timings';
 import { openApp, signIn, topPage } from '../e2e/journey';
 
-const SCANS = 20;
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const SCANS = 4;
+const CPU_SLOWDOWN = 4;
 const AIM_MS = 1000;
 const WORKBENCH = 'pages/jqhx/jqhx-index';
 const DETAIL = 'pages/jqhx/jqhx-detail';
@@ -69,6 +72,8 @@ try {
     await openApp(page, server);
     await signIn(page, server, '13800000001');
     await topPage(page, WORKBENCH).locator('[data-test="scan"]').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     const first = await timeToOrder(page, scanTap);
     const decoder = await page.evaluate(
@@ -79,19 +84,25 @@ try {
       performance.getEntriesByType('resource').find((e) => e.name.endsWith('.wasm')) as PerformanceResourceTiming | undefined,
     );
 
-    const scans: number[] = [];
-    const typed: number[] = [];
-    for (let i = 0; i < SCANS; i++) {
-      scans.push(await timeToOrder(page, scanTap));
-      typed.push(await typedCode(page));
+    const rounds: { scans: number[]; typed: number[] }[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      const scans: number[] = [];
+      const typed: number[] = [];
+      for (let i = 0; i < SCANS; i++) {
+        scans.push(await timeToOrder(page, scanTap));
+        typed.push(await typedCode(page));
+      }
+      rounds.push({ scans, typed });
+      console.log(`round ${round}: scan median ${ms(median(scans))}, typed code median ${ms(median(typed))}, ratio ${(median(scans) / median(typed)).toFixed(2)}`);
     }
-    const scan = summary(scans);
-    const anchor = summary(typed);
+    const scan = summary(rounds.flatMap((r) => r.scans));
+    const anchor = summary(rounds.flatMap((r) => r.typed));
+    console.log(`\nchromium at ${CPU_SLOWDOWN}x CPU slow-down`);
     console.log(`decoder first load: ${ms(decoder)} from the tap (wasm ${((wasm?.transferSize || wasm?.encodedBodySize || 0) / 1024).toFixed(0)} KB, fetched in ${ms(wasm?.duration ?? NaN)})`);
     console.log(`first scan, decoder loading: ${ms(first)} to the order`);
-    console.log(`scan to order over ${SCANS} scans, decoder loaded: median ${ms(scan.median)}, p95 ${ms(scan.p95)} (${scan.p95 <= AIM_MS ? 'within' : 'OVER'} the aim of ${ms(AIM_MS)})`);
+    console.log(`scan to order over ${ROUNDS * SCANS} scans, decoder loaded: median ${ms(scan.median)}, p95 ${ms(scan.p95)} (${scan.p95 <= AIM_MS ? 'within' : 'OVER'} the aim of ${ms(AIM_MS)})`);
     console.log(`anchor, typed code to order: median ${ms(anchor.median)}, p95 ${ms(anchor.p95)}`);
-    console.log(`ratio scan / typed: median ${(scan.median / anchor.median).toFixed(2)}, p95 ${(scan.p95 / anchor.p95).toFixed(2)}`);
+    console.log(`scan / typed code: ${ratioText(ratios(rounds.map((r) => median(r.scans)), rounds.map((r) => median(r.typed))))}`);
     await context.close();
   } finally {
     await browser.close();

@@ -8,7 +8,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PAGE } from '../src/common/page-table';
 import { addDays } from '../src/common/local-date';
 import { useBrowserAndBackend, withPhone } from './support';
-import { openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
+import { openApp, seen, shots, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 const env = useBrowserAndBackend();
@@ -41,17 +41,6 @@ function bookNow(guest = GUEST): void {
        VALUES (?, ?, ?, '2', ?, '13900000088', ?, ?, 1, 38800, 77600, 0, 77600, datetime('now', 'localtime'))`,
     ).run(hotel, room, `JD${Date.now()}${booked}`, guest, `${addDays(today(), 3)} 14:00:00`, `${addDays(today(), 5)} 12:00:00`);
   });
-}
-
-/** Shots at the usual phone size, the small one and the phone held sideways, then back to the usual. */
-async function shots(page: Page, name: string): Promise<void> {
-  await shot(page, `${name}-390x844`);
-  for (const [width, height] of [[320, 568], [844, 390]]) {
-    await page.setViewportSize({ width, height });
-    await page.waitForTimeout(200);
-    await shot(page, `${name}-${width}x${height}`);
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 const tile = (workbench: Locator, label: string) => workbench.getByRole('button', { name: new RegExp(`^${label}`) });
@@ -347,7 +336,10 @@ describe('a shift at the front desk', () => {
     await batch.getByRole('button', { name: '参照某周' }).tap();
     const sheet = page.getByRole('dialog', { name: '参照某周' });
     await sheet.getByRole('radio', { name: '±%' }).tap();
-    await sheet.getByPlaceholder('如 10 或 -20').fill('-50');
+    // typed with its sign, as a keypad with a minus key gives it: the sign goes to the choice beside the field
+    await sheet.getByPlaceholder('如 10').fill('-50');
+    await expect.poll(() => sheet.getByRole('radio', { name: '− 下调' }).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => sheet.getByPlaceholder('如 10').inputValue()).toBe('50');
     await shots(page, '85-copy-week');
     await expectAccessible(page, 'the "参照某周" sheet');
     await sheet.getByRole('button', { name: '读取并填入' }).tap();
@@ -358,13 +350,32 @@ describe('a shift at the front desk', () => {
     await shots(page, '86-copied-week');
     await expectAccessible(page, 'batch prices with a copied week');
 
-    await batch.getByRole('button', { name: '保存' }).tap();
+    await batch.getByRole('button', { name: '预览' }).tap();
     const preview = page.getByRole('dialog', { name: '确认批量设置' });
     await preview.getByText('周一', { exact: true }).waitFor();
-    // half the selling price falls below the cost
+    // half the selling price falls below the cost, and below what each day sells at now
     await preview.getByText(/^周一 销售价 ￥[\d.]+ 低于成本价 ￥[\d.]+$/).waitFor();
+    await preview.getByText(/^\d+天销售价低于现价，将下调$/).waitFor();
+    const falling = preview.getByRole('row').filter({ hasText: '降价' }).first();
+    await expect.poll(() => falling.textContent()).toMatch(/^\d{2}-\d{2} 周.￥[\d.]+￥[\d.]+↓降价$/);
+    // "确认保存" stays in view, the days scrolling above it
+    for (const [width, height] of [[390, 844], [320, 568], [844, 390]]) {
+      await page.setViewportSize({ width, height });
+      await expect.poll(async () => {
+        const box = await preview.getByRole('button', { name: '确认保存' }).boundingBox();
+        return !!box && box.y >= 0 && box.y + box.height <= height;
+      }, { message: `${width}x${height}` }).toBe(true);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shots(page, '91-preview-prices');
     await expectAccessible(page, 'the preview of a copied week');
     await preview.getByRole('button', { name: '返回修改' }).tap();
+    await preview.waitFor({ state: 'hidden' });
+
+    // "保存" as it always was: no preview, the batch goes out and the calendar shows again
+    await batch.getByRole('button', { name: '保存' }).tap();
+    await topPage(page, PAGE.roomDetail).getByRole('button', { name: '批量价格' }).waitFor();
+    expect(await preview.isVisible()).toBe(false);
     expect(errors).toEqual([]);
   }, { storageState: session }));
 

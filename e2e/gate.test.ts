@@ -10,7 +10,7 @@ import { PAGE } from '../src/common/page-table';
 import { SCAN_TEXT } from '../src/platform/web/scan-texts';
 import { fakeCameraArgs, writeQrVideo } from './fake-camera';
 import { useBrowserAndBackend, withPhone, type Phone } from './support';
-import { atPage, openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
+import { atPage, openApp, seen, shot, shots, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 const dir = mkdtempSync(join(tmpdir(), 'tarvelo-gate-'));
@@ -41,14 +41,6 @@ async function verifyAll(page: Page): Promise<Locator> {
   const panel = page.getByRole('dialog', { name: '出游核销' });
   await panel.getByRole('checkbox', { name: '全选' }).check();
   return panel;
-}
-
-/** Screenshots at the common phone size and at a small one. */
-async function shots(page: Page, name: string): Promise<void> {
-  await shot(page, `${name}-390`);
-  await page.setViewportSize({ width: 320, height: 568 });
-  await shot(page, `${name}-320`);
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 /** What the page reports of a call that did not come back: the browser's line and the binding's own. */

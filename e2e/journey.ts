@@ -73,6 +73,17 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`), animations: 'disabled', mask: [page.locator('[data-test="code"]:not(:placeholder-shown)')] });
 }
 
+/** Shots at the usual phone size, a small one and one held sideways, then back to the usual. */
+export async function shots(page: Page, name: string): Promise<void> {
+  await shot(page, `${name}-390x844`);
+  for (const [width, height] of [[320, 568], [844, 390]]) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(200);
+    await shot(page, `${name}-${width}x${height}`);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 /** A finger pulling `area` down from its top by `distance` px and letting go. */
 export async function pullDown(page: Page, area: Locator, distance = 200): Promise<void> {
   const box = await area.boundingBox();

@@ -119,14 +119,14 @@ describe('room price and availability', () => {
     await settled(page);
     await shot(page, '55-batch-price');
     await expectAccessible(page, 'batch prices');
-    await batch.getByRole('button', { name: '保存' }).tap();
+    await batch.getByRole('button', { name: '预览' }).tap();
     const preview = batch.getByRole('dialog', { name: '确认批量设置' });
     await preview.getByText(`共${weekends.length}天`).waitFor();
     await preview.getByText('销售价 ￥650 高于门市价 ￥600').waitFor();
     await preview.getByRole('button', { name: '返回修改' }).tap();
     await preview.waitFor({ state: 'hidden' });
     await batch.getByPlaceholder('请输入价格').nth(1).fill('560');
-    await batch.getByRole('button', { name: '保存' }).tap();
+    await batch.getByRole('button', { name: '预览' }).tap();
     await preview.getByText(`${monthStart} 至 ${monthEnd}`).waitFor();
     expect(await preview.getByText('高于门市价').count()).toBe(0);
     await shot(page, '56-batch-preview');

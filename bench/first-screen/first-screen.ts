@@ -1,6 +1,7 @@
 // The first screen against its static limit. Lighthouse (mobile, simulated throttling) loads the built app and a
 // static copy of its own sign-in screen (taken from the rendered page, scripts removed, styles inlined), both
-// served gzipped by the stand-in backend, in interleaved runs; it prints the medians and their ratios.
+// served gzipped by the stand-in backend, in interleaved runs; it prints the medians, each run's ratio and their
+// median and spread.
 // Run: npm run bench:first-screen (installs Lighthouse into this folder on first use).
 // A bench, not a test: it fails nothing, whatever the figures.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,9 +13,10 @@ import { chromium } from 'playwright-core';
 import { startServer } from '../../server/index';
 import { findChromium } from '../../scripts/browser';
 import { staticCopyOf } from '../static-copy';
+import { median, ratios, ratioText } from '../timings';
 
 const RUNS = Number(process.env.RUNS ?? 5);
-const GOAL = 1.3;
+const GOAL = 1.2;
 const STATIC_COPY = 'sign-in-static.html';
 
 // Lighthouse lives in this folder's own node_modules; named through variables, so the app's type check and
@@ -64,12 +66,6 @@ async function measure(port: number, url: string): Promise<Run> {
   return { fcp: value('first-contentful-paint'), lcp: value('largest-contentful-paint'), cls: value('cumulative-layout-shift') };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
-
 let server: Awaited<ReturnType<typeof startServer>> | undefined;
 let chrome: LaunchedChrome | undefined;
 try {
@@ -95,8 +91,8 @@ try {
   for (const key of ['fcp', 'lcp'] as const) {
     const app = med('app', key);
     const limit = med('static', key);
-    const ratio = app / limit;
-    console.log(`${key.toUpperCase()}: app ${app.toFixed(0)} ms, static copy ${limit.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (${ratio <= GOAL ? 'within' : 'OVER'} the goal of ${GOAL})`);
+    const each = ratios(runs.app.map((r) => r[key]), runs.static.map((r) => r[key]));
+    console.log(`${key.toUpperCase()}: app ${app.toFixed(0)} ms, static copy ${limit.toFixed(0)} ms; ${ratioText(each, GOAL)}`);
   }
   console.log(`CLS: app ${med('app', 'cls').toFixed(3)}, static copy ${med('static', 'cls').toFixed(3)}`);
 } finally {

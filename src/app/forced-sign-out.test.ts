@@ -84,7 +84,7 @@ describe('401 replies of one session and of an ended one', () => {
     });
     const login = app.page(PAGE.login);
     login.onNumberInput('13800000001');
-    login.onCodeInput('123456');
+    login.state.yzm = '123456';
     login.onAgreeTap();
     login.onSignInTap();
     await app.settle();

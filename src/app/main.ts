@@ -107,7 +107,9 @@ const shell = createShell(platform, {
 });
 if (!installed) {
   const loading = computed(() => platform.feedback.shown.value?.kind === 'loading');
-  noticeWorkbench = afterFirstWorkbench(shell.stack, { loading, idle: whenIdle }, watchForUpdates);
+  // a workbench's quiet calls (counts, a list) are answered and drawn in the moments after its masked ones
+  const idleAfterQuietCalls = (next: () => void) => setTimeout(() => whenIdle(next), 1000);
+  noticeWorkbench = afterFirstWorkbench(shell.stack, { loading, idle: idleAfterQuietCalls }, watchForUpdates);
 }
 
 void platform.orientation.lockPortrait();

@@ -34,10 +34,11 @@ export function isDate(text: unknown): text is string {
   return parseDate(text) !== undefined;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
+/** A month, day, hour or minute with a leading zero below 10. */
+export const twoDigits = (n: number): string => String(n).padStart(2, '0');
 
 export function formatDate({ year, month, day }: CalendarDay): string {
-  return `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}`;
+  return `${String(year).padStart(4, '0')}-${twoDigits(month)}-${twoDigits(day)}`;
 }
 
 // Days since 1970-01-01 of the proleptic Gregorian calendar, and back (the "days from civil" reckoning).

@@ -6,7 +6,7 @@ import type { GateSnapshot, GateSyncResult, TicketOrderRecord, VoucherRecord } f
 import type { Api } from '@/api/types';
 import { TICKET_ORDER_STATE, UNTICKABLE_VOUCHER_STATES, VOUCHER_VERIFIED } from '@/api/codes';
 import { lastFour } from '@/common/last-four';
-import { localDate } from '@/common/local-date';
+import { localDate, twoDigits } from '@/common/local-date';
 import { isReplyLost, RequestFailure } from '@/common/request/errors';
 import type { Clock, Logger, PhoneDb, ReplyDates, Storage } from '@/platform';
 import type { UserState } from '@/store/types';
@@ -145,11 +145,10 @@ export function usedElsewhereText(usedAt: string, admittedAt: number): string {
   return `已于 ${m[1] === localDate(new Date(admittedAt)) ? m[2] : `${m[1].slice(5)} ${m[2]}`} 在其他设备核销`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 /** A moment on the phone's clock as the backend writes times, "YYYY-MM-DD HH:mm:ss". */
 const stampOf = (at: number) => {
   const d = new Date(at);
-  return `${localDate(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return `${localDate(d)} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
 };
 
 function randomId(): string {

@@ -2,7 +2,7 @@
 // emptied at sign-out with the rest of storage. It keeps what a checker needs to count and to find an order
 // again, and nothing personal: no traveller's name, identity or phone number. A ticket's check code reopens those
 // through the backend, so it is kept for today's entries only.
-import { daysBetween, isDate, localDate } from '@/common/local-date';
+import { daysBetween, isDate, localDate, twoDigits } from '@/common/local-date';
 import type { Clock, Storage, StorageRecord, StorageValue } from '@/platform';
 import type { UserState } from '@/store/types';
 import { userKey } from './user-keys';
@@ -197,11 +197,10 @@ export type ShiftLog = ReturnType<typeof useShiftLog>;
 
 export const ENTRY_TEXT: Record<EntryKind, string> = { scanned: '扫码', manual: '手动' };
 
-const two = (n: number) => String(n).padStart(2, '0');
 /** "HH:mm" of a moment on the phone's clock. */
 export const timeOfDay = (at: number) => {
   const d = new Date(at);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
 };
 
 // A formula's first character, after blanks (ASCII and full-width) that a spreadsheet may trim; at the field's

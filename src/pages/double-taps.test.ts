@@ -76,7 +76,7 @@ const CASES: TapCase[] = [
     replies: { [P.info]: ok({ user: USER, userRole: [ROLES.ticketChecker], driver: '', userRoleType: 1, lybxJpy: 1 }) },
     ready(m) {
       m.onNumberInput('13800000001');
-      m.onCodeInput('123456');
+      m.state.yzm = '123456';
       m.onAgreeTap();
     },
     tap: (m) => m.onSignInTap(),
@@ -87,7 +87,7 @@ const CASES: TapCase[] = [
     reply: { resultCode: '2', resultMsg: '', resultPojo: null },
     ready(m) {
       m.openDialog();
-      m.setCheckCode('100009');
+      m.state.checkCode = '100009';
     },
     tap: (m) => m.confirmCode(),
   },
@@ -259,7 +259,7 @@ const CASES: TapCase[] = [
     options: { id: '2', name: '标准双床房', type: 'status' }, storage: { ...SIGNED_IN, hotelId: '1' }, path: P.calendar,
     reply: ok({ HotelRoomPrice: [room('2024-06-17')], calendarInfoList: [] }),
     ready: fillBatch,
-    tap: (m) => m.save(),
+    tap: (m) => m.preview(),
   },
   {
     action: 'batch settings: read a week\'s prices to copy', page: PAGE.setRoomStatus, under: PAGE.roomList,
@@ -269,15 +269,21 @@ const CASES: TapCase[] = [
     tap: (m) => m.applyCopy(),
   },
   {
-    action: 'batch settings: save the batch', page: PAGE.setRoomStatus, under: PAGE.roomList,
+    action: 'batch settings: "确认保存" in the preview', page: PAGE.setRoomStatus, under: PAGE.roomList,
     options: { id: '2', name: '标准双床房', type: 'status' }, storage: { ...SIGNED_IN, hotelId: '1' }, path: P.saveRoom, reply: ok(),
     replies: { [P.calendar]: ok({ HotelRoomPrice: [], calendarInfoList: [] }) },
     async ready(m, app) {
       fillBatch(m);
-      m.save();
+      m.preview();
       await app.settle();
     },
     tap: (m) => m.confirmSave(),
+  },
+  {
+    action: 'batch settings: "保存"', page: PAGE.setRoomStatus, under: PAGE.roomList,
+    options: { id: '2', name: '标准双床房', type: 'status' }, storage: { ...SIGNED_IN, hotelId: '1' }, path: P.saveRoom, reply: ok(),
+    ready: fillBatch,
+    tap: (m) => m.save(),
   },
 ];
 
@@ -342,14 +348,14 @@ const HOTEL_CASES: TapCase[] = [
     ...REFUND_TAB, action: 'order list: refuse a refund with a reason', replies: REFUND_ROWS,
     ready(m) {
       m.tap(...rowButton(m, '拒绝退款'));
-      m.decision.setReason('房型已售完');
+      m.decision.state.refuseRecvReason = '房型已售完';
     },
     tap: (m) => m.decision.submitRefusal(),
   },
   {
     action: 'refund request: file it', page: PAGE.returnOrder, under: PAGE.orderIndex, options: { orderId: '71', money: '1200.00' },
     storage: HOTEL, path: P.refund, reply: ok(),
-    ready: (m) => m.setAmount('100'),
+    ready: (m) => void (m.state.refundAmt = '100'),
     tap: (m) => m.submit(),
   },
   {
@@ -362,7 +368,7 @@ const HOTEL_CASES: TapCase[] = [
     ...REFUND_DETAIL, action: 'refund detail: refuse it with a reason', replies: { [P.refundDetail]: refundDetailReply('1') },
     ready(m) {
       m.refuse();
-      m.decision.setReason('已过免费取消时间');
+      m.decision.state.refuseRecvReason = '已过免费取消时间';
     },
     tap: (m) => m.decision.submitRefusal(),
   },
@@ -374,7 +380,7 @@ function fillBatch(m: Model) {
   m.pickEnd('2024-06-17');
   m.toggleWeek('2');
   m.setRowStatus('2', '0');
-  m.setRowStock('2', '5');
+  m.state.entries.find((e: { week: string }) => e.week === '2')!.storeCount = '5';
   m.setRoomChange('1');
   m.setCountChange('1');
 }
@@ -635,7 +641,7 @@ const PHONE_TAPS: PhoneTapCase[] = [
       replies: (app) => rowsThatLeave(app, P.decide, [acted, next], [next], 'orderBackList'),
       ready(m) {
         tapFirstRow(m, label);
-        m.decision.setReason('房型已售完');
+        m.decision.state.refuseRecvReason = '房型已售完';
       },
       first: (m) => (label === '同意退款' ? m.decision.confirmAgree() : m.decision.submitRefusal()),
       second: (app) => tapFirstRow(onList(app), label),

@@ -86,7 +86,7 @@ describe('log lines', () => {
     app.backend.reply('/api/user/info', { resultCode: '0', resultMsg: '', resultPojo: null });
     const login = (await app.open('pages/phone-login/login')).model;
     login.onNumberInput('13800000001');
-    login.onCodeInput('123456');
+    login.state.yzm = '123456';
     login.onAgreeTap();
     login.onSignInTap();
     await app.settle();

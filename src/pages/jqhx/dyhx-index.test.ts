@@ -116,7 +116,7 @@ describe('route-order list: loading and paging', () => {
   it('"取消" keeps the changed filters without a reload; the next show sends them, a next page those of its first', async () => {
     const { app, model } = await guideList([[1, 2], [3]]);
     model.openPanel();
-    model.setOrderCode('XL 01&');
+    model.state.orderCode = 'XL 01&';
     model.tapStateChip(10);
     model.cancelPanel();
     expect(model.panel.shown).toBe(false);
@@ -248,7 +248,7 @@ describe('route-order list under reordered replies', () => {
               else if (s.kind === 'wait') await vi.advanceTimersByTimeAsync(s.ms);
               else {
                 model.openPanel();
-                model.setOrderCode(s.orderCode);
+                model.state.orderCode = s.orderCode;
                 // a chip toggles: tapping the chosen one clears the choice
                 if (model.state.status !== s.status) model.tapStateChip(s.status === '' ? model.state.status : s.status);
                 if (model.state.dateChoice !== s.chip) model.tapDateChip(s.chip === '' ? model.state.dateChoice : s.chip);

@@ -81,9 +81,6 @@ export default definePage((ctx) => {
       ctx.nav.open(PAGE.dyhxDetail, { orderId: order.orderId });
     },
     openPanel: panel.open,
-    setOrderCode(text: string) {
-      state.orderCode = text;
-    },
     tapDateChip(id: string) {
       const chip = DATE_CHIPS.find((c) => c.id === id);
       if (!chip || state.dateChoice === id) {

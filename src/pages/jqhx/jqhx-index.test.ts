@@ -76,7 +76,7 @@ describe('ticket workbench: typed check code', () => {
     const app = await workbench();
     const page = app.top().model;
     page.openDialog();
-    page.setCheckCode(code);
+    page.state.checkCode = code;
     page.confirmCode();
     await app.settle();
     expect(app.feedback.visible()).toEqual({ kind: 'toast', text: MSG_BLANK_CODE, options: { icon: 'none', duration: 1000 } });
@@ -89,7 +89,7 @@ describe('ticket workbench: typed check code', () => {
     app.backend.reply(LOOKUP, { delay: 20, body: ok({}) });
     const page = app.top().model;
     page.openDialog();
-    page.setCheckCode(' 100001 ');
+    page.state.checkCode = ' 100001 ';
     page.confirmCode();
     expect(page.dialog.shown).toBe(false);
     await vi.waitFor(() => expect(app.top().path).toBe('pages/jqhx/jqhx-detail'));
@@ -106,7 +106,7 @@ describe('ticket workbench: typed check code', () => {
     app.backend.reply(LOOKUP, reply);
     const page = app.top().model;
     page.openDialog();
-    page.setCheckCode('999999');
+    page.state.checkCode = '999999';
     page.confirmCode();
     await app.settle();
     expect(app.feedback.toasts().at(-1)).toBe(shown);
@@ -123,7 +123,7 @@ describe('ticket workbench: typed check code', () => {
     app.backend.reply(LOOKUP, { fail: true });
     const page = app.top().model;
     page.openDialog();
-    page.setCheckCode('100001');
+    page.state.checkCode = '100001';
     page.confirmCode();
     await app.settle();
     expect(app.feedback.toasts()).toEqual(['数据请求失败，服务器异常！']);
@@ -135,7 +135,7 @@ describe('ticket workbench: typed check code', () => {
     const app = await workbench();
     const page = app.top().model;
     page.openDialog();
-    page.setCheckCode('1000');
+    page.state.checkCode = '1000';
     page.cancelDialog();
     page.openDialog();
     expect(page.state.checkCode).toBe('1000');
@@ -202,7 +202,7 @@ describe('ticket workbench: typing instead of scanning', () => {
     app.scanner.typeInstead();
     await app.settle();
     expect([app.scanner.scanning, page.dialog.shown, app.stack()]).toEqual([false, true, ['pages/jqhx/jqhx-index']]);
-    page.setCheckCode('100001');
+    page.state.checkCode = '100001';
     page.confirmCode();
     await app.settle();
     expect(app.top().options).toEqual({ type: '0', checkCode: '100001' });
@@ -240,7 +240,7 @@ describe('ticket workbench: the check-code dialog', () => {
     const app = await workbench();
     const page = app.top().model;
     page.openDialog();
-    page.setCheckCode('100001');
+    page.state.checkCode = '100001';
     page.clearCheckCode();
     page.confirmCode();
     await app.settle();
@@ -379,11 +379,11 @@ describe('ticket workbench: the offline gate', () => {
     await app.settle();
     expect(page.desk.offlineLine).toMatch(/^网络不可用，正按离线名单核销（1 单，更新于 09:30）$/);
     page.openDialog();
-    page.setCheckCode('999999');
+    page.state.checkCode = '999999';
     page.confirmCode();
     await vi.waitFor(() => expect(app.feedback.toasts()).toContain(MSG_NOT_IN_SNAPSHOT));
     page.openDialog();
-    page.setCheckCode('100001');
+    page.state.checkCode = '100001';
     page.confirmCode();
     await vi.waitFor(() => expect(app.top().path).toBe('pages/jqhx/jqhx-detail'));
     expect(app.backend.callsTo(LOOKUP)).toEqual([]);

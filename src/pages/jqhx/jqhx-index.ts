@@ -165,9 +165,6 @@ export default definePage((ctx) => {
     },
     openDialog: dialog.open,
     cancelDialog: dialog.close,
-    setCheckCode(text: string) {
-      state.checkCode = text;
-    },
     /** The dialog's clear button: the code is emptied, as typing it away would. */
     clearCheckCode() {
       state.checkCode = '';

@@ -74,7 +74,7 @@ describe('refund detail: decisions', () => {
     const { app, page } = await refundDetail(refundDetailReply('1'));
     app.backend.replyOnce(P.decide, envelope(null, '3', '请稍后再试'));
     page.refuse();
-    page.decision.setReason('已超过免费取消时间');
+    page.decision.state.refuseRecvReason = '已超过免费取消时间';
     await page.decision.submitRefusal();
     await app.settle();
     expect(app.feedback.toasts()).toEqual(['请稍后再试']);

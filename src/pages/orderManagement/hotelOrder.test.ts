@@ -443,7 +443,7 @@ describe('order list: refund decisions', () => {
     page.tap(row, button('拒绝退款'));
     expect(page.decision.sheet.shown).toBe(true);
     for (const reason of ['', '  ', '\u3164\u3164', '\u3000\u2800']) {
-      page.decision.setReason(reason);
+      page.decision.state.refuseRecvReason = reason;
       page.decision.submitRefusal();
       await app.settle();
     }
@@ -452,7 +452,7 @@ describe('order list: refund decisions', () => {
     expect(app.backend.callsTo(P.decide)).toEqual([]);
 
     app.backend.replyOnce(P.decide, envelope(null, '7', '请稍后再试'));
-    page.decision.setReason(' 已满 ');
+    page.decision.state.refuseRecvReason = ' 已满 ';
     page.decision.submitRefusal();
     await app.settle();
     expect(app.backend.callsTo(P.decide).map((c) => c.args)).toEqual([{ backId: 41, status: '4', refuseRecvReason: ' 已满 ' }]);
@@ -463,7 +463,7 @@ describe('order list: refund decisions', () => {
     await standStill();
     page.tap(row, button('拒绝退款'));
     expect(page.decision.state.refuseRecvReason).toBe('');
-    page.decision.setReason('已超过免费取消时间');
+    page.decision.state.refuseRecvReason = '已超过免费取消时间';
     page.decision.submitRefusal();
     await app.settle();
     expect(page.popup.messages.at(-1)?.content).toBe('操作成功');
@@ -475,7 +475,7 @@ describe('order list: refund decisions', () => {
     const { app, page, row, button } = await refunds();
     app.expectErrors();
     page.tap(row, button('拒绝退款'));
-    page.decision.setReason('房型不符');
+    page.decision.state.refuseRecvReason = '房型不符';
     app.backend.replyOnce(P.decide, envelope(null, '1', '退款申请已处理，请刷新后重试'));
     page.decision.submitRefusal();
     await app.settle();

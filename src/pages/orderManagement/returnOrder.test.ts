@@ -58,7 +58,7 @@ describe('refund request', () => {
   it('a failing check shows its message for 2000 ms, sends nothing and keeps the amount', async () => {
     vi.useFakeTimers();
     const { app, page } = await request();
-    page.setAmount('1..5');
+    page.state.refundAmt = '1..5';
     await page.submit();
     expect(page.popup.messages.map((m: { type: string; content: string }) => [m.type, m.content])).toEqual([['err', MSG_BAD_AMOUNT]]);
     expect(page.state.refundAmt).toBe('1..5');
@@ -71,7 +71,7 @@ describe('refund request', () => {
     vi.useFakeTimers();
     const { app, page } = await request();
     app.backend.reply(P.refund, envelope('9', '0', '退款申请已提交'));
-    page.setAmount('12.50');
+    page.state.refundAmt = '12.50';
     await page.submit();
     await app.settle();
     expect(app.backend.callsTo(P.refund).map((c) => c.args)).toEqual([{ orderId: '71', refundAmt: '12.50' }]);
@@ -91,7 +91,7 @@ describe('refund request', () => {
     await app.open(PAGE.returnOrder, { orderId: '71' });
     app.backend.reply(P.refund, envelope(null, '0', '退款申请已提交'));
     const page = app.page(PAGE.returnOrder);
-    page.setAmount('50');
+    page.state.refundAmt = '50';
     await page.submit();
     await app.settle();
     expect(app.backend.callsTo(P.refund).map((c) => c.args)).toEqual([{ orderId: '71', refundAmt: '50' }]);
@@ -107,7 +107,7 @@ describe('refund request', () => {
     }
     const page = app.page(PAGE.returnOrder);
     app.backend.reply(P.refund, { delay: 300, body: envelope(null, '0', '退款申请已提交') });
-    page.setAmount('50');
+    page.state.refundAmt = '50';
     void page.submit();
     await app.back();
     await vi.advanceTimersByTimeAsync(2300);
@@ -119,7 +119,7 @@ describe('refund request', () => {
   it('another code shows its message and keeps the screen as it was; "取消" goes back sending nothing', async () => {
     const { app, page } = await request();
     app.backend.replyOnce(P.refund, envelope(null, '5', '该订单已有待审核的退款申请'));
-    page.setAmount('50');
+    page.state.refundAmt = '50';
     await page.submit();
     await app.settle();
     expect(app.feedback.toasts()).toEqual(['该订单已有待审核的退款申请']);

@@ -46,9 +46,6 @@ export default definePage((ctx) => {
       state.orderId = options.orderId ?? '';
       state.money = options.money ?? '';
     },
-    setAmount(text: string) {
-      state.refundAmt = text;
-    },
     cancel() {
       ctx.nav.back();
     },

@@ -41,7 +41,7 @@ const userInfo = (over: Record<string, unknown> = {}) => ({
 
 function fillIn(s: Screen, phone = '13800000001', code = '123456') {
   s.page.onNumberInput(phone);
-  s.page.onCodeInput(code);
+  s.page.state.yzm = code;
   s.page.onAgreeTap();
 }
 
@@ -178,13 +178,13 @@ describe('sign-in checks', () => {
   }
 
   it.each<[string, (s: Screen) => Promise<void> | void, string]>([
-    ['box unticked, all filled', (s) => { s.page.onNumberInput('13800000001'); s.page.onCodeInput('123456'); }, '请先同意用户协议'],
+    ['box unticked, all filled', (s) => { s.page.onNumberInput('13800000001'); s.page.state.yzm = '123456'; }, '请先同意用户协议'],
     ['box unticked, all empty', () => undefined, '请先同意用户协议'],
     ['short number', (s) => fillIn(s, '1380000'), '手机格式错误或位数不足11位，请重新填写手机号'],
     ['nothing typed', (s) => fillIn(s, '', ''), '手机格式错误或位数不足11位，请重新填写手机号'],
     ['no code', (s) => fillIn(s, '13800000001', ''), '请填写验证码'],
     ['number cleared after a countdown', async (s) => { await clearedAfterCountdown(s); fillIn(s, '', '123456'); s.page.onNumberInput(''); }, '手机格式错误或位数不足11位，请重新填写手机号'],
-    ['no number after a countdown', async (s) => { await clearedAfterCountdown(s); s.page.onCodeInput('123456'); s.page.onAgreeTap(); }, '请填写手机号码'],
+    ['no number after a countdown', async (s) => { await clearedAfterCountdown(s); s.page.state.yzm = '123456'; s.page.onAgreeTap(); }, '请填写手机号码'],
     ['nothing after a countdown', async (s) => { await clearedAfterCountdown(s); s.page.onAgreeTap(); }, '请填写手机号码和验证码'],
   ])('%s: "%s"', async (_, arrange, message) => {
     const s = await signInScreen();

@@ -70,10 +70,6 @@ export default definePage((ctx) => {
     state.phoneNum = digits;
   }
 
-  function onCodeInput(entered: string) {
-    state.yzm = entered;
-  }
-
   function onAgreeTap() {
     state.isAgree = !state.isAgree;
   }
@@ -134,7 +130,6 @@ export default definePage((ctx) => {
     onLoad,
     onShow,
     onNumberInput,
-    onCodeInput,
     onAgreeTap,
     onAgreementTap,
     onPrivacyTap,

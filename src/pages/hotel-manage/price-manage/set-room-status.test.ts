@@ -30,6 +30,18 @@ function fill(page: Page, { start, end, weeks }: { start: string; end: string; w
 
 const rowsOf = (page: Page) => page.rows.map((r: WeekEntry) => [r.week, r.status, r.storeCount]);
 
+/** A calendar answering `span` days from the day asked, each with the selling price `priceOf` gives it, or none. */
+function calendar(priceOf: (date: string) => string | null = () => null, span = 31) {
+  return (call: { args: Record<string, unknown> }) => {
+    const dates = Array.from({ length: span }, (_, i) => addDays(String(call.args.searchDate), i));
+    const records = dates.flatMap((date): RoomDayRecord[] => {
+      const price = priceOf(date);
+      return price === null ? [] : [{ date, status: '0', storeCount: 10, orderNum: 0, marketPrice: '400.00', price, costPrice: '200.00' }];
+    });
+    return { resultCode: '0', resultMsg: '', resultPojo: { HotelRoomPrice: records, calendarInfoList: dates.map((date) => ({ date })) } };
+  };
+}
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -51,7 +63,7 @@ describe('batch settings: screen', () => {
     page.toggleWeek('1');
     page.toggleWeek('2');
     page.setRowStatus('1', '1');
-    page.setRowStock('1', '4');
+    page.state.entries.find((e: { week: string }) => e.week === '1')!.storeCount = '4';
     expect(rowsOf(page)).toEqual([['2', null, null], ['1', '1', '4']]);
     page.toggleWeek('1');
     expect(rowsOf(page)).toEqual([['2', null, null]]);
@@ -134,7 +146,8 @@ describe('batch settings: checks before the preview', () => {
     ['a malformed price', 'price', { ...span, prices: ['300', '2OO', '100'] }, '价格格式不正确'],
     ['no state choice', 'status', { ...span, count: '1' }, '请设置房态'],
     ['no stock choice', 'status', { ...span, room: '0' }, '请设置库存'],
-  ] as const)('%s: %s', async (_case, type, setup: { start?: string; end?: string; weeks?: readonly string[]; prices?: readonly string[]; room?: '0'; count?: '1' }, message) => {
+  ] as const)('%s: %s, on "保存" and on "预览"', async (_case, type, setup: { start?: string; end?: string; weeks?: readonly string[]; prices?: readonly string[]; room?: '0'; count?: '1' }, message) => {
+    for (const button of ['save', 'preview'] as const) {
     const { app, page } = await batchScreen(type);
     if (setup.start) page.pickStart(setup.start);
     if (setup.end) page.pickEnd(setup.end);
@@ -142,14 +155,17 @@ describe('batch settings: checks before the preview', () => {
     if (setup.prices) [page.state.marketPrice, page.state.price, page.state.costPrice] = setup.prices;
     if (setup.room) page.setRoomChange(setup.room);
     if (setup.count) page.setCountChange(setup.count);
-    page.save();
+    page[button]();
     await app.settle();
     expect(app.feedback.visible()).toEqual({ kind: 'toast', text: message, options: { icon: 'none', duration: 1000 } });
-    expect([page.previewDialog.shown, app.backend.callsTo(SAVE).length]).toEqual([false, 0]);
+    expect([page.previewDialog.shown, app.backend.callsTo(SAVE).length, app.backend.callsTo(DETAIL).length]).toEqual([false, 0, 1]);
+    }
   });
 });
 
 describe('batch settings: the preview', () => {
+  /** Current prices read in full, none set. */
+  const READ = { prices: new Map<string, string>(), complete: true };
   const input = (over: Partial<BatchInput>): BatchInput => ({
     type: 'price', hotelId: '1', roomId: '2', dateStart: '2024-07-01', dateEnd: '2024-07-31',
     rows: [{ week: '7', weekName: '六', status: null, storeCount: null }, { week: '1', weekName: '日', status: null, storeCount: null }],
@@ -163,7 +179,7 @@ describe('batch settings: the preview', () => {
     ['both at once', { marketPrice: '100', price: '150', costPrice: '180' }, ['销售价 ￥150 高于门市价 ￥100', '销售价 ￥150 低于成本价 ￥180']],
     ['weekdays outside the span', { dateStart: '2024-07-01', dateEnd: '2024-07-02' }, ['所选星期不在该日期范围内，不会修改任何一天']],
   ])('price warnings: %s', (_case, over, warnings) => {
-    expect(batchPreview(input(over), null).warnings).toEqual(warnings);
+    expect(batchPreview(input(over), null, READ).warnings).toEqual(warnings);
   });
 
   it('counts the days the weekdays cover and names them while they are few', () => {
@@ -190,19 +206,21 @@ describe('batch settings: the preview', () => {
 
   it('sends nothing before the confirmation, and the record after it; back leaves every value', async () => {
     const { app, page } = await batchScreen('price');
+    app.backend.reply(DETAIL, calendar());
     fill(page, { start: '2024-07-01', end: '2024-07-31', weeks: ['1', '7'] });
     [page.state.marketPrice, page.state.price, page.state.costPrice] = ['300', '320', '200'];
-    page.save();
+    page.preview();
     await app.settle();
     expect(page.previewDialog.shown).toBe(true);
     expect(page.state.preview).toMatchObject({ dayCount: 8, warnings: ['销售价 ￥320 高于门市价 ￥300'] });
     await app.back();
     expect([page.previewDialog.shown, app.top().path, page.state.price, page.state.ticked]).toEqual([false, BATCH, '320', ['7', '1']]);
     expect(app.backend.callsTo(SAVE)).toEqual([]);
-    expect(app.backend.callsTo(DETAIL)).toHaveLength(1);
+    // the calendar's load, and the preview's read of the prices now
+    expect(app.backend.callsTo(DETAIL)).toHaveLength(2);
 
     page.state.price = '250';
-    page.save();
+    page.preview();
     await app.settle();
     page.confirmSave();
     await app.settle();
@@ -213,7 +231,7 @@ describe('batch settings: the preview', () => {
     });
     expect(call.body).toContain('"status":null,"storeCount":null');
     expect(app.stack()).toEqual(['pages/hotel-manage/price-manage/room-detail']);
-    expect(app.backend.callsTo(DETAIL)).toHaveLength(2);
+    expect(app.backend.callsTo(DETAIL)).toHaveLength(4);
   });
 
   it('sends the rows as they are with "不变": values set while the table showed, "" where one was erased, null where none was set', async () => {
@@ -223,10 +241,10 @@ describe('batch settings: the preview', () => {
     page.setRowStatus('7', '1');
     page.setRoomChange('0');
     page.setCountChange('1');
-    page.setRowStock('2', '5');
-    page.setRowStock('7', '3');
-    page.setRowStock('7', '');
-    page.save();
+    page.state.entries.find((e: { week: string }) => e.week === '2')!.storeCount = '5';
+    page.state.entries.find((e: { week: string }) => e.week === '7')!.storeCount = '3';
+    page.state.entries.find((e: { week: string }) => e.week === '7')!.storeCount = '';
+    page.preview();
     await app.settle();
     page.confirmSave();
     await app.settle();
@@ -248,8 +266,8 @@ describe('batch settings: the preview', () => {
     fill(page, { start: '2024-06-15', end: '2024-08-10', weeks: ['7', '1'] });
     page.setRoomChange('0');
     page.setCountChange('1');
-    page.setRowStock('7', '2');
-    page.save();
+    page.state.entries.find((e: { week: string }) => e.week === '7')!.storeCount = '2';
+    page.preview();
     await app.settle();
     // the first stocked Saturday, then the first one after the 30 days answered
     expect(app.backend.callsTo(DETAIL).slice(1).map((c) => c.args.searchDate)).toEqual(['2024-06-15', '2024-07-20']);
@@ -265,8 +283,8 @@ describe('batch settings: the preview', () => {
     fill(page, { start: '2024-06-15', end: '2024-06-16', weeks: ['7'] });
     page.setRoomChange('0');
     page.setCountChange('1');
-    page.setRowStock('7', '2');
-    page.save();
+    page.state.entries.find((e: { week: string }) => e.week === '7')!.storeCount = '2';
+    page.preview();
     await app.settle();
     expect(page.state.preview.warnings).toEqual(['未能读取全部已售数量，部分日期的库存未与已售核对']);
     page.confirmSave();
@@ -274,23 +292,52 @@ describe('batch settings: the preview', () => {
     expect(app.backend.callsTo(SAVE)).toHaveLength(1);
   });
 
-  it('a refused save stays on the screen with every value, to be saved again', async () => {
+  it('lists each day\'s selling price now and after, and marks every day it would fall', async () => {
+    const { app, page } = await batchScreen('price');
+    // Saturdays sell at 388, Sundays at 300, and the 14th has no price yet
+    app.backend.reply(DETAIL, calendar((date) => (date === '2024-07-14' ? null : new Date(`${date}T12:00`).getDay() === 6 ? '388.00' : '300.00')));
+    fill(page, { start: '2024-07-06', end: '2024-07-14', weeks: ['7', '1'] });
+    [page.state.marketPrice, page.state.price, page.state.costPrice] = ['400', '382.80', '200'];
+    page.preview();
+    await app.settle();
+    expect(page.state.preview.days).toEqual([
+      { day: '07-06 周六', now: '388.00', next: '382.80', falls: true },
+      { day: '07-07 周日', now: '300.00', next: '382.80', falls: false },
+      { day: '07-13 周六', now: '388.00', next: '382.80', falls: true },
+      { day: '07-14 周日', now: '', next: '382.80', falls: false },
+    ]);
+    expect(page.state.preview.warnings).toEqual(['2天销售价低于现价，将下调']);
+
+    app.expectErrors();
+    app.backend.reply(DETAIL, { fail: true });
+    page.closePreview();
+    page.preview();
+    await app.settle();
+    expect([page.state.preview.days.map((d: { now: string }) => d.now), page.state.preview.warnings]).toEqual([['', '', '', ''], ['未能读取全部现价，部分日期未与现价核对']]);
+    expect(app.backend.callsTo(SAVE)).toEqual([]);
+  });
+});
+
+describe('batch settings: "保存"', () => {
+  it('sends the batch at once after its checks, with no preview and no read, and goes back on any reply that comes; a refusal stays with every value', async () => {
     const { app, page } = await batchScreen('price');
     app.backend.replyOnce(SAVE, { resultCode: '1', resultMsg: '日期范围不能超过366天', resultPojo: null });
-    app.backend.reply(SAVE, ok);
+    app.backend.reply(SAVE, { resultCode: '2', resultMsg: '', resultPojo: null });
     fill(page, { start: '2024-06-15', end: '2024-06-16', weeks: ['7'] });
     [page.state.marketPrice, page.state.price, page.state.costPrice] = ['300', '250', '200'];
     page.save();
     await app.settle();
-    page.confirmSave();
-    await app.settle();
     expect(app.feedback.toasts()).toEqual(['日期范围不能超过366天']);
-    expect([app.top().path, page.state.dateStart, page.state.price, page.state.busy]).toEqual([BATCH, '2024-06-15', '250', false]);
+    expect([page.previewDialog.shown, app.top().path, page.state.dateStart, page.state.price, page.state.busy]).toEqual([false, BATCH, '2024-06-15', '250', false]);
+    page.save();
     page.save();
     await app.settle();
-    page.confirmSave();
-    await app.settle();
-    expect(app.backend.callsTo(SAVE)).toHaveLength(2);
+    expect(app.backend.callsTo(SAVE).map((c) => c.args)).toEqual([1, 2].map(() => ({
+      dateEnd: '2024-06-16', dateStart: '2024-06-15', hotelId: '1', roomId: '2', price: '250', marketPrice: '300', costPrice: '200',
+      weekList: [{ week: '7', weekName: '六', status: null, storeCount: null }],
+    })));
+    // the calendar's first load and its load on return: the save itself read nothing
+    expect(app.backend.callsTo(DETAIL)).toHaveLength(2);
     expect(app.top().path).toBe('pages/hotel-manage/price-manage/room-detail');
   });
 });
@@ -345,7 +392,7 @@ describe('batch settings: copy a week\'s prices', () => {
     expect(['2', '6', '1'].map((w) => page.state.weekPrices[w].price)).toEqual(moved);
     expect(page.state.weekPrices['2'].marketPrice).toBe('400.00');
     expect(page.state.copied.change).toBe(text);
-    page.save();
+    page.preview();
     await app.settle();
     const warnings: string[] = page.state.preview.warnings;
     if (kind === 'yuan') expect(warnings).toEqual([]);
@@ -357,17 +404,17 @@ describe('batch settings: copy a week\'s prices', () => {
   it('a ticked weekday the week left unset must be priced before the preview; each set of prices goes as one record', async () => {
     const { app, page } = await copied('yuan', '100');
     page.toggleWeek('4');
-    page.save();
+    page.preview();
     await app.settle();
     expect([app.feedback.toasts(), page.previewDialog.shown]).toEqual([['周三：请输入价格'], false]);
-    page.setWeekPrice('4', 'marketPrice', '400');
-    page.setWeekPrice('4', 'price', '4OO');
-    page.setWeekPrice('4', 'costPrice', '250');
-    page.save();
+    page.state.weekPrices!['4'].marketPrice = '400';
+    page.state.weekPrices!['4'].price = '4OO';
+    page.state.weekPrices!['4'].costPrice = '250';
+    page.preview();
     await app.settle();
     expect(app.feedback.toasts().at(-1)).toBe('周三：价格格式不正确');
-    page.setWeekPrice('4', 'price', '500');
-    page.save();
+    page.state.weekPrices!['4'].price = '500';
+    page.preview();
     await app.settle();
     // Monday's 400.00 equals its list price: no warning
     expect(page.state.preview.warnings).toEqual([
@@ -392,13 +439,13 @@ describe('batch settings: copy a week\'s prices', () => {
     const { app, page } = await copied('none');
     app.backend.replyOnce(SAVE, ok);
     app.backend.replyOnce(SAVE, { resultCode: '1', resultMsg: '系统繁忙', resultPojo: null });
-    page.save();
+    page.preview();
     await app.settle();
     page.confirmSave();
     await app.settle();
     expect(page.state.partlySaved).toBe('周一、周二、周四已保存，其余星期未保存，可再次保存');
     expect([app.top().path, page.state.busy, app.backend.callsTo(SAVE)]).toEqual([BATCH, false, expect.objectContaining({ length: 2 })]);
-    page.save();
+    page.preview();
     await app.settle();
     page.confirmSave();
     await app.settle();
@@ -406,17 +453,56 @@ describe('batch settings: copy a week\'s prices', () => {
     expect(app.top().path).toBe('pages/hotel-manage/price-manage/room-detail');
   });
 
+  it('a week moved up 10% still shows the day it brings down: ¥388 becoming ¥382.80 is marked as a fall', async () => {
+    const { app, page } = await batchScreen('price');
+    app.backend.reply(DETAIL, calendar((date) => (date < '2024-07-01' ? '348.00' : new Date(`${date}T12:00`).getDay() === 6 ? '388.00' : '360.00')));
+    fill(page, { start: '2024-07-06', end: '2024-07-07', weeks: [] });
+    page.openCopy();
+    page.pickCopyDay('2024-06-05');
+    page.setCopyKind('percent');
+    page.setCopyAmount('10');
+    await page.applyCopy();
+    await app.settle();
+    page.preview();
+    await app.settle();
+    expect(page.state.preview.days).toEqual([
+      { day: '07-06 周六', now: '388.00', next: '382.80', falls: true },
+      { day: '07-07 周日', now: '360.00', next: '382.80', falls: false },
+    ]);
+    expect(page.state.preview.warnings).toContain('1天销售价低于现价，将下调');
+  });
+
+  it('the sign is chosen beside the amount, or taken from one typed; the result is rounded to whole yuan when asked', async () => {
+    const { app, page } = await batchScreen('price');
+    app.backend.reply(DETAIL, calendar(() => '348.00'));
+    page.openCopy();
+    page.setCopyKind('percent');
+    page.setCopySign('-');
+    page.setCopyAmount('10');
+    await page.applyCopy();
+    await app.settle();
+    expect([page.state.weekPrices['2'].price, page.state.copied.change]).toEqual(['313.20', '销售价下调10%']);
+
+    page.openCopy();
+    page.setCopyAmount('＋15');
+    expect(page.state.copy).toMatchObject({ sign: '+', amount: '15', whole: false });
+    page.state.copy.whole = true;
+    await page.applyCopy();
+    await app.settle();
+    expect([page.state.weekPrices['2'].price, page.state.copied.change]).toEqual(['400.00', '销售价上调15%，取整到元']);
+  });
+
   it('a change typed wrong reads nothing; a week that cannot be read fills nothing; "不再参照" brings back the three prices', async () => {
     const { app, page } = await batchScreen('price');
     page.openCopy();
     expect(page.state.copy.monday).toBe('2024-06-10');
     page.setCopyKind('percent');
-    page.setCopyAmount('十');
+    page.state.copy.amount = '十';
     await page.applyCopy();
     expect([app.feedback.toasts(), app.backend.callsTo(DETAIL)]).toEqual([['请输入正确的调整数值'], expect.objectContaining({ length: 1 })]);
     app.expectErrors();
     app.backend.reply(DETAIL, { fail: true });
-    page.setCopyAmount('10');
+    page.state.copy.amount = '10';
     await page.applyCopy();
     await app.settle();
     expect([page.state.weekPrices, page.copySheet.shown, app.feedback.toasts().at(-1)]).toEqual([null, true, '未能读取参照周的价格，请稍后再试']);

@@ -5,12 +5,14 @@ import { useActionGuard } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { definePage } from '@/pages/context';
 import {
-  ALL_WEEKS, batchPreview, batchProblem, batchRecords, inWeekOrder, offeredWeeks, stockDays, weekEntries,
-  type BatchInput, type BatchPreview, type SoldCounts, type WeekPrices,
+  ALL_WEEKS, batchPreview, batchProblem, batchRecords, coveredDays, inWeekOrder, offeredWeeks, stockDays, weekEntries,
+  type BatchInput, type BatchPreview, type CurrentPrices, type SoldCounts, type WeekPrices,
 } from './parts/batch';
 import { asInput, hasValue, withinBounds } from './parts/calendar';
 import { readCalendar } from './parts/calendar-read';
-import { changeProblem, changeText, copyWeek, mondayOf, weekDays, type PriceChange } from './parts/copy-week';
+import {
+  changeProblem, changeText, copyWeek, mondayOf, signedAmount, splitSign, weekDays, type ChangeSign, type PriceChange,
+} from './parts/copy-week';
 
 export const MSG_WEEK_UNREAD = '未能读取参照周的价格，请稍后再试';
 
@@ -36,8 +38,11 @@ export default definePage((ctx) => {
     price: '',
     costPrice: '',
     preview: null as BatchPreview | null,
-    /** "参照某周" as set in its sheet: the week's Monday, and how the selling price is moved. */
-    copy: { monday: '', kind: 'none' as PriceChange, amount: '' },
+    /**
+     * "参照某周" as set in its sheet: the week's Monday, and how the selling price is moved: by yuan or percent, up
+     * or down by the amount (typed without its sign), and whether to whole yuan.
+     */
+    copy: { monday: '', kind: 'none' as PriceChange, sign: '+' as ChangeSign, amount: '', whole: false },
     /** Prices per weekday while a copied week is in force, by `week`; null for the screen's three prices. */
     weekPrices: null as Record<string, WeekPrices> | null,
     /** What the copied week was and what it left unset. */
@@ -93,19 +98,28 @@ export default definePage((ctx) => {
     return { sold, complete };
   }
 
+  /** The selling prices now of the days a price batch covers. */
+  async function readPrices(days: readonly string[]): Promise<CurrentPrices> {
+    const { records, complete } = await readDays(days);
+    const prices = new Map<string, string>();
+    for (const record of records) if (hasValue(record.price)) prices.set(record.date, String(record.price));
+    return { prices, complete };
+  }
+
   /** "读取并填入": the week's seven days read and laid on the weekdays, the selling price moved as asked. */
   function applyCopy() {
-    const { monday, kind, amount } = state.copy;
+    const { monday, kind, sign, whole } = state.copy;
+    const amount = signedAmount(sign, state.copy.amount);
     const problem = changeProblem(kind, amount);
     if (problem) return say(problem);
     return guard.run(async () => {
       const { records, complete } = await readDays(weekDays(monday));
       if (!complete) return say(MSG_WEEK_UNREAD);
-      const copied = copyWeek(monday, records, kind, amount);
+      const copied = copyWeek(monday, records, kind, amount, kind !== 'none' && whole);
       const prices: Record<string, WeekPrices> = {};
       for (const week of ALL_WEEKS) prices[week] = copied.prices[week] ?? { marketPrice: '', price: '', costPrice: '' };
       state.weekPrices = prices;
-      state.copied = { span: `${monday.slice(5)} 至 ${addDays(monday, 6).slice(5)}`, change: changeText(kind, amount), unset: copied.unset };
+      state.copied = { span: `${monday.slice(5)} 至 ${addDays(monday, 6).slice(5)}`, change: changeText(kind, amount, whole), unset: copied.unset };
       // the weekdays that got prices are ticked where the span offers them; no tick is taken away
       const filled = ALL_WEEKS.filter((w) => copied.prices[w] && state.offered.includes(w));
       state.ticked = inWeekOrder([...state.ticked, ...filled]);
@@ -113,41 +127,58 @@ export default definePage((ctx) => {
     });
   }
 
-  function save() {
+  /** "预览": after the checks of "保存", what the batch will set, read against the calendar, before "确认保存". */
+  function preview() {
     return guard.run(async () => {
       const batch = input();
       const problem = batchProblem(batch);
       if (problem) return say(problem);
       const stocked = stockDays(batch).map((d) => d.day);
       const sold = stocked.length ? await readSold(stocked) : null;
-      state.preview = batchPreview(batch, sold);
+      const priced = batch.type === 'price' ? coveredDays(batch.dateStart, batch.dateEnd, batch.rows.map((r) => r.week)) : [];
+      const current = priced.length ? await readPrices(priced) : null;
+      state.preview = batchPreview(batch, sold, current);
       previewDialog.open();
     });
+  }
+
+  /** The batch to the backend, then back to the calendar once the replies came; a refusal or a loss keeps it all. */
+  async function send() {
+    state.partlySaved = '';
+    // a copied week goes out as one record per set of prices; each reply is waited for before the next
+    const records = batchRecords(input());
+    const saved: string[] = [];
+    for (const record of records) {
+      try {
+        await ctx.api.saveRommInfo(record);
+      } catch (error) {
+        if (saved.length) state.partlySaved = `${saved.join('、')}已保存，其余星期未保存，可再次保存`;
+        throw error;
+      }
+      saved.push(...(record.weekList ?? []).map((w) => `周${w.weekName}`));
+    }
+    // back to the calendar; nothing more is sent meanwhile
+    guard.lock();
+    ctx.nav.back();
+  }
+
+  // refused or lost: everything stays as typed, and "保存" may be pressed again
+  const kept = (error: unknown) => ctx.log.warn('saveRommInfo failed', error);
+
+  /** "保存": its checks, then the batch goes out at once. */
+  function save() {
+    guard.run(async () => {
+      const problem = batchProblem(input());
+      if (problem) return say(problem);
+      await send();
+    }).catch(kept);
   }
 
   function confirmSave() {
     guard.run(async () => {
       previewDialog.close();
-      state.partlySaved = '';
-      // a copied week goes out as one record per set of prices; each reply is waited for before the next
-      const records = batchRecords(input());
-      const saved: string[] = [];
-      for (const record of records) {
-        try {
-          await ctx.api.saveRommInfo(record);
-        } catch (error) {
-          if (saved.length) state.partlySaved = `${saved.join('、')}已保存，其余星期未保存，可再次保存`;
-          throw error;
-        }
-        saved.push(...(record.weekList ?? []).map((w) => `周${w.weekName}`));
-      }
-      // back to the room list; nothing more is sent meanwhile
-      guard.lock();
-      ctx.nav.back();
-    }).catch((error: unknown) => {
-      // refused or lost: everything stays as typed, and "保存" may be pressed again
-      ctx.log.warn('saveRommInfo failed', error);
-    });
+      await send();
+    }).catch(kept);
   }
 
   return {
@@ -194,11 +225,8 @@ export default definePage((ctx) => {
       const entry = state.entries.find((e) => e.week === week);
       if (entry) entry.status = status;
     },
-    setRowStock(week: string, text: string) {
-      const entry = state.entries.find((e) => e.week === week);
-      if (entry) entry.storeCount = text;
-    },
     save,
+    preview,
     closePreview: previewDialog.close,
     confirmSave,
     /** "参照某周": its sheet, on this week unless another was picked. */
@@ -219,18 +247,20 @@ export default definePage((ctx) => {
     setCopyKind(kind: PriceChange) {
       state.copy.kind = kind;
     },
+    /** The amount as typed; a sign typed before it sets the sign choice. */
     setCopyAmount(text: string) {
-      state.copy.amount = text;
+      const { sign, amount } = splitSign(text);
+      if (sign) state.copy.sign = sign;
+      state.copy.amount = amount;
+    },
+    setCopySign(sign: ChangeSign) {
+      state.copy.sign = sign;
     },
     applyCopy,
     /** "不再参照": back to the three prices of the screen, as they were typed. */
     dropCopy() {
       state.weekPrices = null;
       state.copied = null;
-    },
-    setWeekPrice(week: string, key: keyof WeekPrices, text: string) {
-      const prices = state.weekPrices?.[week];
-      if (prices) prices[key] = text;
     },
   };
 });

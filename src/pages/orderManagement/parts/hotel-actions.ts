@@ -214,9 +214,6 @@ export function useRefundDecision(ctx: PageContext, popup: MessagePopup, guard: 
     },
     closeSheet: sheet.close,
     /** Every change of the reason field, and its blur. */
-    setReason(text: string) {
-      state.refuseRecvReason = text;
-    },
     submitRefusal,
   };
 }

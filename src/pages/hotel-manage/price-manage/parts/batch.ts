@@ -1,7 +1,7 @@
 import type { RoomSettings } from '@/api/requests';
 import { addDays, daysBetween, weekday } from '@/common/local-date';
 import { WEEKDAYS } from '@/composables/date-text';
-import { pricesProblem } from './calendar';
+import { isPrice, pricesProblem, toFen } from './calendar';
 
 /** A weekday of the batch tables; `week` counts Sunday 1 to Saturday 7, as the backend does. */
 export interface WeekEntry {
@@ -138,6 +138,23 @@ export const FEW_DAYS = 10;
 /** Days below their sold count that the preview names one by one. */
 export const NAMED_SHORT_DAYS = 5;
 
+/** A day of a price batch as the preview lists it: the selling price it has now and the one it will have. */
+export interface PriceDay {
+  /** "06-01 周六" */
+  day: string;
+  /** The selling price the calendar has for it now; '' where it has none or could not be read. */
+  now: string;
+  next: string;
+  /** The selling price would fall. */
+  falls: boolean;
+}
+
+/** The selling prices the calendar has now, by day; `complete` is false when some days could not be read. */
+export interface CurrentPrices {
+  prices: ReadonlyMap<string, string>;
+  complete: boolean;
+}
+
 /** What the person checks before the batch is sent. */
 export interface BatchPreview {
   /** "2024-06-01 至 2024-06-30" */
@@ -152,6 +169,8 @@ export interface BatchPreview {
   settings: { label: string; value: string }[];
   /** Things that look wrong but may be meant; none stops the save. */
   warnings: string[];
+  /** A price batch: each day covered, its selling price now and after; empty for states and stock. */
+  days: PriceDay[];
 }
 
 /** Sold counts by day where the calendar shows them; `complete` is false when some days could not be read. */
@@ -194,10 +213,28 @@ function settingsOf(input: BatchInput): BatchPreview['settings'] {
   ];
 }
 
-function warningsOf(input: BatchInput, days: readonly string[], sold: SoldCounts | null): string[] {
+/** The row of the weekday a day falls on. */
+const rowOf = (input: BatchInput, day: string): WeekEntry | undefined => input.rows.find((r) => r.week === weekOf(day));
+
+/** Each covered day's selling price now, from the calendar, and the one the batch gives it. */
+function priceDays(input: BatchInput, days: readonly string[], current: CurrentPrices | null): PriceDay[] {
+  if (input.type !== 'price') return [];
+  return days.map((day) => {
+    const row = rowOf(input, day);
+    const next = row ? pricesOf(input, row).price : input.price;
+    const now = current?.prices.get(day) ?? '';
+    return { day: shortDay(day), now, next, falls: isPrice(now) && isPrice(next) && toFen(next) < toFen(now) };
+  });
+}
+
+function warningsOf(input: BatchInput, days: readonly string[], sold: SoldCounts | null, priced: readonly PriceDay[], current: CurrentPrices | null): string[] {
   const warnings: string[] = [];
   if (days.length === 0) warnings.push('所选星期不在该日期范围内，不会修改任何一天');
   if (input.type === 'price') {
+    // first what the days' prices now make of it: a fall is easily missed in the weekdays' lines
+    const falls = priced.filter((d) => d.falls).length;
+    if (falls) warnings.push(`${falls}天销售价低于现价，将下调`);
+    if (days.length && (!current || !current.complete)) warnings.push('未能读取全部现价，部分日期未与现价核对');
     const each = input.weekPrices ? input.rows.map((row) => ({ who: `${rowName(row)} `, ...pricesOf(input, row) })) : [{ who: '', ...pricesOf(input, input.rows[0]) }];
     for (const { who, marketPrice, price, costPrice } of each) {
       const [market, sale, cost] = [marketPrice, price, costPrice].map(Number);
@@ -217,15 +254,17 @@ function warningsOf(input: BatchInput, days: readonly string[], sold: SoldCounts
   return warnings;
 }
 
-export function batchPreview(input: BatchInput, sold: SoldCounts | null): BatchPreview {
+export function batchPreview(input: BatchInput, sold: SoldCounts | null, current: CurrentPrices | null = null): BatchPreview {
   const weeks = input.rows.map((r) => r.week);
   const days = coveredDays(input.dateStart, input.dateEnd, weeks);
+  const priced = priceDays(input, days, current);
   return {
     span: input.dateStart === input.dateEnd ? input.dateStart : `${input.dateStart} 至 ${input.dateEnd}`,
     weeks: input.rows.map(rowName).join('、'),
     dayCount: days.length,
     dates: days.length <= FEW_DAYS ? days.map(shortDay) : [],
     settings: settingsOf(input),
-    warnings: warningsOf(input, days, sold),
+    warnings: warningsOf(input, days, sold, priced, current),
+    days: priced,
   };
 }

@@ -1,5 +1,5 @@
 import type { RoomDayRecord } from '@/api/replies';
-import { isDate, weekday } from '@/common/local-date';
+import { isDate, twoDigits, weekday } from '@/common/local-date';
 import { WEEKDAYS } from '@/composables/date-text';
 
 /** The two states of a day, as the state choices show them. */
@@ -19,6 +19,12 @@ export const PRICE_FIELDS = [
 export const PRICE_PATTERN = /^\d+(\.\d+)?$/;
 
 export const isPrice = (text: string): boolean => PRICE_PATTERN.test(text);
+
+/** Whole fen of a price text: "288.5" is 28850, rounded half up past the second decimal. */
+export const toFen = (text: string): number => Math.round(Number(text) * 100 + Number.EPSILON * 100);
+
+/** Fen as a price text the price pattern takes: 38280 is "382.80". */
+export const fromFen = (fen: number): string => `${Math.floor(fen / 100)}.${twoDigits(fen % 100)}`;
 
 /** Whether a field of a day record holds something: null, undefined and '' do not. */
 export const hasValue = (value: unknown): boolean => value !== undefined && value !== null && value !== '';

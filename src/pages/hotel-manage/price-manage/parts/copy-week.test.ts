@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RoomDayRecord } from '@/api/replies';
 import { describeInZones } from '@/testing/zones';
 import { isPrice } from './calendar';
-import { changeProblem, changeText, copyWeek, mondayOf, movedPrice, MSG_BAD_CHANGE, type PriceChange } from './copy-week';
+import { changeProblem, changeText, copyWeek, mondayOf, movedPrice, MSG_BAD_CHANGE, splitSign, type PriceChange } from './copy-week';
 
 const record = (date: string, price: string | null, fields: Partial<RoomDayRecord> = {}): RoomDayRecord => ({
   date, status: '0', storeCount: 10, orderNum: 0, marketPrice: '388.00', price, costPrice: '208.00', ...fields,
@@ -26,6 +26,27 @@ describe('copy a week: the selling price moved', () => {
     const result = movedPrice(price, kind, amount);
     expect(result).toBe(moved);
     if (result !== undefined) expect(isPrice(result)).toBe(true);
+  });
+
+  it.each<[string, PriceChange, string, string]>([
+    ['348', 'percent', '10', '383.00'],
+    ['348.00', 'yuan', '-0.5', '348.00'],
+    ['348.00', 'yuan', '-0.51', '347.00'],
+    ['0.30', 'percent', '-50', '0.00'],
+    ['348.00', 'none', '', '348.00'],
+  ])('%s with %s %j to whole yuan is %j', (price, kind, amount, moved) => {
+    expect(movedPrice(price, kind, amount, true)).toBe(moved);
+  });
+
+  it.each([
+    ['-20', { sign: '-', amount: '20' }],
+    ['＋5.5', { sign: '+', amount: '5.5' }],
+    ['− 3', { sign: '-', amount: '3' }],
+    ['－8', { sign: '-', amount: '8' }],
+    ['12', { amount: '12' }],
+    ['1-2', { amount: '1-2' }],
+  ])('typed %j: %j, the sign going to the sign choice', (typed, split) => {
+    expect(splitSign(typed)).toEqual(split);
   });
 
   it.each<[PriceChange, string, string, string]>([

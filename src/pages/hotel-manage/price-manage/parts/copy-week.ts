@@ -2,7 +2,7 @@
 // weekday, with the selling price moved by an amount or a share if asked.
 import type { RoomDayRecord } from '@/api/replies';
 import { addDays, weekday } from '@/common/local-date';
-import { hasValue } from './calendar';
+import { fromFen, hasValue, toFen } from './calendar';
 import { weekOf, WEEK_ORDER, type WeekPrices } from './batch';
 
 /** How the selling price of the week read is moved: not at all, by yuan, or by a percentage. */
@@ -14,8 +14,29 @@ export const CHANGE_CHOICES = [
   { value: 'percent', text: '±%' },
 ] as const;
 
-/** A change typed: an optional sign, then a price ("+10", "-5.5", "8"). */
+/** Up or down: chosen beside the amount, since a phone's decimal keypad may have no minus key. */
+export type ChangeSign = '+' | '-';
+
+export const SIGN_CHOICES = [
+  { value: '+', text: '+ 上调' },
+  { value: '-', text: '− 下调' },
+] as const;
+
+/** A change with its sign: an optional sign, then a price ("+10", "-5.5", "8"). */
 const CHANGE = /^[+-]?\d+(\.\d+)?$/;
+
+/** A sign typed at the start of the amount, on a keypad that has one: ASCII, full-width or the minus sign. */
+const TYPED_SIGN = /^\s*([+＋]|[-－−])\s*/;
+
+/** The amount as typed, its sign taken out for the sign choice: "-20" is down 20; without one the choice stands. */
+export function splitSign(text: string): { sign?: ChangeSign; amount: string } {
+  const typed = TYPED_SIGN.exec(text);
+  if (!typed) return { amount: text };
+  return { sign: /[+＋]/.test(typed[1]) ? '+' : '-', amount: text.slice(typed[0].length) };
+}
+
+/** The change as one signed amount: "-20" for down 20. */
+export const signedAmount = (sign: ChangeSign, amount: string): string => (sign === '-' ? `-${amount}` : amount);
 
 export const MSG_BAD_CHANGE = '请输入正确的调整数值';
 
@@ -25,17 +46,15 @@ export const mondayOf = (day: string): string => addDays(day, -((weekday(day) + 
 /** The seven days of the week that begins on `monday`. */
 export const weekDays = (monday: string): string[] => Array.from({ length: 7 }, (_, i) => addDays(monday, i));
 
-/** Whole fen of a price text: "288.5" is 28850, rounded half up past the second decimal. */
-const toFen = (text: string): number => Math.round(Number(text) * 100 + Number.EPSILON * 100);
-
-/** Fen as a price text the price pattern takes: 38280 is "382.80". */
-const fromFen = (fen: number): string => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-
-/** The selling price moved by the change; undefined when it would fall below zero. */
-export function movedPrice(price: string, kind: PriceChange, amount: string): string | undefined {
+/**
+ * The selling price moved by the change, to the fen or, `whole`, to the yuan (half up); undefined when it would fall
+ * below zero.
+ */
+export function movedPrice(price: string, kind: PriceChange, amount: string, whole = false): string | undefined {
   if (kind === 'none' || amount === '') return price;
   const fen = toFen(price);
-  const moved = kind === 'yuan' ? fen + toFen(amount.replace(/^\+/, '')) : Math.round((fen * (100 + Number(amount))) / 100);
+  const exact = kind === 'yuan' ? fen + toFen(amount.replace(/^\+/, '')) : Math.round((fen * (100 + Number(amount))) / 100);
+  const moved = whole ? Math.round(exact / 100) * 100 : exact;
   return moved < 0 ? undefined : fromFen(moved);
 }
 
@@ -54,7 +73,7 @@ export interface CopiedWeek {
 }
 
 /** Lays the records of a week's days on the weekdays; `records` may hold other days too. */
-export function copyWeek(monday: string, records: readonly RoomDayRecord[], kind: PriceChange, amount: string): CopiedWeek {
+export function copyWeek(monday: string, records: readonly RoomDayRecord[], kind: PriceChange, amount: string, whole = false): CopiedWeek {
   const byDate = new Map(records.map((r) => [r.date, r]));
   const prices: Record<string, WeekPrices | null> = {};
   const unset: string[] = [];
@@ -67,7 +86,7 @@ export function copyWeek(monday: string, records: readonly RoomDayRecord[], kind
       unset.push(`${name} 无价格记录`);
       continue;
     }
-    const price = movedPrice(String(record.price), kind, amount);
+    const price = movedPrice(String(record.price), kind, amount, whole);
     if (price === undefined) {
       prices[week] = null;
       unset.push(`${name} 调整后销售价低于0`);
@@ -78,10 +97,11 @@ export function copyWeek(monday: string, records: readonly RoomDayRecord[], kind
   return { prices, unset };
 }
 
-/** "销售价上调10%", "销售价下调20元", or '' without a change. */
-export function changeText(kind: PriceChange, amount: string): string {
-  if (kind === 'none' || amount === '' || Number(amount) === 0) return '';
+/** "销售价上调10%", "销售价下调20元，取整到元", or '' without a change. */
+export function changeText(kind: PriceChange, amount: string, whole = false): string {
+  if (kind === 'none' || amount === '') return '';
+  if (Number(amount) === 0) return whole ? '销售价取整到元' : '';
   const up = !amount.startsWith('-');
   const size = amount.replace(/^[+-]/, '');
-  return `销售价${up ? '上调' : '下调'}${size}${kind === 'yuan' ? '元' : '%'}`;
+  return `销售价${up ? '上调' : '下调'}${size}${kind === 'yuan' ? '元' : '%'}${whole ? '，取整到元' : ''}`;
 }
