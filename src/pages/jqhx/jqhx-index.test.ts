@@ -181,7 +181,7 @@ describe('ticket workbench: typing instead of scanning', () => {
     }));
     const page = app.top().model;
     page.openDialog();
-    page.setCheckCode('100001');
+    page.state.checkCode = '100001';
     page.confirmCode();
     await app.settle();
     const detail = app.top().model;
