@@ -66,7 +66,17 @@ const installable = () =>
   });
 
 export default defineConfig({
-  plugins: [...appPlugins(), firstScreen({ entry: 'src/app/prerender.ts', plugins: appPlugins }), installable()],
+  plugins: [
+    ...appPlugins(),
+    firstScreen({
+      entry: 'src/app/prerender.ts',
+      plugins: appPlugins,
+      appEntry: 'src/app/main.ts',
+      // what src/app/main.ts loads at the first touch besides the pages a sign-in leads to
+      firstTouch: ['src/app/backend.ts', 'src/platform/web/transport.ts', 'src/app/page-modules.ts'],
+    }),
+    installable(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
   server: {

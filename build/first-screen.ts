@@ -6,12 +6,17 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type IndexHtmlTransformContext, type Plugin, type PluginOption, type ResolvedConfig } from 'vite';
 import type { FirstScreen } from '../src/app/prerender';
+import { firstTouchChunks } from './first-touch.ts';
 
 export const MARKUP_SLOT = '<!--first-screen-->';
 
 export interface FirstScreenOptions {
   /** The module, under the root, whose `renderFirstScreen()` draws the first page. */
   entry: string;
+  /** The app's entry module, under the root. */
+  appEntry: string;
+  /** What the first touch loads besides the pages a sign-in leads to (the binding, the page index), under the root. */
+  firstTouch: readonly string[];
   /** The app's plugins, made afresh for the build that draws it, so that it compiles as the app does. */
   plugins: () => PluginOption[];
 }
@@ -113,11 +118,23 @@ export function startAfterFirstPaint(entry: string, preloads: readonly string[])
 
 export function firstScreen(options: FirstScreenOptions): Plugin {
   let config: ResolvedConfig;
+  // drawn before the app is bundled: the pages it leads to decide how the first touch's files are grouped
+  let drawn: FirstScreen | undefined;
   return {
     name: 'tarvelo:first-screen',
     apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
     configResolved(resolved) {
       config = resolved;
+    },
+    async buildStart() {
+      drawn = await draw(config, options);
+    },
+    outputOptions(output) {
+      const leadsTo = () => {
+        if (!drawn) throw new Error('the first screen was not drawn before the chunks were planned');
+        return { entry: options.appEntry, binding: options.firstTouch, pages: drawn.leadsTo };
+      };
+      return { ...output, codeSplitting: firstTouchChunks(config.root, leadsTo) };
     },
     transformIndexHtml: {
       order: 'post',
@@ -125,7 +142,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
         const { bundle } = ctx;
         if (!bundle) return html;
         if (!html.includes(MARKUP_SLOT)) throw new Error(`index.html has no ${MARKUP_SLOT} inside the app's element`);
-        const drawn = await draw(config, options);
+        if (!drawn) throw new Error('the first screen was not drawn');
         const href = (file: string) => `${config.base}${file}`;
         const cssOf = (file: string) => {
           const asset = bundle[file];

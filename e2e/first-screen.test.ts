@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { PAGE } from '../src/common/page-table';
+import { SIGN_IN_LEADS_TO } from '../src/composables/role-routing';
 import { useBrowserAndBackend, withPhone } from './support';
 import { SIGN_IN, appStarted, atPage, openApp, signIn, topPage, waitForToast } from './journey';
 
@@ -89,6 +90,26 @@ describe('first screen', () => {
     expect(seen.startFrames).toBe(0);
     expect(seen.violations).toEqual([]);
     // a markup the app could not take over as it stands is reported on the console, and fails here
+    expect(errors).toEqual([]);
+  }));
+
+  it('loads one script until the user acts, and at the first touch the binding with the page index, the parts the workbenches share and each page a sign-in leads to, a file each', () => withPhone(env.browser(), async ({ page, errors }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('.js') && path.startsWith('/assets/')) scripts.push(path.slice('/assets/'.length).replace(/-[\w-]{8}\.js$/, ''));
+    });
+    await openApp(page, env.backend());
+    await page.waitForLoadState('networkidle');
+    expect(scripts).toEqual(['index']);
+
+    scripts.length = 0;
+    await topPage(page, SIGN_IN).getByPlaceholder('请输入手机号').tap();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    await page.waitForLoadState('networkidle');
+    const pages = SIGN_IN_LEADS_TO.map((path) => path.split('/').pop());
+    expect(scripts.sort()).toEqual(['first-touch-binding', 'first-touch-shared', ...pages].sort());
     expect(errors).toEqual([]);
   }));
 

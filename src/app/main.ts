@@ -11,8 +11,8 @@ import { consoleLogSink } from '@/platform/web/log';
 import { bindHistory } from '@/platform/web/history';
 import { mountOver } from '@/platform/web/takeover';
 import { APP_NAME } from '@/common/app-info';
-import { ENTRY_PAGE, PAGE } from '@/common/page-table';
-import { WORKBENCH } from '@/composables/role-routing';
+import { ENTRY_PAGE } from '@/common/page-table';
+import { SIGN_IN_LEADS_TO } from '@/composables/role-routing';
 import { loadPageFactory, loadPageIndex, loadView } from './page-loader';
 import { createShell, type HostPlatform } from './shell';
 import { logAppVisibility } from './lifecycle';
@@ -83,7 +83,7 @@ function warmUp() {
   // So do the pages a sign-in leads to, while the user types: the tap then waits for its calls alone. Their files
   // would come with the service worker's precache right after anyway.
   whenIdle(() => {
-    for (const path of [...Object.values(WORKBENCH), PAGE.noroleIndex]) {
+    for (const path of SIGN_IN_LEADS_TO) {
       Promise.all([loadPageFactory(path), loadView(path)]).catch((error: unknown) => log.warn(`${path} did not load ahead`, error));
     }
   });

@@ -8,6 +8,7 @@ import { createWebFeedback } from '@/platform/web/feedback';
 import { webScanner } from '@/platform/web/scanner';
 import { webClock, webKeyboard, webOrientation } from '@/platform/web/devices';
 import { ENTRY_PAGE } from '@/common/page-table';
+import { SIGN_IN_LEADS_TO } from '@/composables/role-routing';
 import { createShell } from './shell';
 
 // A first start: nothing stored, nothing kept.
@@ -36,6 +37,8 @@ export interface FirstScreen {
   path: string;
   /** The markup of the app's root element's content. */
   html: string;
+  /** The pages a sign-in leads to, whose files the first touch loads. */
+  leadsTo: readonly string[];
 }
 
 export async function renderFirstScreen(): Promise<FirstScreen> {
@@ -66,5 +69,5 @@ export async function renderFirstScreen(): Promise<FirstScreen> {
   await shell.stack.idle();
   const top = shell.stack.top();
   if (shell.stack.entries.length !== 1 || top?.path !== ENTRY_PAGE) throw new Error(`the first start did not stay on ${ENTRY_PAGE}`);
-  return { path: top.path, html: await renderToString(createSSRApp({ render: shell.root })) };
+  return { path: top.path, html: await renderToString(createSSRApp({ render: shell.root })), leadsTo: SIGN_IN_LEADS_TO };
 }

@@ -17,6 +17,9 @@ export const WORKBENCH = {
   hotel: PAGE.orderIndex,
 } as const;
 
+/** The pages a sign-in leads to: the workbenches and the page of a user without a role. */
+export const SIGN_IN_LEADS_TO: readonly PagePath[] = [...Object.values(WORKBENCH), PAGE.noroleIndex];
+
 /** The address of the bus lines' ticket-gate role: it names no page of this app, so nothing opens. */
 export const BUS_GATE_ADDRESS = '../hx/hx-index';
 
