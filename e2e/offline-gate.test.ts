@@ -17,6 +17,12 @@ import { launchBrowser, withPhone } from './support';
 import { openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
+// The service's zone and the phone's for this file: a whole-hour zone where it is about noon now, so that a
+// journey with the stand-in stopped (which cannot hand the phone the next day's snapshot) never runs across the
+// day's end, whatever the instant the suite runs at.
+const offset = 12 - new Date().getUTCHours();
+const ZONE = offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+
 const dir = mkdtempSync(join(tmpdir(), 'tarvelo-offline-'));
 const video = join(dir, 'qr.y4m');
 const dataDir = join(dir, 'data');
@@ -26,7 +32,7 @@ let port = 0;
 
 /** The stand-in on the same port and data, as a backend that went down and came back. */
 async function startBackend(): Promise<void> {
-  server = await startServer({ port, dataDir, distDir: E2E_DIST, quiet: true });
+  server = await startServer({ port, dataDir, distDir: E2E_DIST, quiet: true, timeZone: ZONE });
   port = server.port;
 }
 
@@ -154,7 +160,7 @@ describe('admitting visitors while the backend is down', () => {
       expect.stringMatching(/,"MP1000010","青岚山景区门票成人票","\d{4}-\d{2}-\d{2}","3","扫码","已核销",""$/),
     ]);
     expect(errors.filter((e) => !/ERR_CONNECTION_REFUSED|ERR_CONNECTION_RESET|网络请求失败了|Failed to fetch/.test(e))).toEqual([]);
-  }));
+  }, { timezoneId: ZONE }));
 });
 
 describe('a reply lost after the backend verified', () => {
@@ -198,5 +204,5 @@ describe('a reply lost after the backend verified', () => {
     await page.goBack();
     await seen(page, '今日本机已核销 1 人（1 单）').waitFor();
     expect(errors.filter((e) => !/ERR_CONNECTION_RESET|网络请求失败了/.test(e))).toEqual([]);
-  }));
+  }, { timezoneId: ZONE }));
 });
