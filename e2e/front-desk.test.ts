@@ -310,7 +310,7 @@ describe('a shift at the front desk', () => {
       await expect.poll(() => title.textContent()).toBe(monthTitle(tomorrow));
     }
     // each day is named for a screen reader by its date, state, rooms left of its stock and selling price
-    await named(tomorrow, '周. (有房 \\d+/\\d+ 销售价[\\d.]+元|无房 \\d+/\\d+( 销售价[\\d.]+元)?|未设置)').waitFor();
+    await named(tomorrow, '周. ((有房|无房) (余\\d+/\\d+|超售\\d+间)( 销售价[\\d.]+元)?|未设置)').waitFor();
     await grid.locator(`[data-date="${tomorrow}"]`).focus();
     await page.keyboard.press('Enter');
     const chooser = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '价格设置' }) });
@@ -322,6 +322,49 @@ describe('a shift at the front desk', () => {
     await sheet.getByText(tomorrow, { exact: true }).waitFor();
     await sheet.getByRole('button', { name: '关闭' }).tap();
     await sheet.waitFor({ state: 'hidden' });
+    expect(errors).toEqual([]);
+  }, { storageState: session }));
+
+  it('a day sold beyond its stock is marked on the calendar and on the month, and a price with fen fits its cell at 320 px', () => withPhone(env.browser(), async ({ page, errors }) => {
+    const day = today();
+    // 标准双床房 today: one room in stock, 1288.88 a night, and two more guests in the house than that
+    database((db) => {
+      const { hotel, room } = db.prepare("SELECT h.id AS hotel, r.id AS room FROM hotels h JOIN rooms r ON r.hotel_id = h.id WHERE h.name = ? AND r.name = '标准双床房'").get(HOTEL) as { hotel: number; room: number };
+      db.prepare("INSERT OR REPLACE INTO room_days (room_id, date, status, store_count, market_price, price, cost_price) VALUES (?, ?, '0', 1, 138888, 128888, 90000)").run(room, day);
+      for (const guest of ['超售甲', '超售乙']) {
+        booked += 1;
+        db.prepare(
+          `INSERT INTO hotel_orders (hotel_id, room_id, order_code, status, custom_name, custom_link, arrival, departure, room_num, price, money, discount_money, pay_money, order_date)
+           VALUES (?, ?, ?, '6', ?, '13900000089', ?, ?, 1, 128888, 128888, 0, 128888, datetime('now', 'localtime'))`,
+        ).run(hotel, room, `JD${Date.now()}${booked}`, guest, `${addDays(day, -1)} 14:00:00`, `${addDays(day, 1)} 12:00:00`);
+      }
+    });
+    const workbench = await onWorkbench(page);
+    await tile(workbench, '价格房态').tap();
+    await topPage(page, PAGE.roomList).getByRole('button', { name: /标准双床房/ }).tap();
+    const calendar = topPage(page, PAGE.roomDetail);
+    // the sold/stock text as ever, and beside it how many beyond
+    const state = calendar.getByRole('button', { name: /^\d{2}\/\d{2} 今天 房态 有房 (\d+)\/1 超售\d+间$/ });
+    await state.waitFor();
+    await expect.poll(() => state.textContent()).toMatch(/^有房\d+\/1超售\d+间$/);
+    await shots(page, '92-calendar-oversold');
+    await calendar.getByRole('button', { name: /^月历/ }).tap();
+    const grid = topPage(page, PAGE.roomMonth).getByRole('grid');
+    const cell = grid.locator(`[data-date="${day}"]`);
+    const [, m, d] = day.split('-').map(Number);
+    await grid.getByRole('gridcell', { name: new RegExp(`^${m}月${d}日 周. 有房 超售\\d+间 销售价1288\\.88元 今天$`) }).waitFor();
+    await page.setViewportSize({ width: 320, height: 568 });
+    // every line of the day stays inside its cell
+    await expect.poll(() => cell.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return [...el.querySelectorAll('[aria-hidden="true"]')].every((part) => {
+        const r = part.getBoundingClientRect();
+        return r.left >= box.left - 0.5 && r.right <= box.right + 0.5 && part.scrollWidth <= Math.ceil(r.width) + 1;
+      });
+    })).toBe(true);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shots(page, '93-month-oversold');
+    await expectAccessible(page, 'room month with a day sold beyond its stock');
     expect(errors).toEqual([]);
   }, { storageState: session }));
 

@@ -69,7 +69,9 @@ describe('room price and availability', () => {
     await expectAccessible(page, 'state sheet');
     await stateSheet.getByRole('button', { name: '保存' }).tap();
     await stateSheet.waitFor({ state: 'hidden' });
-    await expect.poll(() => dayRow(calendar, tomorrow).getByRole('button', { name: /房态/ }).textContent()).toMatch(/^无房\s*\d+\/0$/);
+    // with the guests already booked for it, a stock of 0 is sold beyond, and the row says by how many
+    const sold = Number((await dayRow(calendar, tomorrow).getByRole('button', { name: /房态/ }).textContent())?.match(/(\d+)\//)?.[1]);
+    await expect.poll(() => dayRow(calendar, tomorrow).getByRole('button', { name: /房态/ }).textContent()).toMatch(sold > 0 ? new RegExp(`^无房\\s*${sold}/0超售${sold}间$`) : /^无房\s*0\/0$/);
 
     // tomorrow's three prices; a malformed one is refused first
     await dayRow(calendar, tomorrow).getByRole('button', { name: /门市价/ }).tap();

@@ -9,11 +9,17 @@ import { createTestApp, type TestApp } from '@/testing/app';
 import type { FakeClock } from '@/testing/devices';
 import { startServer, type RunningServer } from '../../server/index';
 import { bootServer, TestClient } from '../../server/testing';
+import { todayIn } from '@/common/local-date';
 import { useOfflineGate, type AdmissionNote, type OfflineGate, type Settled } from './offline-gate';
 
 const ORDERS = 120;
 const NOTE: AdmissionNote = { orderCode: 'MP', product: '青岚山景区门票成人票', playDate: '', entry: 'scanned' };
 const HOUR = 3_600_000;
+// The service's clock for the file, server and phones alike: noon of today in Asia/Shanghai, running from there, so
+// that the seeded day is the day the file ends on, whatever the instant it runs at.
+const started = Date.now();
+const NOON = Date.parse(`${todayIn('Asia/Shanghai')}T12:00:00+08:00`);
+const serviceNow = () => new Date(NOON + Date.now() - started);
 
 let boot: Awaited<ReturnType<typeof bootServer>>;
 let server: RunningServer;
@@ -37,7 +43,7 @@ const transport: Transport = {
 
 async function restart(): Promise<void> {
   await server.close();
-  server = await startServer({ port: 0, quiet: true, dataDir: boot.dataDir });
+  server = await startServer({ port: 0, quiet: true, dataDir: boot.dataDir, now: serviceNow });
 }
 
 const query = <T>(sql: string, ...params: unknown[]): T[] => {
@@ -65,7 +71,7 @@ interface Phone {
 async function phone(mobile: string, over: Pick<Parameters<typeof createTestApp>[0] & object, 'phoneDb'> = {}): Promise<Phone> {
   const client = await new TestClient(server).signIn(mobile);
   const user = (await client.call('logininfo')).body.resultPojo.user;
-  const app = createTestApp({ ...over, storage: { token: client.token, userInfo: JSON.stringify(user) }, network: { transport, baseURL: 'http://gate.test/kelto' } });
+  const app = createTestApp({ ...over, now: serviceNow(), storage: { token: client.token, userInfo: JSON.stringify(user) }, network: { transport, baseURL: 'http://gate.test/kelto' } });
   const settled: Settled[] = [];
   const gate = useOfflineGate(
     { phoneDb: app.phoneDb, storage: app.storage, store: app.store, clock: app.clock, silentApi: app.silentApi, replyDates: app.platform.replyDates, log: makeLogger(app.platform.logSink, 'composables/offline-gate') },
@@ -89,6 +95,7 @@ describe('the offline gate against the stand-in', () => {
     // the phone at the gate, where the service's days are
     process.env.TZ = 'Asia/Shanghai';
     boot = await bootServer({
+      now: serviceNow,
       fixture: (db, clock) => {
         const ticket = (db.prepare("SELECT id FROM tickets WHERE name = '青岚山景区门票'").get() as { id: number }).id;
         const spot = (db.prepare("SELECT id FROM scenic_spots WHERE name = '青岚山景区'").get() as { id: number }).id;
@@ -166,7 +173,7 @@ describe('the offline gate against the stand-in', () => {
     const p = await phone('13800000001');
     await p.gate.refresh();
     const read = (await p.gate.read('100004'))!;
-    const before = Date.now();
+    const before = serviceNow().getTime();
     await p.gate.admit(read, [read.record.voucherList[0].voucherId], NOTE);
     (p.app.clock as FakeClock).shift(-26 * HOUR);
     expect((await p.gate.sync()).settled.map((s) => s.outcome)).toEqual(['applied']);
@@ -229,10 +236,10 @@ describe('the offline gate against the stand-in', () => {
   });
 
   it('turns itself off against a backend without the operations', async () => {
-    const bare = await bootServer({ extensions: false });
+    const bare = await bootServer({ extensions: false, now: serviceNow });
     const client = await bare.client().signIn('13800000001');
     const user = (await client.call('logininfo')).body.resultPojo.user;
-    const app = createTestApp({ storage: { token: client.token, userInfo: JSON.stringify(user) }, network: { transport: wire, baseURL: `${bare.server.url}/kelto` } });
+    const app = createTestApp({ now: serviceNow(), storage: { token: client.token, userInfo: JSON.stringify(user) }, network: { transport: wire, baseURL: `${bare.server.url}/kelto` } });
     app.expectErrors('状态码：404');
     const gate = useOfflineGate({ phoneDb: app.phoneDb, storage: app.storage, store: app.store, clock: app.clock, silentApi: app.silentApi, replyDates: app.platform.replyDates, log: makeLogger(app.platform.logSink, 'test') });
     try {

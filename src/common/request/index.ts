@@ -251,7 +251,7 @@ export function createRequest(config: RequestConfig, deps: RequestDeps): Request
 
   const sentBody = (call: CallRecord) => call.body;
 
-  // a trailing argument of the two workers has no effect; the method operations take the call's options
+  // the two workers send the header as given and take no call options: the method operations add the defaults and the options
   client.request = <T>(method: string, url: string, data?: Fields, header: Header = {}, skip = false) =>
     run({ kind: 'request', method, url, data, header, skip, hookBody: sentBody, options: {} }) as Pending<T>;
   client.file = <T>(kind: FileKind, url: string, data?: FileData, header: Header = {}, skip = false) =>

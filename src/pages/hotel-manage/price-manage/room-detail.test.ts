@@ -60,6 +60,15 @@ describe('room calendar: loading', () => {
     ]);
   });
 
+  it('a day sold beyond its stock keeps its sold/stock text and says beside it how many it is over', async () => {
+    const { page } = await calendarScreen(calendarReply([
+      record('2024-06-14', { status: '0', orderNum: 12, storeCount: 10 }),
+      record('2024-06-15', { status: '1', orderNum: 2, storeCount: null }),
+      record('2024-06-16', { status: '0', orderNum: 10, storeCount: 10 }),
+    ], []));
+    expect(page.rows.map((r: Record<string, unknown>) => [r.counts, r.oversold])).toEqual([['12/10', '超售2间'], ['2/0', '超售2间'], ['10/10', '']]);
+  });
+
   it('a picked start day loads from it and takes the "今天" mark; a day outside the picker is not taken', async () => {
     const { app, page } = await calendarScreen();
     expect([page.state.minDay, page.state.maxDay]).toEqual(['2014-06-14', '2034-06-14']);

@@ -46,7 +46,7 @@ describe('room month: the month and its days', () => {
     expect([app.top().title, page.title, page.state.month]).toEqual(['标准双床房', '2024年07月', '2024-07']);
     expect(asked()).toEqual(['2024-07-01', '2024-07-31']);
     expect(days(page)).toHaveLength(31);
-    expect(day(page, '2024-07-31')).toMatchObject({ state: 'open', left: '8/10', price: '￥288' });
+    expect(day(page, '2024-07-31')).toMatchObject({ state: 'open', left: '余8/10', price: '￥288' });
   });
 
   it('tells open, closed and unset days apart, and dims the days before today', async () => {

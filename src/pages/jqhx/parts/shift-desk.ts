@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { PAGE } from '@/common/page-table';
 import { localDate } from '@/common/local-date';
 import { useActionGuard } from '@/composables/action-guard';
+import { useLatestReply } from '@/composables/latest-reply';
 import { useKeepAwake } from '@/composables/keep-awake';
 import type { GateInfo, OfflineGate } from '@/composables/offline-gate';
 import { ENTRY_TEXT, SYNC_TEXT, timeOfDay, useShiftLog, type ShiftEntry } from '@/composables/shift-log';
@@ -60,7 +61,7 @@ export function useShiftDesk(ctx: PageContext, gate?: OfflineGate) {
     /** The backend did not answer the latest call, or the phone is offline. */
     outOfReach: false,
   });
-  let reading = 0;
+  const reading = useLatestReply();
 
   function refresh(): void {
     const day = log.today();
@@ -81,9 +82,9 @@ export function useShiftDesk(ctx: PageContext, gate?: OfflineGate) {
     state.checkedToday = log.checkedToday();
     state.outOfReach = !ctx.network.online || !ctx.reach.answering;
     if (gate) {
-      const mine = ++reading;
+      const current = reading.begin();
       void gate.info().then((info) => {
-        if (mine === reading) state.gate = info;
+        if (current()) state.gate = info;
       });
     }
   }

@@ -58,11 +58,22 @@ export function mergeDays(records: readonly RoomDayRecord[], entries: readonly {
 /** "2019-01-01" as "2019年01月01日". */
 export const dayLabel = (date: string): string => `${date.slice(0, 4)}年${date.slice(5, 7)}月${date.slice(8, 10)}日`;
 
+/** A count of a day record as a number; 0 without one. */
+export const countOf = (value: unknown): number => (hasValue(value) && Number.isFinite(Number(value)) ? Number(value) : 0);
+
+/** How many rooms a day has sold beyond its stock; 0 when it has not. */
+export const oversoldOf = (day: Pick<CalendarDay, 'orderNum' | 'storeCount'>): number => Math.max(0, countOf(day.orderNum) - countOf(day.storeCount));
+
+/** "超售2间" for a day sold beyond its stock; '' otherwise. */
+export const oversoldText = (n: number): string => (n > 0 ? `超售${n}间` : '');
+
 /** What a row shows of a day. */
 export function dayTexts(day: CalendarDay) {
   return {
     state: day.status === '0' ? '有房' : '无房',
     counts: `${hasValue(day.orderNum) ? day.orderNum : 0}/${hasValue(day.storeCount) ? day.storeCount : 0}`,
+    /** Beside `counts`: a day sold beyond its stock says so. */
+    oversold: oversoldText(oversoldOf(day)),
     marketPrice: `￥${hasValue(day.marketPrice) ? day.marketPrice : 0}`,
     price: `￥${hasValue(day.price) ? day.price : 0}`,
   };

@@ -31,12 +31,25 @@ describeInZones('month grid', () => {
   it('names each day for a screen reader with its state, rooms left of its stock and its selling price', () => {
     const open = { date: '2020-12-26', week: '周六', day: '12/26', status: '0', storeCount: 10, orderNum: 7, price: '348.00', marketPrice: '388.00', costPrice: '200.00' };
     expect(monthDay('2020-12-26', open, '2020-12-20')).toEqual({
-      date: '2020-12-26', number: '26', state: 'open', left: '3/10', price: '￥348', past: false, today: false, label: '12月26日 周六', name: '12月26日 周六 有房 3/10 销售价348元',
+      date: '2020-12-26', number: '26', state: 'open', left: '余3/10', oversold: '', price: '￥348', priceParts: ['￥348', ''], past: false, today: false,
+      label: '12月26日 周六', name: '12月26日 周六 有房 余3/10 销售价348元',
     });
-    const closed = { ...open, status: '1', storeCount: 2, orderNum: 5, price: '99.50' };
-    expect(monthDay('2020-12-26', closed, '2020-12-27')).toMatchObject({ state: 'closed', left: '0/2', price: '￥99.5', past: true, name: '12月26日 周六 无房 0/2 销售价99.5元 已过' });
+    const closed = { ...open, status: '1', storeCount: 2, orderNum: 2, price: '1288.50' };
+    expect(monthDay('2020-12-26', closed, '2020-12-27')).toMatchObject({
+      state: 'closed', left: '余0/2', price: '￥1288.5', priceParts: ['￥1288', '.5'], past: true, name: '12月26日 周六 无房 余0/2 销售价1288.5元 已过',
+    });
     const bare = { date: '2020-12-31', week: '周四', day: '12/31' };
     expect(monthDay('2020-12-31', bare, '2020-12-31')).toMatchObject({ state: 'unset', left: '', price: '', past: false, today: true, name: '12月31日 周四 未设置 今天' });
     expect(monthDay('2021-01-01', undefined, '2020-12-31')).toMatchObject({ state: 'unset', name: '1月1日 周五 未设置' });
+  });
+
+  it.each([
+    ['sold beyond its stock', { status: '0', storeCount: 10, orderNum: 12 }, '', '超售2间', '有房 超售2间'],
+    ['sold with no stock left, closed', { status: '1', storeCount: 0, orderNum: 3 }, '', '超售3间', '无房 超售3间'],
+    ['sold out to the room', { status: '0', storeCount: 4, orderNum: 4 }, '余0/4', '', '有房 余0/4'],
+    ['closed with nothing sold', { status: '1', storeCount: 0, orderNum: 0 }, '余0/0', '', '无房 余0/0'],
+  ])('a day %s: %j left, %j', (_case, counts, left, oversold, said) => {
+    const day = { date: '2020-12-26', week: '周六', day: '12/26', price: null, marketPrice: null, costPrice: null, ...counts };
+    expect(monthDay('2020-12-26', day, '2020-12-20')).toMatchObject({ left, oversold, name: `12月26日 周六 ${said}` });
   });
 });

@@ -1,7 +1,7 @@
 // A month of one room type as a grid of days, Monday first like the batch tables, over calendar dates as text.
 import { addDays, daysInMonth, formatDate, parseDate, weekday } from '@/common/local-date';
 import { WEEKDAYS } from '@/composables/date-text';
-import { hasValue, type CalendarDay } from './calendar';
+import { countOf, hasValue, oversoldOf, oversoldText, type CalendarDay } from './calendar';
 
 /** A month as "YYYY-MM". */
 export type Month = string;
@@ -54,10 +54,14 @@ export interface MonthDay {
   /** Day of the month, "1" to "31". */
   number: string;
   state: DayState;
-  /** Rooms left of the stock, "3/10"; '' for a day without a record. */
+  /** Rooms left of the stock, "余3/10"; '' for a day without a record, or one sold beyond its stock. */
   left: string;
+  /** "超售2间" for a day sold beyond its stock, in place of what is left; '' otherwise. */
+  oversold: string;
   /** "￥348", or '' without a selling price. */
   price: string;
+  /** The price as its yuan and its fen ("￥348", ".5"), so that a narrow cell breaks between them. */
+  priceParts: [string, string];
   past: boolean;
   today: boolean;
   /** "12月26日 周六" */
@@ -66,20 +70,24 @@ export interface MonthDay {
   name: string;
 }
 
-const count = (value: unknown): number => (hasValue(value) && Number.isFinite(Number(value)) ? Number(value) : 0);
-
 /** A price as few characters as it takes: "348.00" as "348", "348.50" as "348.5"; anything else as sent. */
 const compact = (price: string): string => (/^\d+\.\d+$/.test(price) ? price.replace(/\.?0+$/, '') : price);
 
 /** A place of the grid; `read` is false while the month's days have not come, and nothing is told of them. */
 export function monthDay(date: string, day: CalendarDay | undefined, today: string, read = true): MonthDay {
   const state = read ? stateOf(day) : 'unread';
-  const stock = count(day?.storeCount);
-  const left = day && (state === 'open' || state === 'closed') ? `${Math.max(0, stock - count(day.orderNum))}/${stock}` : '';
+  const recorded = !!day && (state === 'open' || state === 'closed');
+  const stock = countOf(day?.storeCount);
+  const oversold = recorded ? oversoldText(oversoldOf(day)) : '';
+  const left = recorded && !oversold ? `余${stock - countOf(day.orderNum)}/${stock}` : '';
   const price = read && day && hasValue(day.price) ? compact(String(day.price)) : '';
+  const [yuan, fen = ''] = price.split(/(?=\.)/);
   const past = date < today;
   const label = `${Number(date.slice(5, 7))}月${Number(date.slice(8, 10))}日 ${WEEKDAYS[weekday(date)]}`;
   const isToday = date === today;
-  const name = [label, STATE_WORDS[state], left, price ? `销售价${price}元` : '', past ? '已过' : '', isToday ? '今天' : ''].filter(Boolean).join(' ');
-  return { date, number: String(Number(date.slice(8, 10))), state, left, price: price ? `￥${price}` : '', past, today: isToday, label, name };
+  const name = [label, STATE_WORDS[state], left, oversold, price ? `销售价${price}元` : '', past ? '已过' : '', isToday ? '今天' : ''].filter(Boolean).join(' ');
+  return {
+    date, number: String(Number(date.slice(8, 10))), state, left, oversold, price: price ? `￥${price}` : '', priceParts: price ? [`￥${yuan}`, fen] : ['', ''],
+    past, today: isToday, label, name,
+  };
 }
