@@ -76,7 +76,7 @@ try {
 
   const all = (name: Name) => rounds.flatMap((r) => r[name].latencies);
   const errors = (name: Name) => rounds.reduce((sum, r) => sum + r[name].errors, 0);
-  console.log(`\nhotel order list (${BULK_HISTORY.hotelName}, page 1 of the whole list), ${CONNECTIONS} connections, ${ROUNDS} rounds of ${MEASURE_MS / 1000} s each`);
+  console.log(`\nhotel order list (${BULK_HISTORY.hotelName}, page 1 of the whole list, with its count), ${CONNECTIONS} connections, ${ROUNDS} rounds of ${MEASURE_MS / 1000} s each`);
   for (const name of NAMES) {
     console.log(`${name.padEnd(9)} median ${median(rounds.map((r) => rate(r[name]))).toFixed(0)} requests per second, p99 ${p99(all(name)).toFixed(1)} ms, errors ${errors(name)}`);
   }

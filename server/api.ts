@@ -1,9 +1,10 @@
 // The backend API under /kelto/api: every path of the shared catalogue, parsed by its wire form, answered by its
-// operation in the envelope. Calls from other web pages are refused before anything is read.
-import { Hono, type Context } from 'hono';
-import { getConnInfo } from '@hono/node-server/conninfo';
-import type { HttpBindings } from '@hono/node-server';
+// operation in the envelope. Calls from other web pages are refused before anything is read. It runs on node's own
+// request and reply, not through the web Request and Response the rest of the server's routes are built on: every
+// call of the app passes here, and those objects cost a call more than its checks together.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as v from 'valibot';
+import type { Logger } from '../src/platform/log';
 import { DEVICE_KEY_HEADER, EXTENSIONS, OFFERED, operations, type OperationName, type WireForm } from '../src/api/catalogue';
 import type { Envelope } from '../src/api/replies';
 import { deviceDigest } from './device-keys';
@@ -12,11 +13,14 @@ import { sessionUser } from './sessions';
 import type { SmsCodes } from './sms-codes';
 import type { Clock } from './clock';
 import type { Db } from './db/open';
-import { header } from './headers';
+import { EVERY_REPLY, isOwnHost, MISDIRECTED } from './headers';
 import { Refusal, type OpContext, type OpDef, type SmsSink } from './ops/context';
 import { OPS } from './ops';
 
 export interface ApiDeps {
+  /** Host names this server answers (lower case, no port); any other Host header is refused. */
+  hosts: ReadonlySet<string>;
+  log: Logger;
   db: Db;
   clock: Clock;
   codes: SmsCodes;
@@ -96,14 +100,8 @@ type Body = string | undefined | typeof TOO_LARGE;
 
 const withoutBom = (text: string) => (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
 
-/**
- * The body as text: undefined when the client went away before sending all of it, TOO_LARGE past the limit.
- * Read from node's own request, not through the web stream that a Request body would build, which costs more
- * than a whole page of orders.
- */
-function readBody(c: Context): Promise<Body> {
-  const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
-  if (!incoming) return c.req.text().then((text) => (text.length > MAX_BODY ? TOO_LARGE : withoutBom(text)), () => undefined);
+/** The body as text: undefined when the client went away before sending all of it, TOO_LARGE past the limit. */
+function readBody(incoming: IncomingMessage): Promise<Body> {
   return new Promise<Body>((done) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -126,8 +124,8 @@ function readBody(c: Context): Promise<Body> {
   });
 }
 
-function parseArgs(c: Context, form: WireForm, body: string): unknown {
-  if (form === 'Q' || form === 'U') return Object.fromEntries(new URL(c.req.url).searchParams);
+function parseArgs(form: WireForm, query: string, body: string): unknown {
+  if (form === 'Q' || form === 'U') return Object.fromEntries(new URLSearchParams(query));
   if (form === 'F' || form === 'R') return Object.fromEntries(new URLSearchParams(body));
   if (body.trim() === '') return {};
   try {
@@ -144,66 +142,112 @@ const firstIssue = (issues: readonly v.BaseIssue<unknown>[]) => {
   return issue.message.startsWith('Invalid') ? `参数${key ? ` ${key} ` : ''}无效` : issue.message;
 };
 
-export function backendApi(deps: ApiDeps): Hono {
-  const api = new Hono();
+/** An answer of the API: its status and envelope; null for a request whose body never came. */
+interface Answer {
+  status: number;
+  body: Envelope<unknown> | null;
+}
+
+const answer = (status: number, resultCode: string, resultMsg: string): Answer => ({ status, body: envelope(resultCode, resultMsg, null) });
+const NO_SUCH = answer(404, '1', '接口不存在');
+const TOO_LARGE_ANSWER = answer(413, '1', '请求内容过大');
+
+/** Whether a request path (its query left on) is the API's. */
+export const isApiPath = (url: string): boolean => /^\/kelto\/api(?:[/?]|$)/.test(url);
+
+function pathOf(url: string): string {
+  const path = url.split('?', 1)[0];
+  if (!path.includes('%')) return path;
+  try {
+    return decodeURI(path);
+  } catch {
+    return path;
+  }
+}
+
+const single = (value: string | string[] | undefined) => (Array.isArray(value) ? value.join(', ') : value);
+
+/** The API as node's request handler, for requests whose path `isApiPath`. */
+export function backendApi(deps: ApiDeps): (req: IncomingMessage, res: ServerResponse) => void {
   const routes = routeTable(deps.extensions ?? true);
-  const tooLarge = (c: Context) => c.json(envelope('1', '请求内容过大', null), 413);
 
-  api.use('*', (c, next) => {
-    // backend replies hold personal data: no cache keeps them
-    c.header('Cache-Control', 'no-store');
-    if (!fromOwnPage(header(c, 'origin'), header(c, 'sec-fetch-site'), header(c, 'host'), deps.allowedOrigins)) {
-      return Promise.resolve(c.json(envelope('1', '请求来源不被允许', null), 403));
+  async function respond(req: IncomingMessage): Promise<Answer> {
+    const { headers } = req;
+    if (!fromOwnPage(single(headers.origin), single(headers['sec-fetch-site']), headers.host, deps.allowedOrigins)) {
+      return answer(403, '1', '请求来源不被允许');
     }
-    return next();
-  });
-
-  api.post('*', async (c) => {
-    if (Number(header(c, 'content-length') ?? 0) > MAX_BODY) return tooLarge(c);
-    const path = c.req.path.slice('/kelto'.length);
-    if (!routes.has(path)) return c.json(envelope('1', '接口不存在', null), 404);
+    if (req.method !== 'POST') return NO_SUCH;
+    if (Number(headers['content-length'] ?? 0) > MAX_BODY) return TOO_LARGE_ANSWER;
+    const url = req.url ?? '/';
+    const path = pathOf(url).slice('/kelto'.length);
+    if (!routes.has(path)) return NO_SUCH;
     const route = routes.get(path);
-    if (!route) return c.json(envelope('1', '该功能暂未开放', null));
+    if (!route) return answer(200, '1', '该功能暂未开放');
     // a JSON body sent as text/plain, or a form as anything but a form, would let any web page call in
-    if (mediaType(header(c, 'content-type')) !== BODY_TYPE[route.form]) return c.json(envelope('1', '请求格式错误', null), 415);
+    if (mediaType(headers['content-type']) !== BODY_TYPE[route.form]) return answer(415, '1', '请求格式错误');
 
-    const token = header(c, 'authorization') ?? '';
+    const token = headers.authorization ?? '';
     let caller: OpContext['caller'];
     if (route.def.access === 'token') {
       caller = sessionUser(deps.db, token, deps.clock.now().getTime());
-      if (!caller) return c.json(envelope('401', '登录已失效，请重新登录', null), 401);
+      if (!caller) return answer(401, '401', '登录已失效，请重新登录');
     }
-    const body = route.form === 'Q' || route.form === 'U' ? '' : await readBody(c);
+    const body = route.form === 'Q' || route.form === 'U' ? '' : await readBody(req);
     if (body === undefined) {
       deps.onAborted();
-      return c.body(null, 400);
+      return { status: 400, body: null };
     }
-    if (body === TOO_LARGE) return tooLarge(c);
+    if (body === TOO_LARGE) return TOO_LARGE_ANSWER;
     const ctx: OpContext = {
       db: deps.db,
       clock: deps.clock,
       caller,
       token,
-      address: addressGroup(getConnInfo(c).remote.address ?? 'unknown'),
-      device: deviceDigest(header(c, DEVICE_KEY_HEADER.toLowerCase())),
+      address: addressGroup(req.socket.remoteAddress ?? 'unknown'),
+      device: deviceDigest(single(headers[DEVICE_KEY_HEADER.toLowerCase()])),
       codes: deps.codes,
       sms: deps.sms,
       limiters: deps.limiters,
       tokenTtlHours: deps.tokenTtlHours,
     };
     try {
-      const raw = parseArgs(c, route.form, body);
+      const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
+      const raw = parseArgs(route.form, query, body);
       if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new Refusal('请求格式错误');
       const parsed = v.safeParse(route.def.schema, raw);
       if (!parsed.success) throw new Refusal(firstIssue(parsed.issues));
-      return c.json(route.def.run(parsed.output, ctx));
+      return { status: 200, body: route.def.run(parsed.output, ctx) };
     } catch (error) {
-      if (error instanceof Refusal) return c.json(envelope('1', error.message, null));
+      if (error instanceof Refusal) return answer(200, '1', error.message);
       throw error;
     }
-  });
+  }
 
-  api.all('*', (c) => c.json(envelope('1', '接口不存在', null), 404));
+  function send(res: ServerResponse, { status, body }: Answer) {
+    // backend replies hold personal data: no cache keeps them
+    const headers: Record<string, string> = { ...EVERY_REPLY, 'Cache-Control': 'no-store' };
+    if (body === null) {
+      res.writeHead(status, headers).end();
+      return;
+    }
+    const text = JSON.stringify(body);
+    headers['Content-Type'] = 'application/json';
+    headers['Content-Length'] = String(Buffer.byteLength(text));
+    res.writeHead(status, headers).end(text);
+  }
 
-  return api;
+  return (req, res) => {
+    // addressed to a name of another site that points here: answered as the rest of the server answers it
+    if (!isOwnHost(deps.hosts, req.headers.host)) {
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=UTF-8', 'Content-Length': String(MISDIRECTED.length) }).end(MISDIRECTED);
+      return;
+    }
+    respond(req).then(
+      (reply) => send(res, reply),
+      (error: unknown) => {
+        deps.log.error('request failed', req.method, pathOf(req.url ?? '/'), error);
+        if (!res.headersSent) send(res, answer(500, '500', '服务器内部错误'));
+      },
+    );
+  };
 }

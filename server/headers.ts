@@ -22,15 +22,22 @@ function hostName(header: string | undefined): string {
   return end < 0 ? value.slice(1) : value.slice(1, end);
 }
 
+/** Whether a request with this Host header is addressed to one of `hosts`. */
+export const isOwnHost = (hosts: ReadonlySet<string>, host: string | undefined): boolean => hosts.has(hostName(host));
+
+/** What every reply carries, whoever answers it. */
+export const EVERY_REPLY = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' } as const;
+
+export const MISDIRECTED = 'Misdirected Request';
+
 /**
  * Answers only requests addressed to one of `hosts` (a page on another site that rebinds its name to this address
  * is not answered), and sets the headers every reply carries before the handler runs, error replies included.
  */
 export function ownHostsOnly(hosts: ReadonlySet<string>): MiddlewareHandler {
   return async (c, next) => {
-    if (!hosts.has(hostName(header(c, 'host')))) return c.text('Misdirected Request', 421);
-    c.header('X-Content-Type-Options', 'nosniff');
-    c.header('Referrer-Policy', 'no-referrer');
+    if (!isOwnHost(hosts, header(c, 'host'))) return c.text(MISDIRECTED, 421);
+    for (const [name, value] of Object.entries(EVERY_REPLY)) c.header(name, value);
     await next();
   };
 }

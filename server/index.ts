@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { networkInterfaces } from 'node:os';
 import { originOf } from './api';
-import { buildApp } from './app';
+import { requestHandler } from './app';
 import { makeClock, type Clock } from './clock';
 import type { AppOrigins } from './content-policy';
 import { keepPrivate } from './data-folder';
@@ -70,7 +70,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const limiters = makeLimiters(limits);
   const counts = countReports(log, limiters.lookups, connections.abortLogIntervalMs);
 
-  const app = buildApp({
+  const handle = requestHandler({
     db,
     clock,
     codes: makeSmsCodes(db, smsPepper(db, dataDir, opts.smsPepper), limits),
@@ -88,7 +88,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     extensions: opts.extensions,
   });
 
-  const server = await listen(app.fetch, { host, port: opts.port ?? 8080, limits: connections, tls: opts.tls });
+  const server = await listen(handle, { host, port: opts.port ?? 8080, limits: connections, tls: opts.tls });
   const port = (server.address() as AddressInfo).port;
   let closed: Promise<void> | undefined;
   return {

@@ -1,12 +1,9 @@
 // The server's sockets: plain HTTP or TLS, with the timeouts and connection limits that keep stalled clients from
 // starving the rest.
-import { serve } from '@hono/node-server';
-import type { Server } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import { addressGroup } from './limiters';
 import type { ConnectionLimits } from './limits';
-
-type Fetch = Parameters<typeof serve>[0]['fetch'];
 
 export interface ListenOptions {
   host: string;
@@ -16,27 +13,22 @@ export interface ListenOptions {
   tls?: { key: string; cert: string };
 }
 
-/** Serves `fetch` once the socket listens. */
-export async function listen(fetch: Fetch, { host, port, limits, tls }: ListenOptions): Promise<Server> {
+/** Serves `handle` once the socket listens. */
+export async function listen(handle: RequestListener, { host, port, limits, tls }: ListenOptions): Promise<Server> {
   const timeouts = {
     headersTimeout: limits.headersTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionsCheckingInterval: limits.checkIntervalMs,
   };
-  const server = await new Promise<Server>((done, fail) => {
-    const s = (tls
-      ? serve({
-          fetch,
-          hostname: host,
-          port,
-          createServer: createTlsServer,
-          // a handshake never finished holds its connection no longer than unsent headers would
-          serverOptions: { ...timeouts, key: tls.key, cert: tls.cert, handshakeTimeout: limits.headersTimeoutMs },
-        })
-      : serve({ fetch, hostname: host, port, serverOptions: timeouts })) as Server;
-    s.once('listening', () => done(s));
-    s.once('error', fail);
+  const server: Server = tls
+    // a handshake never finished holds its connection no longer than unsent headers would
+    ? createTlsServer({ ...timeouts, key: tls.key, cert: tls.cert, handshakeTimeout: limits.headersTimeoutMs }, handle)
+    : createServer(timeouts, handle);
+  await new Promise<void>((done, fail) => {
+    server.once('listening', () => done());
+    server.once('error', fail);
+    server.listen(port, host);
   });
   server.maxConnections = limits.maxConnections;
   limitPerAddress(server, limits.maxPerAddress);

@@ -100,12 +100,24 @@ describe('sign-in, sessions and SMS codes', () => {
       expect(info.body.resultCode).toBe('401');
     });
 
-    it('replaced token: a new sign-in of the same user ends the older session', async () => {
-      const first = await boot.client().signIn('13800000001');
-      next();
-      const second = await boot.client().signIn('13800000001');
-      expect((await first.call('whx')).status).toBe(401);
-      expect((await second.call('whx')).status).toBe(200);
+    // a session in use is kept in memory; each of these ends it for the very next call
+    it.each([
+      ['a new sign-in of the same user', async () => {
+        next();
+        return boot.client().signIn('13800000001');
+      }],
+      ['a sign-out', async (session: TestClient) => void (await session.call('logout'))],
+      ['another connection to the database deleting it', async () => {
+        const db = new Database(join(boot.dataDir, 'tarvelo.sqlite'));
+        db.prepare("DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE mobile = '13800000001')").run();
+        db.close();
+      }],
+    ])('a session in use ends at once with %s', async (_case, end: (session: TestClient) => Promise<TestClient | void>) => {
+      const session = await boot.client().signIn('13800000001');
+      expect((await session.call('whx')).status).toBe(200);
+      const other = await end(session);
+      expect((await session.call('whx')).status).toBe(401);
+      if (other) expect((await other.call('whx')).status).toBe(200);
       next();
     });
 

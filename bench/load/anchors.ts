@@ -1,28 +1,40 @@
-// The anchors of the backend benches: the least this stack does for the same requests, on the same SQL. A raw
-// node:http endpoint, and the same behind a minimal Hono app, each reading the stand-in's database (the list), or
-// a copy of it that keeps its own codes and sessions (sign-in).
+// The anchors of the backend benches: the least this stack does for the same requests, on the same SQL as the
+// stand-in's. A raw node:http endpoint, and the same behind a minimal Hono app, each reading the stand-in's
+// database (the list), or a copy of it that keeps its own codes and sessions (sign-in).
 import { serve } from '@hono/node-server';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ORDER_FROM, ORDER_ROW } from '../../server/ops/hotelOrders';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** The page of the list and the session check, as the stand-in asks them, prepared once. */
+/**
+ * The session check and the first page of a hotel's order list with the statements the stand-in runs, prepared
+ * once: the caller and their roles by the token's digest, the count of the hotel's orders beside whether the
+ * caller manages it, and the page of rows.
+ */
 function listQueries(db: Database.Database) {
-  const session = db.prepare('SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?');
-  const page = db.prepare(
-    `SELECT id AS orderId, order_code AS orderCode, status, custom_name AS customName, price, arrival AS departureTime,
-            departure AS leaveTime, room_num AS roomNum, order_date AS orderDate, money
-     FROM hotel_orders WHERE hotel_id = ? ORDER BY order_date DESC, id DESC LIMIT 10`,
+  const session = db.prepare(
+    `SELECT u.id, u.mobile, u.role_type AS roleType, s.expires_at AS expiresAt,
+            (SELECT group_concat(ur.role_id) FROM user_roles ur WHERE ur.user_id = u.id) AS roles
+     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
   );
+  const count = db.prepare(
+    `SELECT EXISTS (SELECT 1 FROM hotel_managers WHERE hotel_id = ? AND user_id = ?) AS own, (SELECT COUNT(*) FROM hotel_orders o WHERE o.hotel_id = ?) AS total`,
+  );
+  const page = db.prepare(`SELECT ${ORDER_ROW} FROM ${ORDER_FROM} WHERE o.hotel_id = ? ORDER BY o.order_date DESC, o.id DESC LIMIT 10 OFFSET 0`);
+  const today = () => new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
   /** The reply to a list request with this token and hotel, or undefined when the token is no session. */
   return (token: string, hotelId: unknown) => {
-    const row = session.get(sha256(token)) as { expiresAt: number } | undefined;
-    if (!row || row.expiresAt <= Date.now()) return undefined;
-    return { resultCode: '0', resultMsg: '', resultPojo: { orderList: page.all(Number(hotelId)) } };
+    const caller = session.get(sha256(token)) as { id: number; expiresAt: number; roles: string | null } | undefined;
+    if (!caller || caller.expiresAt <= Date.now()) return undefined;
+    const id = Number(hotelId);
+    const { own, total } = count.get(id, caller.id, id) as { own: number; total: number };
+    if (!own) return { resultCode: '1', resultMsg: '酒店不存在', resultPojo: null };
+    return { resultCode: '0', resultMsg: '', resultPojo: { orderList: page.all(today(), id), pageInfo: { total, currentPage: 1, rowsPerPage: 10 } } };
   };
 }
 

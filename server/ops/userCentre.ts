@@ -4,6 +4,7 @@ import { defineOp, ok, refuse, signedIn, type OpContext, type OpTable } from './
 import { date, mobile, smsCode, text } from './schemas';
 import { checkCode, limitCodeRequests, sendCode } from './signin';
 import { stmt } from '../db/open';
+import { sessionsChanged } from '../sessions';
 
 function ownDriver(ctx: OpContext): number {
   const caller = signedIn(ctx);
@@ -46,6 +47,7 @@ export const userCentreOps: OpTable = {
       if (stmt(db, 'UPDATE users SET mobile = ? WHERE id = ? AND mobile = ?').run(userMobile, caller.id, caller.mobile).changes !== 1) {
         refuse('手机号已变更，请刷新后重试');
       }
+      sessionsChanged(db);
       // applications are found by number: left behind, the next holder of the old number would read and withdraw it
       stmt(db, 'UPDATE applications SET mobile = ? WHERE mobile = ?').run(userMobile, caller.mobile);
     })();
