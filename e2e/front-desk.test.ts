@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { PAGE } from '../src/common/page-table';
+import { address, PAGE } from '../src/common/page-table';
 import { addDays } from '../src/common/local-date';
 import { useBrowserAndBackend, withPhone } from './support';
-import { openApp, seen, shots, signIn, topPage, waitForToast } from './journey';
+import { openApp, openOnTop, seen, shots, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 const env = useBrowserAndBackend();
@@ -365,6 +365,37 @@ describe('a shift at the front desk', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await shots(page, '93-month-oversold');
     await expectAccessible(page, 'room month with a day sold beyond its stock');
+    expect(errors).toEqual([]);
+  }, { storageState: session }));
+
+  it('the month marks the holidays and worked weekend days of a year its data holds, and says of a year it does not that it marks none', () => withPhone(env.browser(), async ({ page, errors }) => {
+    await onWorkbench(page);
+    const room = database((db) => db.prepare("SELECT r.id FROM rooms r JOIN hotels h ON h.id = r.hotel_id WHERE h.name = ? AND r.name = '标准双床房'").get(HOTEL) as { id: number }).id;
+    const month = topPage(page, PAGE.roomMonth);
+    const show = async (ym: string) => {
+      await openOnTop(page, address(PAGE.roomMonth, { id: String(room), name: '标准双床房', month: ym }));
+      await expect.poll(() => month.getByRole('heading', { level: 2 }).textContent()).toBe(`${ym.slice(0, 4)}年${ym.slice(5)}月`);
+    };
+    await show(today().slice(0, 7));
+    // the legend says how far the data reaches
+    const reach = await month.getByText(/节假日数据收录至\d{4}年/).textContent();
+    const until = Number(reach?.match(/(\d{4})年/)?.[1]);
+    await page.goBack();
+    // October of the last year the data holds, while the calendar's ten years reach it
+    if (Math.abs(Number(today().slice(0, 4)) - until) < 10) {
+      await show(`${until}-10`);
+      const national = month.getByRole('grid').getByRole('gridcell', { name: new RegExp(`^10月1日 周. 国庆节假期 `) });
+      await national.waitFor();
+      await expect.poll(() => national.locator('.month-grid__holiday').textContent()).toBe('休');
+      expect(await month.getByRole('note').count()).toBe(0);
+      await shots(page, '94-month-holidays');
+      await expectAccessible(page, 'a month with its holidays');
+      await page.goBack();
+    }
+    await show(`${until + 1}-01`);
+    await month.getByRole('note').getByText(`${until + 1}年节假日安排未收录（数据至${until}年），本月不标注节假日`).waitFor();
+    expect(await month.locator('.month-grid__holiday').count()).toBe(0);
+    await shots(page, '95-month-without-holiday-data');
     expect(errors).toEqual([]);
   }, { storageState: session }));
 

@@ -54,7 +54,7 @@ export async function phoneContext(browser: Browser, options: BrowserContextOpti
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: PHONE_ZONE,
+    timezoneId: options.timezoneId ?? PHONE_ZONE,
   });
 }
 

@@ -99,3 +99,23 @@ describe('401 replies of one session and of an ended one', () => {
     expect(app.store.state.token).toBe('tk-new');
   });
 });
+
+describe("the phone's database at a forced sign-out", () => {
+  it("drops its copies of the backend's data with the session, and keeps what must not be lost", async () => {
+    const app = createTestApp({ storage: SIGNED_IN });
+    const ready = Promise.all([
+      app.phoneDb.copies.write('gateOrder', 'u1', { put: [{ key: '100001', value: {} }] }),
+      app.phoneDb.kept.write('gateQueue', 'u1', { put: [{ key: '000000000001', value: {} }] }),
+    ]);
+    await vi.advanceTimersByTimeAsync(10);
+    await ready;
+    app.backend.reply('/api/traffic/getTicketOrderStayNumbery', { status: 401, body: { resultCode: '0', resultMsg: '', resultPojo: null } });
+    void app.api.whx();
+    await vi.advanceTimersByTimeAsync(300);
+    await app.settle();
+    expect(app.stack()).toEqual([PAGE.login]);
+    const counts = Promise.all([app.phoneDb.copies.count('gateOrder', 'u1'), app.phoneDb.kept.count('gateQueue', 'u1')]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await counts).toEqual([0, 1]);
+  });
+});

@@ -134,6 +134,9 @@ describe('the offline gate against the stand-in', () => {
     expect([again.queuedIds, again.record.voucherList.map((v) => v.status)]).toEqual([[a], [6, 1, 1]]);
     expect(await p.gate.admit(again, [a, b], NOTE)).toBeNull();
     expect(await p.gate.info()).toMatchObject({ queued: 1 });
+    // nobody left: done, as the backend will have it
+    await p.gate.admit(again, [b, read.record.voucherList[2].voucherId], NOTE);
+    expect((await p.gate.read('100001'))!.record.order.status).toBe(10);
   });
 
   it('sends a queue kept across a restart of the app in batches, each admission once', async () => {

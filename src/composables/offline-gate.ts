@@ -4,13 +4,13 @@
 // batches once calls succeed again. A backend without the two operations turns all of it off.
 import type { GateSnapshot, GateSyncResult, TicketOrderRecord, VoucherRecord } from '@/api/replies';
 import type { Api } from '@/api/types';
-import { VOUCHER_VERIFIED } from '@/api/codes';
+import { TICKET_ORDER_STATE, UNTICKABLE_VOUCHER_STATES, VOUCHER_VERIFIED } from '@/api/codes';
 import { lastFour } from '@/common/last-four';
 import { localDate, twoDigits } from '@/common/local-date';
 import { isReplyLost, RequestFailure } from '@/common/request/errors';
 import type { Clock, Logger, PhoneDb, ReplyDates, Storage } from '@/platform';
 import type { UserState } from '@/store/types';
-import { useShiftLog } from './shift-log';
+import { useShiftLog, type SyncedVerification } from './shift-log';
 import { userTag } from './user-tag';
 
 const ORDERS = 'gateOrder';
@@ -271,6 +271,7 @@ export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOpti
   async function settle(who: string, batch: QueuedAdmission[], results: readonly GateSyncResult[]): Promise<Settled[]> {
     const byNonce = new Map(results.filter((r) => typeof r?.nonce === 'string').map((r) => [r.nonce, r]));
     const settled: Settled[] = [];
+    const logged: SyncedVerification[] = [];
     const copies = new Map<string, OrderCopy>();
     for (const admission of batch) {
       const result = byNonce.get(admission.nonce);
@@ -285,7 +286,7 @@ export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOpti
       ].filter(Boolean);
       const one: Settled = { admission, verified, conflicts: conflicts.length, note: words.join('；'), outcome: result.outcome };
       settled.push(one);
-      shiftLog.settle({
+      logged.push({
         nonce: admission.nonce, at: admission.admittedAt, checkCode: admission.checkCode, ...admission.note, travellers: verified,
         sync: result.outcome === 'applied' ? undefined : conflicts.length ? 'conflict' : 'refused', note: one.note,
       });
@@ -301,6 +302,7 @@ export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOpti
         copies.set(admission.checkCode, copy);
       }
     }
+    shiftLog.settle(logged);
     if (copies.size) await db.copies.write<OrderCopy>(ORDERS, who, { put: [...copies].map(([key, value]) => ({ key, value })) });
     const done = new Set(settled.map((s) => s.admission.nonce));
     const keys = (await db.kept.all<QueuedAdmission>(QUEUE, who)).filter((r) => done.has(r.value.nonce)).map((r) => r.key);
@@ -372,7 +374,10 @@ export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOpti
         const queued = (await queueOf(who)).filter((q) => q.orderId === copy.orderId);
         const admitted = new Map(queued.flatMap((q) => q.voucherIds.map((id) => [id, stampOf(q.admittedAt)] as const)));
         const voucherList = copy.record.voucherList.map((v): VoucherRecord => (admitted.has(v.voucherId) ? { ...v, status: VOUCHER_VERIFIED, checkTime: admitted.get(v.voucherId) } : v));
-        return { checkCode, record: { ...copy.record, voucherList }, loadedAt: meta.loadedAt, queuedIds: [...admitted.keys()] };
+        // as the backend will have it: an order with nobody left to verify is done
+        const done = admitted.size > 0 && voucherList.every((v) => UNTICKABLE_VOUCHER_STATES.includes(Number(v.status)));
+        const order = done ? { ...copy.record.order, status: TICKET_ORDER_STATE.finished } : copy.record.order;
+        return { checkCode, record: { ...copy.record, order, voucherList }, loadedAt: meta.loadedAt, queuedIds: [...admitted.keys()] };
       } catch (error) {
         ctx.log.warn('phone database unavailable', error);
         return null;

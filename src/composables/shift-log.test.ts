@@ -98,8 +98,7 @@ describe('the shift log: verifications made offline', () => {
     log.record(queued('n2'));
     expect(log.today()).toMatchObject({ travellers: 5, pending: 4, troubles: [] });
     const at = new Date(2024, 5, 14, 9, 0).getTime();
-    log.settle(synced('n1', at, 2));
-    log.settle(synced('n2', at, 1, { sync: 'conflict', note: '已于 08:55 在其他设备核销' }));
+    log.settle([synced('n1', at, 2), synced('n2', at, 1, { sync: 'conflict', note: '已于 08:55 在其他设备核销' })]);
     const day = log.today();
     expect([day.travellers, day.pending]).toEqual([4, 0]);
     expect(day.troubles.map((e) => [e.nonce, e.travellers, e.sync, e.note])).toEqual([['n2', 1, 'conflict', '已于 08:55 在其他设备核销']]);
@@ -111,8 +110,7 @@ describe('the shift log: verifications made offline', () => {
     log.record(ticket('100004', 1));
     storage.clear();
     log.record(ticket('100005', 1));
-    log.settle(synced('n3', new Date(2024, 5, 14, 8, 30).getTime(), 2));
-    log.settle(synced('n4', new Date(2024, 5, 1, 8, 30).getTime(), 2));
+    log.settle([synced('n3', new Date(2024, 5, 14, 8, 30).getTime(), 2), synced('n4', new Date(2024, 5, 1, 8, 30).getTime(), 2)]);
     expect(log.today().recent.map((e) => [e.orderCode, e.at, e.playDate])).toEqual([
       ['MP100005', new Date(2024, 5, 14, 9, 0).getTime(), undefined],
       ['MP100001', new Date(2024, 5, 14, 8, 30).getTime(), '2024-06-14'],

@@ -154,21 +154,27 @@ export function useShiftLog(ctx: LogContext) {
       };
     },
     /**
-     * What the backend answered of an offline verification: its entry counts the travellers it verified and says
-     * why the others were not. An entry the log no longer holds (a sign-out came between) is written again.
+     * What the backend answered of a batch of offline verifications: each entry counts the travellers it verified
+     * and says why the others were not. An entry the log no longer holds (a sign-out came between) is written again.
      */
-    settle(synced: SyncedVerification): void {
-      const list = entries();
-      const at = list.findIndex((e) => e.nonce === synced.nonce);
-      const base = at >= 0 ? list[at] : {
-        at: synced.at, orderCode: synced.orderCode, product: synced.product, entry: synced.entry, playDate: synced.playDate,
-        order: { kind: 'ticket', checkCode: synced.checkCode }, nonce: synced.nonce,
-      };
-      const { sync: _was, note: _note, ...rest } = base as ShiftEntry;
-      const entry = readEntry({ ...rest, travellers: synced.travellers, sync: synced.sync, note: synced.note });
-      if (!entry || daysBetween(dayOf(entry.at), today()) >= KEPT_DAYS) return;
-      const next = at >= 0 ? list.map((e, i) => (i === at ? entry : e)) : [...list, entry].sort((a, b) => a.at - b.at);
-      write('shiftLog', next as unknown as StorageRecord[]);
+    settle(batch: readonly SyncedVerification[]): void {
+      let list = entries();
+      const byNonce = new Map(list.flatMap((e, i) => (e.nonce ? [[e.nonce, i] as const] : [])));
+      const added: ShiftEntry[] = [];
+      for (const synced of batch) {
+        const at = byNonce.get(synced.nonce);
+        const base = at !== undefined ? list[at] : {
+          at: synced.at, orderCode: synced.orderCode, product: synced.product, entry: synced.entry, playDate: synced.playDate,
+          order: { kind: 'ticket', checkCode: synced.checkCode }, nonce: synced.nonce,
+        };
+        const { sync: _was, note: _note, ...rest } = base as ShiftEntry;
+        const entry = readEntry({ ...rest, travellers: synced.travellers, sync: synced.sync, note: synced.note });
+        if (!entry || daysBetween(dayOf(entry.at), today()) >= KEPT_DAYS) continue;
+        if (at !== undefined) list[at] = entry;
+        else added.push(entry);
+      }
+      if (added.length) list = [...list, ...added].sort((a, b) => a.at - b.at);
+      write('shiftLog', list as unknown as StorageRecord[]);
     },
     /** Today's entries as a CSV file's text, one line a verification. */
     todayCsv(): string {

@@ -482,6 +482,13 @@ const MOVES: MoveCase[] = [
     once: [[PAGE.jqhxIndex], 0, 1],
   },
   {
+    action: 'ticket order: "输入下一个检票码"', page: PAGE.jqhxDetail, under: PAGE.jqhxIndex, options: { type: '0', checkCode: '100001' },
+    replies: { [P.lookup]: ok(ticketRecord), [P.verifyTicket]: ok() }, ready: verifyAll,
+    tap: (m) => m.typeNext(),
+    effect: (app) => [app.stack(), app.quits(), app.page(PAGE.jqhxIndex).dialog.shown],
+    once: [[PAGE.jqhxIndex], 0, true],
+  },
+  {
     action: 'ticket order: "重新扫码" on a code that opened nothing', page: PAGE.jqhxDetail, under: PAGE.jqhxIndex, options: { type: '1', checkCode: 'x' },
     replies: { [P.lookup]: { resultCode: '1', resultMsg: '检票码错误', resultPojo: null } },
     tap: (m) => m.scanNext(),

@@ -8,7 +8,7 @@ export default definePage((ctx) => {
   let orderId = '';
   const verification = useVerification(ctx, {
     kind: 'route',
-    load: ({ quiet } = {}) => (quiet ? ctx.quietApi : ctx.api).dyCheckDetail(orderId),
+    load: ({ quiet, silent } = {}) => (silent ? ctx.silentApi : quiet ? ctx.quietApi : ctx.api).dyCheckDetail(orderId),
     verify: (voucherIds) => ctx.api.dyQrCheck(orderId, voucherIds),
     logEntry: (record) => ({
       orderCode: String(record.order.orderCode ?? ''),

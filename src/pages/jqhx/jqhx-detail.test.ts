@@ -436,16 +436,16 @@ describe('ticket order detail: a verification whose reply is lost', () => {
 
 describe('ticket order detail: the next scan and the shift log', () => {
   it.each([
-    ['a scanned order offers "继续扫码" and logs a scan', '1', true, 'scanned'],
-    ['a typed one offers nothing and logs it as manual', '0', false, 'manual'],
+    ['a scanned order offers "继续扫码" and logs a scan', '1', [true, false], 'scanned'],
+    ['a typed one offers "输入下一个检票码" and logs it as manual', '0', [false, true], 'manual'],
   ])('%s', async (_case, type, offered, entry) => {
     const { app, page, v } = await detail(ticketOrder(7, [1, 1]), { type, checkCode: '100001' });
-    expect(page.offersNextScan).toBe(false);
+    expect([page.offersNextScan, page.offersNextCode]).toEqual([false, false]);
     v.openPanel();
     v.toggleAll();
     v.confirm();
     await app.settle();
-    expect(page.offersNextScan).toBe(offered);
+    expect([page.offersNextScan, page.offersNextCode]).toEqual(offered);
     expect(useShiftLog(app).today().recent).toEqual([{
       at: expect.any(Number), orderCode: 'MP1000010', product: '青岚山景区门票成人票', travellers: 2, entry, order: { kind: 'ticket', checkCode: '100001' }, playDate: '2021-09-05',
     }]);

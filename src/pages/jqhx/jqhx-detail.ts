@@ -15,7 +15,7 @@ export default definePage((ctx) => {
   const product = (record: TicketOrderRecord) => `${record.ticket.ticketName ?? ''}${record.ticket.ticketTypeValue ?? ''}`;
   const verification = useVerification(ctx, {
     kind: 'ticket',
-    load: ({ quiet } = {}) => (quiet ? ctx.quietApi : ctx.api).jqCheck(checkCode),
+    load: ({ quiet, silent } = {}) => (silent ? ctx.silentApi : quiet ? ctx.quietApi : ctx.api).jqCheck(checkCode),
     verify: (voucherIds, record) => ctx.api.jqQrCheck('', record.order.orderId, voucherIds),
     onLoaded(record) {
       // At the gate the checker hears whether a scanned ticket still admits anyone.
@@ -57,6 +57,13 @@ export default definePage((ctx) => {
     ctx.nav.back(1, { then: 'scan' });
   }
 
+  /** Back to the workbench, which opens the code dialog at once: the next typed code is one tap too. */
+  function typeNext() {
+    if (leaving) return;
+    leaving = true;
+    ctx.nav.back(1, { then: 'type' });
+  }
+
   return {
     verification,
     /** The ticket's own fields, '' until the order is loaded. */
@@ -73,11 +80,16 @@ export default definePage((ctx) => {
     get offersNextScan() {
       return scanned && (verification.state.verified || verification.usedBefore);
     },
+    /** "输入下一个检票码" follows a verification of a typed code, and a typed code used before. */
+    get offersNextCode() {
+      return !scanned && (verification.state.verified || verification.usedBefore);
+    },
     /** Why a scanned code opened no order, with "重新扫码" and "返回"; a typed code's screen stays empty, as before. */
     get loadProblem() {
       return scanned ? verification.state.loadProblem : '';
     },
     scanNext,
+    typeNext,
     goBack() {
       if (leaving) return;
       leaving = true;

@@ -172,6 +172,29 @@ describe('ticket workbench: scanning', () => {
 });
 
 describe('ticket workbench: typing instead of scanning', () => {
+  it('"输入下一个检票码" after a typed verification goes back and opens the code dialog at once', async () => {
+    const app = await workbench();
+    app.backend.reply(LOOKUP, ok({
+      order: { orderId: 501, status: 7, money: '80.00', pCount: 1, playDate: '2021-09-05', customName: '', customLink: '', cusCard: '', orderCode: 'MP1', orderDate: '' },
+      ticket: { ticketName: '门票', ticketTypeValue: '', refundInfo: '' }, orderList: { price: '80.00' },
+      voucherList: [{ voucherId: 11, customer: '', customerPhone: '', customerCardNo: '', status: 1 }],
+    }));
+    const page = app.top().model;
+    page.openDialog();
+    page.state.checkCode = '100001';
+    page.confirmCode();
+    await app.settle();
+    const detail = app.top().model;
+    detail.verification.openPanel();
+    detail.verification.toggleAll();
+    detail.verification.confirm();
+    await app.settle();
+    detail.typeNext();
+    detail.typeNext();
+    await app.settle();
+    expect([app.stack(), page.dialog.shown, app.scanner.scans]).toEqual([['pages/jqhx/jqhx-index'], true, 0]);
+  });
+
   it('"输入检票码" in the scanner closes it and opens the code dialog, and the code goes as typed', async () => {
     const app = await workbench();
     const page = app.top().model;

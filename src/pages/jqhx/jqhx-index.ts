@@ -62,8 +62,9 @@ export default definePage((ctx) => {
 
   function refreshCount() {
     const current = counts.begin();
-    // out of reach, a count that waits for its time-out must not cover the gate with the loading mask
-    (admitsOffline() ? ctx.quietApi : ctx.api).whx().then(
+    // out of reach, a count that waits for its time-out must not cover the gate with the loading mask, nor say
+    // each time what the line beside the badge says
+    (admitsOffline() ? ctx.silentApi : ctx.api).whx().then(
       (reply) => {
         const count = Number(reply.resultPojo?.stayNumbery);
         if (!current()) return;
@@ -156,6 +157,11 @@ export default definePage((ctx) => {
       desk.onShow();
       // "继续扫码" and "重新扫码" on the order screen: the next visitor's code, at once
       if (returned?.then === 'scan') void scanCode();
+      // "输入下一个检票码": the dialog, its kept code selected so that typing replaces it
+      else if (returned?.then === 'type') {
+        state.entryKind = ENTRY_TYPED;
+        dialog.open();
+      }
     },
     openDialog: dialog.open,
     cancelDialog: dialog.close,

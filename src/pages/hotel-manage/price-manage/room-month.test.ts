@@ -6,6 +6,7 @@ import { createTestApp } from '@/testing/app';
 import type { ReceivedCall, ScriptedReply } from '@/testing/backend';
 import { describeInZones } from '@/testing/zones';
 import { PAST_DAY_MESSAGE } from './parts/day-sheets';
+import { HOLIDAYS_UNTIL, uncoveredText } from './parts/holidays';
 import type { MonthDay } from './parts/month';
 
 const DETAIL = '/api/hotel/hotelRoomPriceListDayAjax';
@@ -94,6 +95,20 @@ describe('room month: the month and its days', () => {
     page.reload();
     await app.settle();
     expect([page.state.failure, day(page, '2024-05-20').state]).toEqual(['', 'open']);
+  });
+});
+
+describe('room month: holidays', () => {
+  it('marks a covered year\'s holidays and worked weekend days; a year without data shows no mark and says so', async () => {
+    const covered = await monthScreen({ month: '2026-10' });
+    expect([day(covered.page, '2026-10-01').holiday, day(covered.page, '2026-10-10').holiday, day(covered.page, '2026-10-12').holiday]).toEqual([
+      { kind: 'off', festival: '国庆节' }, { kind: 'work', festival: '国庆节' }, null,
+    ]);
+    expect(covered.page.holidayNote).toBe('');
+    const next = `${HOLIDAYS_UNTIL + 1}-01`;
+    const uncovered = await monthScreen({ month: next });
+    expect([uncovered.page.state.month, days(uncovered.page).filter((d) => d.holiday)]).toEqual([next, []]);
+    expect(uncovered.page.holidayNote).toBe(uncoveredText(HOLIDAYS_UNTIL + 1));
   });
 });
 

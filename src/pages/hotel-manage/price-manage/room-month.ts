@@ -7,6 +7,7 @@ import { definePage } from '@/pages/context';
 import { asInput, calendarDay, mergeDays, type CalendarDay } from './parts/calendar';
 import { readCalendar } from './parts/calendar-read';
 import { PAST_DAY_MESSAGE, useDaySheets } from './parts/day-sheets';
+import { coversYear, uncoveredText } from './parts/holidays';
 import { firstDayOf, lastDayOf, monthDay, monthOf, monthTitle, monthWeeks, shiftMonth, type Month, type MonthDay } from './parts/month';
 
 /** A calendar reply with a code other than "0" (a "1" the binding has turned into a rejection already). */
@@ -94,6 +95,11 @@ export default definePage((ctx) => {
     /** "2024年02月" */
     get title() {
       return monthTitle(state.month);
+    },
+    /** Said when the month's year has no holiday data, so that its days' lack of marks is not read as no holidays. */
+    get holidayNote() {
+      const year = Number(state.month.slice(0, 4));
+      return coversYear(year) ? '' : uncoveredText(year);
     },
     /** The weeks of the month shown, Monday first; null outside the month, and every day without its state until read. */
     get weeks(): (MonthDay | null)[][] {

@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import { VOUCHER_VERIFIED, voucherState } from '@/api/codes';
 import type { VoucherRecord } from '@/api/replies';
-import type { BackendReach, Network } from '@/platform';
+import type { BackendReach, Network, Visibility } from '@/platform';
 import type { Scoped } from '@/composables/scope';
 import { useTimers, type StopTimer } from '@/composables/timers';
 
@@ -43,7 +43,7 @@ export interface LostReplyOptions {
   say(text: string): void;
 }
 
-export function useLostReply(ctx: Scoped & { network: Network; reach: BackendReach }, options: LostReplyOptions) {
+export function useLostReply(ctx: Scoped & { network: Network; reach: BackendReach; visibility: Visibility }, options: LostReplyOptions) {
   const { every } = useTimers(ctx);
   const state = reactive({
     lost: null as LostReply | null,
@@ -64,6 +64,9 @@ export function useLostReply(ctx: Scoped & { network: Network; reach: BackendRea
   }
 
   const unwatch = [
+    ctx.visibility.onChange(() => {
+      if (!ctx.visibility.hidden) recheck();
+    }),
     ctx.network.watch((online) => {
       if (online) recheck();
     }),
@@ -120,7 +123,10 @@ export function useLostReply(ctx: Scoped & { network: Network; reach: BackendRea
       if (!state.lost) return;
       state.lost = { ...state.lost, phase: 'unknown', cause };
       state.notice = UNKNOWN[cause];
-      retrying ??= every(RECHECK_MS, recheck);
+      // every little while, but not while the app is in the back: its return to the front asks at once
+      retrying ??= every(RECHECK_MS, () => {
+        if (!ctx.visibility.hidden) recheck();
+      });
     },
     recheck,
   };

@@ -56,8 +56,11 @@ export interface TravellerRow {
 
 export interface VerificationOptions<R extends VisitRecord> {
   kind: 'ticket' | 'route';
-  /** Loads the order record; `quiet`, without the loading indicator (a re-read that must leave a message in view). */
-  load(how?: { quiet?: boolean }): Pending<Envelope<R>>;
+  /**
+   * Loads the order record; `quiet`, without the loading indicator (a re-read that must leave a message in view);
+   * `silent`, without any message either (the re-reads after a lost reply, which the notice speaks for).
+   */
+  load(how?: { quiet?: boolean; silent?: boolean }): Pending<Envelope<R>>;
   /** Verifies the travellers of the loaded order: their voucher ids joined by commas. */
   verify(voucherIds: string, record: R): Pending<Envelope<unknown>>;
   /** A load answered with the order or refused (by the backend or the network). */
@@ -139,7 +142,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
   });
   const shiftLog = useShiftLog(ctx);
   const lostReplies = useLostReply(ctx, {
-    reload: () => load({ online: true }),
+    reload: () => load({ online: true, silent: true }),
     done: (voucherIds) => {
       if (record.value) keep(record.value, voucherIds.length);
     },
@@ -188,18 +191,18 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
    * Loads the order: from the backend, or (out of reach, or when the backend does not answer) from the snapshot.
    * A lost reply's outcome is asked of the backend only.
    */
-  function load({ online = false, quiet = false } = {}): void {
+  function load({ online = false, quiet = false, silent = false } = {}): void {
     const current = loads.begin();
     if (!online && !lostReplies.unsettled && outOfReach()) {
       // without a snapshot (a backend without it, say) the order is asked for as ever
-      readOffline(current, MSG_LOAD_NETWORK, () => fetchOnline(current, quiet));
+      readOffline(current, MSG_LOAD_NETWORK, () => fetchOnline(current, { quiet, silent }));
       return;
     }
-    fetchOnline(current, quiet);
+    fetchOnline(current, { quiet, silent });
   }
 
-  function fetchOnline(current: () => boolean, quiet: boolean): void {
-    options.load({ quiet }).then(
+  function fetchOnline(current: () => boolean, how: { quiet: boolean; silent: boolean }): void {
+    options.load(how).then(
       (reply) => {
         if (!current()) return;
         // whatever the code that reaches the screen, its payload is the order record
@@ -262,13 +265,14 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
   }
 
   function openPanel(): void {
-    if (!state.record || state.verifying || Number(state.record.order.status) === ORDER_DONE) return;
+    if (!state.record || Number(state.record.order.status) === ORDER_DONE) return;
     // what became of the last verification decides what may be ticked: the order is read again first
     if (lostReplies.unsettled) {
       ctx.feedback.toast(MSG_OUTCOME_PENDING, { icon: 'none', duration: 1500 });
       lostReplies.recheck();
       return;
     }
+    if (state.verifying) return;
     state.selected = [];
     panel.open();
   }

@@ -31,7 +31,7 @@ describeInZones('month grid', () => {
   it('names each day for a screen reader with its state, rooms left of its stock and its selling price', () => {
     const open = { date: '2020-12-26', week: '周六', day: '12/26', status: '0', storeCount: 10, orderNum: 7, price: '348.00', marketPrice: '388.00', costPrice: '200.00' };
     expect(monthDay('2020-12-26', open, '2020-12-20')).toEqual({
-      date: '2020-12-26', number: '26', state: 'open', left: '余3/10', oversold: '', price: '￥348', priceParts: ['￥348', ''], past: false, today: false,
+      date: '2020-12-26', number: '26', state: 'open', left: '余3/10', oversold: '', price: '￥348', priceParts: ['￥348', ''], past: false, today: false, holiday: null,
       label: '12月26日 周六', name: '12月26日 周六 有房 余3/10 销售价348元',
     });
     const closed = { ...open, status: '1', storeCount: 2, orderNum: 2, price: '1288.50' };
@@ -40,7 +40,7 @@ describeInZones('month grid', () => {
     });
     const bare = { date: '2020-12-31', week: '周四', day: '12/31' };
     expect(monthDay('2020-12-31', bare, '2020-12-31')).toMatchObject({ state: 'unset', left: '', price: '', past: false, today: true, name: '12月31日 周四 未设置 今天' });
-    expect(monthDay('2021-01-01', undefined, '2020-12-31')).toMatchObject({ state: 'unset', name: '1月1日 周五 未设置' });
+    expect(monthDay('2021-01-01', undefined, '2020-12-31')).toMatchObject({ state: 'unset', name: '1月1日 周五 元旦假期 未设置' });
   });
 
   it.each([

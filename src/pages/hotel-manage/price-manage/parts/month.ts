@@ -2,6 +2,7 @@
 import { addDays, daysInMonth, formatDate, parseDate, weekday } from '@/common/local-date';
 import { WEEKDAYS } from '@/composables/date-text';
 import { countOf, hasValue, oversoldOf, oversoldText, type CalendarDay } from './calendar';
+import { holidayOf, holidayWords, type HolidayMark } from './holidays';
 
 /** A month as "YYYY-MM". */
 export type Month = string;
@@ -64,6 +65,8 @@ export interface MonthDay {
   priceParts: [string, string];
   past: boolean;
   today: boolean;
+  /** A public holiday or a weekend day worked for one, where the year's arrangement is known; else null. */
+  holiday: HolidayMark | null;
   /** "12月26日 周六" */
   label: string;
   /** What a screen reader says: "12月26日 周六 有房 3/10 销售价348元". */
@@ -85,9 +88,10 @@ export function monthDay(date: string, day: CalendarDay | undefined, today: stri
   const past = date < today;
   const label = `${Number(date.slice(5, 7))}月${Number(date.slice(8, 10))}日 ${WEEKDAYS[weekday(date)]}`;
   const isToday = date === today;
-  const name = [label, STATE_WORDS[state], left, oversold, price ? `销售价${price}元` : '', past ? '已过' : '', isToday ? '今天' : ''].filter(Boolean).join(' ');
+  const holiday = holidayOf(date);
+  const name = [label, holiday ? holidayWords(holiday) : '', STATE_WORDS[state], left, oversold, price ? `销售价${price}元` : '', past ? '已过' : '', isToday ? '今天' : ''].filter(Boolean).join(' ');
   return {
     date, number: String(Number(date.slice(8, 10))), state, left, oversold, price: price ? `￥${price}` : '', priceParts: price ? [`￥${yuan}`, fen] : ['', ''],
-    past, today: isToday, label, name,
+    past, today: isToday, holiday, label, name,
   };
 }
