@@ -230,10 +230,11 @@ export function backendApi(deps: ApiDeps): (req: IncomingMessage, res: ServerRes
       res.writeHead(status, headers).end();
       return;
     }
-    const text = JSON.stringify(body);
+    // encoded once, for its length and to send
+    const bytes = Buffer.from(JSON.stringify(body));
     headers['Content-Type'] = 'application/json';
-    headers['Content-Length'] = String(Buffer.byteLength(text));
-    res.writeHead(status, headers).end(text);
+    headers['Content-Length'] = String(bytes.length);
+    res.writeHead(status, headers).end(bytes);
   }
 
   return (req, res) => {

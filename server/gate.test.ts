@@ -162,6 +162,8 @@ describe('offline admissions, synced', () => {
         add('cancelled', [1], day, 3);
         add('clock ahead', [1]);
         add('batch', [1]);
+        add('at once', [1]);
+        add('at once too', [1]);
       },
     });
     checker = await boot.client().signIn('13800000001');
@@ -260,6 +262,23 @@ describe('offline admissions, synced', () => {
     const { result, expected } = await run();
     expect(result).toMatchObject(expected);
     expect((await vouchers(order)).map((v) => v.status)).toEqual(states);
+  });
+
+  it('fifty phones sending one voucher at once, with one nonce or fifty: it is verified once, and kept once', async () => {
+    const same = entry('at once');
+    const oneNonce = await Promise.all(Array.from({ length: 50 }, () => sync([same])));
+    expect(new Set(oneNonce.map(([r]) => JSON.stringify(r))).size).toBe(1);
+    expect(oneNonce[0][0].outcome).toBe('applied');
+    const manyNonces = await Promise.all(Array.from({ length: 50 }, (_, i) => sync([entry('at once too')], { deviceId: `phone-${String(i).padStart(14, '0')}` })));
+    expect(manyNonces.map(([r]) => r.outcome).sort()).toEqual(['applied', ...Array(49).fill('conflict')]);
+    expect((await vouchers('at once too')).map((v) => v.status)).toEqual([6]);
+    const kept = new Database(join(boot.dataDir, 'tarvelo.sqlite'), { readonly: true });
+    try {
+      const rows = kept.prepare('SELECT COUNT(*) AS n FROM gate_admissions WHERE order_id IN (?, ?)').get(orders['at once'].orderId, orders['at once too'].orderId);
+      expect(rows).toEqual({ n: 2 });
+    } finally {
+      kept.close();
+    }
   });
 
   it('answers each admission of a batch on its own, in the batch\'s order', async () => {

@@ -1,9 +1,9 @@
 // Sessions: one live token per user, stored by digest only. The sessions in use are kept in memory too, so that a
 // call costs no query for its caller: this server's own changes (a sign-in, a sign-out, a new number) drop them at
-// once, and any other connection's write to the database (the database's data_version moves) drops them all, to
-// be read again.
+// once, and any other connection's write to the database drops them all, to be read again.
 import { createHash, randomBytes } from 'node:crypto';
-import { stmt, type Db, type Statement } from './db/open';
+import { othersChanges } from './db/changes';
+import { stmt, type Db } from './db/open';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -14,37 +14,29 @@ export interface SessionUser {
   roleType: number;
   /** Role ids the user holds. */
   roles: readonly number[];
+  /** The scenic spot a ticket checker works at, if any. */
+  spotId: number | null;
 }
 
 interface Live {
-  /** The database's data_version when these were read. */
+  /** Another connection's writes when these were read (db/changes.ts). */
   version: number;
   byDigest: Map<string, { user: Readonly<SessionUser>; expiresAt: number }>;
   digestOf: Map<number, string>;
 }
 
-const kept = new WeakMap<Db, Live & { dataVersion: Statement; checked: boolean }>();
+const kept = new WeakMap<Db, Live>();
 
-/**
- * The sessions kept for `db`, emptied when another connection has written to it since. Asked once for the calls
- * that one turn of the event loop reads together: none of them can tell whether a write came before the others.
- */
+/** The sessions kept for `db`, emptied when another connection has written to it since. */
 function live(db: Db): Live {
+  const version = othersChanges(db);
   let sessions = kept.get(db);
-  if (!sessions) {
-    const dataVersion = db.prepare('PRAGMA data_version').pluck();
-    kept.set(db, (sessions = { version: dataVersion.get() as number, byDigest: new Map(), digestOf: new Map(), dataVersion, checked: false }));
-  }
-  if (sessions.checked) return sessions;
-  const version = sessions.dataVersion.get() as number;
-  if (sessions.version !== version) {
+  if (!sessions) kept.set(db, (sessions = { version, byDigest: new Map(), digestOf: new Map() }));
+  else if (sessions.version !== version) {
     sessions.version = version;
     sessions.byDigest.clear();
     sessions.digestOf.clear();
   }
-  sessions.checked = true;
-  const held = sessions;
-  setImmediate(() => (held.checked = false));
   return sessions;
 }
 
@@ -83,12 +75,13 @@ export function sessionUser(db: Db, token: string, nowMs: number): SessionUser |
   }
   const row = stmt(
     db,
-    `SELECT u.id, u.mobile, u.role_type AS roleType, s.expires_at AS expiresAt,
+    `SELECT u.id, u.mobile, u.role_type AS roleType, u.spot_id AS spotId, s.expires_at AS expiresAt,
             (SELECT group_concat(ur.role_id) FROM user_roles ur WHERE ur.user_id = u.id) AS roles
      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-  ).get(digest) as { id: number; mobile: string; roleType: number; expiresAt: number; roles: string | null } | undefined;
+  ).get(digest) as { id: number; mobile: string; roleType: number; spotId: number | null; expiresAt: number; roles: string | null } | undefined;
   if (!row || row.expiresAt <= nowMs) return undefined;
-  const user = Object.freeze({ id: row.id, mobile: row.mobile, roleType: row.roleType, roles: Object.freeze(row.roles ? row.roles.split(',').map(Number) : []) });
+  const roles = Object.freeze(row.roles ? row.roles.split(',').map(Number) : []);
+  const user = Object.freeze({ id: row.id, mobile: row.mobile, roleType: row.roleType, roles, spotId: row.spotId });
   sessions.byDigest.set(digest, { user, expiresAt: row.expiresAt });
   sessions.digestOf.set(user.id, digest);
   return user;
@@ -102,7 +95,7 @@ export function endSession(db: Db, token: string): void {
   forget(live(db), digest);
 }
 
-/** Drops the sessions kept for `db` after this server changed what they hold of a user (number, type, roles). */
+/** Drops the sessions kept for `db` after this server changed what they hold of a user (number, type, roles, spot). */
 export function sessionsChanged(db: Db): void {
   const sessions = live(db);
   sessions.byDigest.clear();

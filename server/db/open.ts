@@ -3,6 +3,7 @@ import { closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { FILE_MODE, privateFolder } from '../data-folder';
 import { MIGRATIONS } from './schema';
+import { keptRow } from './changes';
 
 export type Db = Database.Database;
 export type Statement = Database.Statement;
@@ -19,6 +20,11 @@ export function stmt(db: Db, sql: string): Statement {
   let statement = cache.get(sql);
   if (!statement) cache.set(sql, (statement = db.prepare(sql)));
   return statement;
+}
+
+/** The row of `sql` as last read, until the database may have changed since (./changes.ts): for counts asked again and again. */
+export function keptGet<T>(db: Db, sql: string, ...params: unknown[]): T {
+  return keptRow<T>(db, stmt(db, sql), sql, params);
 }
 
 const preparedRaw = new WeakMap<Db, Map<string, { statement: Statement; names: string[] }>>();

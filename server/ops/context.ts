@@ -52,8 +52,15 @@ export function defineOp<S extends v.GenericSchema, P>(access: Access, schema: S
   return { access, schema, run: run as OpDef<P>['run'] };
 }
 
-/** A refusal: answered as resultCode "1" with its message. */
-export class Refusal extends Error {}
+/** A refusal: answered as resultCode "1" with its message. An answer, not a fault: it takes no stack trace along. */
+export class Refusal extends Error {
+  constructor(message: string) {
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
+    super(message);
+    Error.stackTraceLimit = limit;
+  }
+}
 
 export function ok<P>(resultPojo: P, resultMsg = '操作成功'): Envelope<P> {
   return { resultCode: '0', resultMsg, resultPojo };

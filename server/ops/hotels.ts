@@ -3,7 +3,7 @@ import { HOTEL_ORDER_STATES, REFUND_STATES, ROLES } from '../../src/api/codes';
 import type { HotelRecord } from '../../src/api/replies';
 import { defineOp, ok, refuse, requireRole, type OpContext, type OpTable } from './context';
 import { code, id, mobile } from './schemas';
-import { stmt } from '../db/open';
+import { keptGet, stmt } from '../db/open';
 
 export const ROLE_HOTEL = ROLES.hotel.roleId;
 
@@ -27,10 +27,11 @@ export function ownHotel(ctx: OpContext, hotelId: number): void {
  */
 export function countInOwnHotel(ctx: OpContext, hotelId: number, from: string, where: string, params: readonly unknown[]): number {
   const caller = requireRole(ctx, ROLE_HOTEL);
-  const row = stmt(
+  const row = keptGet<{ own: number; total: number }>(
     ctx.db,
     `SELECT EXISTS (SELECT 1 FROM hotel_managers WHERE hotel_id = ? AND user_id = ?) AS own, (SELECT COUNT(*) FROM ${from} WHERE ${where}) AS total`,
-  ).get(hotelId, caller.id, ...params) as { own: number; total: number };
+    hotelId, caller.id, ...params,
+  );
   if (!row.own) refuse('酒店不存在');
   return row.total;
 }
@@ -54,16 +55,23 @@ export const hotelOps: OpTable = {
   }),
 
   queryHotelOrderNum: defineOp('token', v.object({ hotelId: id('酒店') }), ({ hotelId }, ctx) => {
-    ownHotel(ctx, hotelId);
-    const today = ctx.clock.today();
-    const { db } = ctx;
-    const count = (sql: string, ...params: unknown[]) => (stmt(db, sql).get(...params) as { n: number }).n;
-    const orders = (status: string) => count("SELECT COUNT(*) AS n FROM hotel_orders WHERE hotel_id = ? AND status = ?", hotelId, status);
+    const caller = requireRole(ctx, ROLE_HOTEL);
+    // the four counts and whether the caller manages the hotel, in one statement: the workbench asks every minute
+    const row = keptGet<{ own: number; toConfirm: number; refunds: number; checkIn: number; departing: number }>(
+      ctx.db,
+      `SELECT EXISTS (SELECT 1 FROM hotel_managers WHERE hotel_id = @hotel AND user_id = @user) AS own,
+              (SELECT COUNT(*) FROM hotel_orders WHERE hotel_id = @hotel AND status = '2') AS toConfirm,
+              (SELECT COUNT(*) FROM refunds r JOIN hotel_orders o ON o.id = r.order_id WHERE o.hotel_id = @hotel AND r.status = '1') AS refunds,
+              (SELECT COUNT(*) FROM hotel_orders o WHERE o.hotel_id = @hotel AND ${IS_LIVE.replace('?', '@today')} = '1') AS checkIn,
+              (SELECT COUNT(*) FROM hotel_orders WHERE hotel_id = @hotel AND status = '6') AS departing`,
+      { hotel: hotelId, user: caller.id, today: ctx.clock.today() },
+    );
+    if (!row.own) refuse('酒店不存在');
     return ok([
-      { status: '2', orderCount: orders('2') },
-      { status: '1', orderCount: count("SELECT COUNT(*) AS n FROM refunds r JOIN hotel_orders o ON o.id = r.order_id WHERE o.hotel_id = ? AND r.status = '1'", hotelId) },
-      { status: '3', orderCount: count(`SELECT COUNT(*) AS n FROM hotel_orders o WHERE o.hotel_id = ? AND ${IS_LIVE} = '1'`, hotelId, today) },
-      { status: '6', orderCount: orders('6') },
+      { status: '2', orderCount: row.toConfirm },
+      { status: '1', orderCount: row.refunds },
+      { status: '3', orderCount: row.checkIn },
+      { status: '6', orderCount: row.departing },
     ]);
   }),
 };

@@ -4,16 +4,15 @@ import type { TicketOrderRecord } from '../../src/api/replies';
 import { defineOp, ok, refuse, requireRole, sessionCaller, yuan, type OpContext, type OpTable } from './context';
 import { id, optionalText, text } from './schemas';
 import { parseVoucherIds, verifyVouchers, voucherList } from './vouchers';
-import { stmt } from '../db/open';
+import { keptGet, stmt } from '../db/open';
 
 export const ROLE_TICKET_CHECKER = ROLES.ticketChecker.roleId;
 
 /** The scenic spot of the signed-in ticket checker. */
 export function callerSpot(ctx: OpContext): number {
-  const caller = requireRole(ctx, ROLE_TICKET_CHECKER);
-  const row = stmt(ctx.db, 'SELECT spot_id AS spotId FROM users WHERE id = ?').get(caller.id) as { spotId: number | null };
-  if (row.spotId === null) refuse('当前账号未绑定景区');
-  return row.spotId;
+  const { spotId } = requireRole(ctx, ROLE_TICKET_CHECKER);
+  if (spotId === null) refuse('当前账号未绑定景区');
+  return spotId;
 }
 
 export const ORDER_FIELDS = `o.id AS orderId, o.status, o.money, o.p_count AS pCount, o.play_date AS playDate, o.custom_name AS customName,
@@ -36,12 +35,11 @@ export function orderRecord(row: OrderRow, vouchers: TicketOrderRecord['voucherL
 export const ticketOps: OpTable = {
   whx: defineOp('token', v.object({}), (_args, ctx) => {
     const spotId = callerSpot(ctx);
-    const row = stmt(ctx.db,
-        `SELECT COUNT(*) AS n FROM ticket_orders o JOIN tickets t ON t.id = o.ticket_id
-         WHERE t.spot_id = ? AND o.play_date = ? AND o.status IN (${VERIFIABLE_ORDER_STATES.join(', ')})
-           AND EXISTS (SELECT 1 FROM ticket_vouchers tv WHERE tv.order_id = o.id AND tv.status NOT IN (${UNTICKABLE_VOUCHER_STATES.join(', ')}))`,
-      )
-      .get(spotId, ctx.clock.today()) as { n: number };
+    const row = keptGet<{ n: number }>(ctx.db,
+      `SELECT COUNT(*) AS n FROM ticket_orders o JOIN tickets t ON t.id = o.ticket_id
+       WHERE t.spot_id = ? AND o.play_date = ? AND o.status IN (${VERIFIABLE_ORDER_STATES.join(', ')})
+         AND EXISTS (SELECT 1 FROM ticket_vouchers tv WHERE tv.order_id = o.id AND tv.status NOT IN (${UNTICKABLE_VOUCHER_STATES.join(', ')}))`,
+      spotId, ctx.clock.today());
     return ok({ stayNumbery: row.n });
   }),
 
