@@ -8,7 +8,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { address, PAGE } from '../src/common/page-table';
 import { addDays } from '../src/common/local-date';
 import { useBrowserAndBackend, withPhone } from './support';
-import { openApp, openOnTop, seen, shots, signIn, topPage, waitForToast } from './journey';
+import { openApp, openOnTop, seen, shots, signIn, toast, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 const env = useBrowserAndBackend();
@@ -68,8 +68,18 @@ async function swipe(page: Page, area: Locator, dx: number): Promise<void> {
   for (let step = 1; step <= 5; step++) await touch('touchMove', x + (dx * step) / 5);
   await touch('touchEnd', x + dx);
   await cdp.detach();
-  // a tap while the fling of a swipe runs only stops it, as on a phone: let it end
-  await page.waitForTimeout(1000);
+}
+
+/**
+ * Taps `target` until `text` shows: a tap while the fling of a swipe still runs only stops the fling, as on a
+ * phone, so the first may not reach the page. For a tap that only says something.
+ */
+async function tapUntilSaid(page: Page, target: Locator, text: string): Promise<void> {
+  const said = toast(page).getByText(text, { exact: true });
+  await expect.poll(async () => {
+    if (!(await said.count())) await target.tap();
+    return said.count();
+  }, { timeout: 15_000, interval: 500 }).toBeGreaterThan(0);
 }
 
 const focusedDate = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.date ?? '');
@@ -298,10 +308,7 @@ describe('a shift at the front desk', () => {
 
     // a past day of this month says it cannot be set (on the 1st there is none)
     const yesterday = grid.locator(`[data-date="${addDays(day, -1)}"]`);
-    if (await yesterday.count()) {
-      await yesterday.tap();
-      await waitForToast(page, '该日期房价房态不可进行设置');
-    }
+    if (await yesterday.count()) await tapUntilSaid(page, yesterday, '该日期房价房态不可进行设置');
 
     // tomorrow, in the next month on a month's last day
     const tomorrow = addDays(day, 1);
