@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { address, PAGE } from '../src/common/page-table';
 import { addDays } from '../src/common/local-date';
-import { useBrowserAndBackend, withPhone } from './support';
+import { makeClock } from '../server/clock';
+import { PHONE_ZONE, useBrowserAndBackend, withPhone } from './support';
 import { openApp, openOnTop, seen, shots, signIn, toast, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
@@ -30,6 +31,8 @@ function database<T>(use: (db: Database.Database) => T): T {
 }
 
 let booked = 0;
+/** Now as the stand-in writes an order's time: in the service's zone, not the test process's. */
+const placedNow = () => makeClock(() => new Date(), PHONE_ZONE).stamp();
 
 /** A booking of the first hotel that waits for confirmation, placed now: arrival in three days, two nights. */
 function bookNow(guest = GUEST): void {
@@ -38,8 +41,8 @@ function bookNow(guest = GUEST): void {
     const { hotel, room } = db.prepare('SELECT h.id AS hotel, r.id AS room FROM hotels h JOIN rooms r ON r.hotel_id = h.id WHERE h.name = ? ORDER BY r.id LIMIT 1').get(HOTEL) as { hotel: number; room: number };
     db.prepare(
       `INSERT INTO hotel_orders (hotel_id, room_id, order_code, status, custom_name, custom_link, arrival, departure, room_num, price, money, discount_money, pay_money, order_date)
-       VALUES (?, ?, ?, '2', ?, '13900000088', ?, ?, 1, 38800, 77600, 0, 77600, datetime('now', 'localtime'))`,
-    ).run(hotel, room, `JD${Date.now()}${booked}`, guest, `${addDays(today(), 3)} 14:00:00`, `${addDays(today(), 5)} 12:00:00`);
+       VALUES (?, ?, ?, '2', ?, '13900000088', ?, ?, 1, 38800, 77600, 0, 77600, ?)`,
+    ).run(hotel, room, `JD${Date.now()}${booked}`, guest, `${addDays(today(), 3)} 14:00:00`, `${addDays(today(), 5)} 12:00:00`, placedNow());
   });
 }
 
@@ -342,8 +345,8 @@ describe('a shift at the front desk', () => {
         booked += 1;
         db.prepare(
           `INSERT INTO hotel_orders (hotel_id, room_id, order_code, status, custom_name, custom_link, arrival, departure, room_num, price, money, discount_money, pay_money, order_date)
-           VALUES (?, ?, ?, '6', ?, '13900000089', ?, ?, 1, 128888, 128888, 0, 128888, datetime('now', 'localtime'))`,
-        ).run(hotel, room, `JD${Date.now()}${booked}`, guest, `${addDays(day, -1)} 14:00:00`, `${addDays(day, 1)} 12:00:00`);
+           VALUES (?, ?, ?, '6', ?, '13900000089', ?, ?, 1, 128888, 128888, 0, 128888, ?)`,
+        ).run(hotel, room, `JD${Date.now()}${booked}`, guest, `${addDays(day, -1)} 14:00:00`, `${addDays(day, 1)} 12:00:00`, placedNow());
       }
     });
     const workbench = await onWorkbench(page);
