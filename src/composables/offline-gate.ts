@@ -7,7 +7,7 @@ import type { Api } from '@/api/types';
 import { TICKET_ORDER_STATE, UNTICKABLE_VOUCHER_STATES, VOUCHER_VERIFIED } from '@/api/codes';
 import { lastFour } from '@/common/last-four';
 import { localDate, twoDigits } from '@/common/local-date';
-import { isReplyLost, RequestFailure } from '@/common/request/errors';
+import { isNoAnswer, RequestFailure } from '@/common/request/errors';
 import type { Clock, Logger, PhoneDb, ReplyDates, Storage } from '@/platform';
 import type { UserState } from '@/store/types';
 import { useShiftLog, type SyncedVerification } from './shift-log';
@@ -158,8 +158,6 @@ function randomId(): string {
 
 /** An operation the backend does not know: its path is answered 404, whatever the body says. */
 const unknownOperation = (error: unknown) => error instanceof RequestFailure && error.status === 404;
-/** No reply, or one from a server that is down (a proxy's 502): the outcome waits for the backend. */
-const noAnswer = (error: unknown) => isReplyLost(error) || (error instanceof RequestFailure && (error.status ?? 0) >= 500);
 
 function isSnapshot(value: unknown): value is GateSnapshot {
   const s = value as GateSnapshot | null;
@@ -238,7 +236,7 @@ export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOpti
           return 'unsupported';
         }
         ctx.log.warn('gate snapshot failed', error);
-        return noAnswer(error) ? 'lost' : 'refused';
+        return isNoAnswer(error) ? 'lost' : 'refused';
       }
       // the phone asked while signed in as someone else: nothing of it is kept
       if (owner() !== who) return 'refused';
@@ -326,7 +324,7 @@ export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOpti
         results = Array.isArray(reply.resultPojo?.results) ? reply.resultPojo.results : [];
       } catch (error) {
         ctx.log.warn('gate sync failed', error);
-        const stopped = unknownOperation(error) ? 'unsupported' : noAnswer(error) ? 'lost' : 'refused';
+        const stopped = unknownOperation(error) ? 'unsupported' : isNoAnswer(error) ? 'lost' : 'refused';
         return { settled, left: queue.length, stopped };
       }
       const now = await settle(who, batch, results);

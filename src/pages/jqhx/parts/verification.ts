@@ -6,7 +6,7 @@ import { computed, reactive, shallowRef } from 'vue';
 import { ROUTE_DETAIL_STATE_TEXT, TICKET_ORDER_STATE, TICKET_ORDER_STATE_TEXT, VOUCHER_VERIFIED, voucherState } from '@/api/codes';
 import { succeeded, type Envelope, type VisitOrderHead, type VoucherRecord } from '@/api/replies';
 import { localDate, parseDate } from '@/common/local-date';
-import { isRefused, isReplyLost, RequestFailure, type Pending } from '@/common/request/errors';
+import { isNoAnswer, isRefused, RequestFailure, type Pending } from '@/common/request/errors';
 import { useActionGuard } from '@/composables/action-guard';
 import { useLatestReply } from '@/composables/latest-reply';
 import { useOverlay } from '@/composables/overlay';
@@ -103,9 +103,6 @@ function refusalText(reply: Envelope<unknown>): string {
   if (typeof pojo === 'number') return String(pojo);
   return text(reply.resultMsg).trim() || MSG_VERIFY_FAILED;
 }
-
-/** A call that ended without telling what it did: no reply, or one from a server that is down (a proxy's 502). */
-const outcomeUnknown = (error: unknown) => isReplyLost(error) || (error instanceof RequestFailure && (error.status ?? 0) >= 500);
 
 /** The order record and its verification: `const v = useVerification(ctx, { kind: 'ticket', load, verify })`. */
 export function useVerification<R extends VisitRecord>(ctx: PageContext, options: VerificationOptions<R>) {
@@ -216,7 +213,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
       (error: unknown) => {
         ctx.log.warn('order load failed', error);
         if (!current()) return;
-        if (outcomeUnknown(error)) {
+        if (isNoAnswer(error)) {
           if (lostReplies.state.lost) lostReplies.notLoaded(causeOf(error));
           if (options.offline && !lostReplies.unsettled) return readOffline(current, MSG_LOAD_NETWORK);
           notLoaded(MSG_LOAD_NETWORK);
@@ -338,7 +335,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
       } catch (error) {
         ctx.log.warn('verification failed', error);
         // never sent again blindly: the order as the backend now has it tells whether it went through
-        if (outcomeUnknown(error)) lostReplies.lost(voucherIds, causeOf(error));
+        if (isNoAnswer(error)) lostReplies.lost(voucherIds, causeOf(error));
         // refused: the order as it now stands says why, under the refusal's message
         else if (isRefused(error)) load({ online: true, quiet: true });
         return;
