@@ -10,7 +10,7 @@ import { longDateText } from '@/composables/date-text';
 import { useLatestReply } from '@/composables/latest-reply';
 import { useOverlay } from '@/composables/overlay';
 import { useScan } from '@/composables/scan';
-import type { PageOptions } from '@/platform';
+import { backendInReach, type PageOptions } from '@/platform';
 import { definePage } from '@/pages/context';
 import { useShiftDesk } from './parts/shift-desk';
 
@@ -58,7 +58,7 @@ export default definePage((ctx) => {
    * The backend is out of reach as far as the phone knows, and the gate holds a snapshot to admit from: no call may
    * hold the gate up. Without a snapshot (a backend without it, say) the calls go out as ever.
    */
-  const admitsOffline = () => (!ctx.network.online || !ctx.reach.answering) && desk.state.gate?.state === 'held';
+  const admitsOffline = () => !backendInReach(ctx) && desk.state.gate?.state === 'held';
 
   function refreshCount() {
     const current = counts.begin();

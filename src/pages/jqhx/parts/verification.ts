@@ -11,6 +11,7 @@ import { useActionGuard } from '@/composables/action-guard';
 import { useLatestReply } from '@/composables/latest-reply';
 import { useOverlay } from '@/composables/overlay';
 import { timeOfDay, useShiftLog, type ShiftEntry } from '@/composables/shift-log';
+import { backendInReach } from '@/platform';
 import type { PageContext } from '@/pages/context';
 import { useLostReply, type LostCause } from './lost-reply';
 
@@ -182,7 +183,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
     !ctx.network.online ? 'offline' : error instanceof RequestFailure && error.kind === 'network' ? 'network' : 'server';
 
   /** The backend is out of reach as far as the phone knows: the snapshot answers at once. */
-  const outOfReach = () => !!options.offline && (!ctx.network.online || !ctx.reach.answering);
+  const outOfReach = () => !!options.offline && !backendInReach(ctx);
 
   /**
    * Loads the order: from the backend, or (out of reach, or when the backend does not answer) from the snapshot.
