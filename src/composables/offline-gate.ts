@@ -24,6 +24,8 @@ export const SYNC_BATCH = 50;
 /** How long sign-out waits for the queue to go out; what is left stays on the phone for the same user. */
 export const SIGN_OUT_SYNC_MS = 8_000;
 
+/** A check code the snapshot does not hold, asked for while the backend is out of reach. */
+export const MSG_NOT_IN_SNAPSHOT = '网络异常，离线名单中没有该检票码';
 /** Said at sign-out when admissions stay on the phone. */
 export const keptForLaterText = (n: number) => `${n} 条离线核销未能同步，已保存在本机，下次登录后自动同步`;
 /** Snapshot replies one refresh follows at the most (a reply holds up to 500 orders). */

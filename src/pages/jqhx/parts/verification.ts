@@ -9,6 +9,7 @@ import { localDate, parseDate } from '@/common/local-date';
 import { isNoAnswer, isRefused, RequestFailure, type Pending } from '@/common/request/errors';
 import { useActionGuard } from '@/composables/action-guard';
 import { useLatestReply } from '@/composables/latest-reply';
+import { MSG_NOT_IN_SNAPSHOT } from '@/composables/offline-gate';
 import { useOverlay } from '@/composables/overlay';
 import { timeOfDay, useShiftLog, type ShiftEntry } from '@/composables/shift-log';
 import { backendInReach } from '@/platform';
@@ -16,6 +17,7 @@ import type { PageContext } from '@/pages/context';
 import { useLostReply, type LostCause } from './lost-reply';
 
 export { MSG_DONE_DESPITE_NETWORK, MSG_NOT_DONE, MSG_UNKNOWN } from './lost-reply';
+export { MSG_NOT_IN_SNAPSHOT };
 
 export const MSG_PICK_TRAVELLER = '请选择要核销的出游人';
 export const MSG_VERIFIED = '核销成功';
@@ -25,8 +27,6 @@ export const MSG_VERIFY_FAILED = '核销失败，请稍后重试';
 /** Why an order could not be loaded, when the backend gave no text of its own. */
 export const MSG_NOT_FOUND = '未找到该订单';
 export const MSG_LOAD_NETWORK = '网络异常，订单未能加载';
-/** The order of a code that the snapshot does not hold, while the backend is out of reach. */
-export const MSG_NOT_IN_SNAPSHOT = '网络异常，离线名单中没有该检票码';
 /** A verification made from the snapshot, queued. */
 export const MSG_VERIFIED_OFFLINE = '核销成功（离线，待同步）';
 /** A traveller admitted on this phone already, still to be synced. */
