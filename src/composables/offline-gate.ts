@@ -5,7 +5,7 @@
 import type { GateSnapshot, GateSyncResult, TicketOrderRecord, VoucherRecord } from '@/api/replies';
 import type { Api } from '@/api/types';
 import { TICKET_ORDER_STATE, UNTICKABLE_VOUCHER_STATES, VOUCHER_VERIFIED } from '@/api/codes';
-import { lastFour } from '@/common/last-four';
+import { withNumbersMasked } from '@/common/last-four';
 import { localDate, twoDigits } from '@/common/local-date';
 import { isNoAnswer, RequestFailure } from '@/common/request/errors';
 import type { Clock, Logger, PhoneDb, ReplyDates, Storage } from '@/platform';
@@ -390,12 +390,7 @@ export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOpti
       try {
         const meta = await currentMeta(who);
         if (!meta || meta.unsupported || !meta.days.includes(String(record.order.playDate).slice(0, 10))) return;
-        const masked: TicketOrderRecord = {
-          ...record,
-          order: { ...record.order, customLink: lastFour(record.order.customLink), cusCard: lastFour(record.order.cusCard) },
-          voucherList: record.voucherList.map((v) => ({ ...v, customerPhone: lastFour(v.customerPhone), customerCardNo: lastFour(v.customerCardNo) })),
-        };
-        await db.copies.write<OrderCopy>(ORDERS, who, { put: [{ key: checkCode, value: { orderId: Number(record.order.orderId), record: masked } }] });
+        await db.copies.write<OrderCopy>(ORDERS, who, { put: [{ key: checkCode, value: { orderId: Number(record.order.orderId), record: withNumbersMasked(record) } }] });
       } catch (error) {
         ctx.log.warn('order copy not kept', error);
       }
