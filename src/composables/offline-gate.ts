@@ -6,10 +6,11 @@ import type { GateSnapshot, GateSyncResult, TicketOrderRecord, VoucherRecord } f
 import type { Api } from '@/api/types';
 import { TICKET_ORDER_STATE, UNTICKABLE_VOUCHER_STATES, VOUCHER_VERIFIED } from '@/api/codes';
 import { withNumbersMasked } from '@/common/last-four';
-import { localDate, twoDigits } from '@/common/local-date';
+import { localDate } from '@/common/local-date';
 import { isNoAnswer, RequestFailure } from '@/common/request/errors';
 import type { Clock, Logger, PhoneDb, ReplyDates, Storage } from '@/platform';
 import type { UserState } from '@/store/types';
+import { localStamp } from './date-text';
 import { useShiftLog, type SyncedVerification } from './shift-log';
 import { userTag } from './user-tag';
 
@@ -146,12 +147,6 @@ export function usedElsewhereText(usedAt: string, admittedAt: number): string {
   if (!m) return '已在其他设备核销';
   return `已于 ${m[1] === localDate(new Date(admittedAt)) ? m[2] : `${m[1].slice(5)} ${m[2]}`} 在其他设备核销`;
 }
-
-/** A moment on the phone's clock as the backend writes times, "YYYY-MM-DD HH:mm:ss". */
-const stampOf = (at: number) => {
-  const d = new Date(at);
-  return `${localDate(d)} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
-};
 
 function randomId(): string {
   const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
@@ -294,7 +289,7 @@ export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOpti
       // the copy shows them as the backend now has them, until the next refresh brings the order itself
       const copy = copies.get(admission.checkCode) ?? (await db.copies.get<OrderCopy>(ORDERS, who, admission.checkCode));
       if (copy) {
-        const used = new Map(vouchers.filter((v) => v.outcome !== 'refused').map((v) => [v.voucherId, v.usedAt ?? stampOf(admission.admittedAt)]));
+        const used = new Map(vouchers.filter((v) => v.outcome !== 'refused').map((v) => [v.voucherId, v.usedAt ?? localStamp(admission.admittedAt)]));
         copy.record = {
           ...copy.record,
           voucherList: copy.record.voucherList.map((v) => (used.has(v.voucherId) ? { ...v, status: VOUCHER_VERIFIED, checkTime: used.get(v.voucherId) } : v)),
@@ -372,7 +367,7 @@ export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOpti
         const copy = await db.copies.get<OrderCopy>(ORDERS, who, checkCode);
         if (!copy) return null;
         const queued = (await queueOf(who)).filter((q) => q.orderId === copy.orderId);
-        const admitted = new Map(queued.flatMap((q) => q.voucherIds.map((id) => [id, stampOf(q.admittedAt)] as const)));
+        const admitted = new Map(queued.flatMap((q) => q.voucherIds.map((id) => [id, localStamp(q.admittedAt)] as const)));
         const voucherList = copy.record.voucherList.map((v): VoucherRecord => (admitted.has(v.voucherId) ? { ...v, status: VOUCHER_VERIFIED, checkTime: admitted.get(v.voucherId) } : v));
         // as the backend will have it: an order with nobody left to verify is done
         const done = admitted.size > 0 && voucherList.every((v) => UNTICKABLE_VOUCHER_STATES.includes(Number(v.status)));

@@ -2,9 +2,10 @@
 // emptied at sign-out with the rest of storage. It keeps what a checker needs to count and to find an order
 // again, and nothing personal: no traveller's name, identity or phone number. A ticket's check code reopens those
 // through the backend, so it is kept for today's entries only.
-import { daysBetween, isDate, localDate, twoDigits } from '@/common/local-date';
+import { daysBetween, isDate, localDate } from '@/common/local-date';
 import type { Clock, Storage, StorageRecord, StorageValue } from '@/platform';
 import type { UserState } from '@/store/types';
+import { timeOfDay } from './date-text';
 import { userKey } from './user-keys';
 
 /** How many calendar days the log keeps: today and the six before. */
@@ -196,12 +197,6 @@ export function useShiftLog(ctx: LogContext) {
 export type ShiftLog = ReturnType<typeof useShiftLog>;
 
 export const ENTRY_TEXT: Record<EntryKind, string> = { scanned: '扫码', manual: '手动' };
-
-/** "HH:mm" of a moment on the phone's clock. */
-export const timeOfDay = (at: number) => {
-  const d = new Date(at);
-  return `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
-};
 
 // A formula's first character, after blanks (ASCII and full-width) that a spreadsheet may trim; at the field's
 // start, or after a semicolon or a tab, which a spreadsheet may take for a separator

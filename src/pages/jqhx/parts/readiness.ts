@@ -1,7 +1,7 @@
 // The rows of the start-of-shift check: what each finding means for a shift at the gate, in plain words, and what
 // to do when it is not fine. Pure functions of what the platform found, so that each verdict is tested alone.
 import type { GateInfo } from '@/composables/offline-gate';
-import { timeOfDay } from '@/composables/shift-log';
+import { timeOfDay } from '@/composables/date-text';
 import type { BatteryState, CameraProbe, ReplyDate } from '@/platform';
 
 /** 'unknown': the browser does not tell, which is no fault of the phone's. */

@@ -10,7 +10,8 @@ import { useActionGuard } from '@/composables/action-guard';
 import { useLatestReply } from '@/composables/latest-reply';
 import { useKeepAwake } from '@/composables/keep-awake';
 import type { GateInfo, OfflineGate } from '@/composables/offline-gate';
-import { ENTRY_TEXT, SYNC_TEXT, timeOfDay, useShiftLog, type ShiftEntry } from '@/composables/shift-log';
+import { timeOfDay } from '@/composables/date-text';
+import { ENTRY_TEXT, SYNC_TEXT, useShiftLog, type ShiftEntry } from '@/composables/shift-log';
 import { backendInReach } from '@/platform';
 import type { PageContext } from '@/pages/context';
 

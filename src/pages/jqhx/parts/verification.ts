@@ -11,7 +11,8 @@ import { useActionGuard } from '@/composables/action-guard';
 import { useLatestReply } from '@/composables/latest-reply';
 import { MSG_NOT_IN_SNAPSHOT } from '@/composables/offline-gate';
 import { useOverlay } from '@/composables/overlay';
-import { timeOfDay, useShiftLog, type ShiftEntry } from '@/composables/shift-log';
+import { timeOrDayText } from '@/composables/date-text';
+import { useShiftLog, type ShiftEntry } from '@/composables/shift-log';
 import { backendInReach } from '@/platform';
 import type { PageContext } from '@/pages/context';
 import { useLostReply, type LostCause } from './lost-reply';
@@ -388,7 +389,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
     /** Every traveller was verified before this screen opened: the code is used. */
     usedBefore: computed(() => allVerified.value && state.usedBefore),
     /** "离线读取 · 名单更新于 10:05" while the order shown comes from the snapshot. */
-    offlineText: computed(() => (state.offlineAt === null ? '' : `离线读取 · 名单更新于 ${clockText(state.offlineAt, ctx.clock.now())}`)),
+    offlineText: computed(() => (state.offlineAt === null ? '' : `离线读取 · 名单更新于 ${timeOrDayText(state.offlineAt, ctx.clock.now())}`)),
     panel,
     load: () => load(),
     openPanel,
@@ -400,12 +401,6 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
     retryLost,
     recheck: lostReplies.recheck,
   });
-}
-
-/** "10:05" on the phone's today, "12-30 10:05" on another day. */
-function clockText(at: number, now: Date): string {
-  const day = localDate(new Date(at));
-  return day === localDate(now) ? timeOfDay(at) : `${day.slice(5)} ${timeOfDay(at)}`;
 }
 
 /** "出游日期为 12-26，不是今天" when `playDate` (its day, a time after it aside) is not `today`; the year too when that differs. */
