@@ -110,7 +110,7 @@ export interface Settled {
   admission: QueuedAdmission;
   /** Travellers the backend verified by it. */
   verified: number;
-  /** Travellers used already elsewhere, and the words that say when. */
+  /** Travellers used already elsewhere (`note` says when). */
   conflicts: number;
   /** Why travellers were not verified, in the checker's words; '' when all were. */
   note: string;

@@ -2,8 +2,9 @@
 // hotel's counts are read again every minute and at once on return to the front; when the "待确认" count has risen
 // since it was last seen, the phone chimes and vibrates, the page's notice says how many are new until it is
 // tapped or dismissed (the list showing "待确认" takes the new rows in instead), the window title begins with the
-// number not yet looked at, and a system notification says it where the app has just gone to the back. The switch and the counts the alert last saw are kept per user in storage until sign-out, so a new order
-// that came while the app was closed is told of when it opens again.
+// number not yet looked at, and a system notification says it where the app has just gone to the back. The switch
+// and the counts the alert last saw are kept per user in storage until sign-out, so a new order that came while the
+// app was closed is told of when it opens again.
 import { reactive } from 'vue';
 import { succeeded, type OrderCountRecord } from '@/api/replies';
 import type { Api } from '@/api/types';
@@ -100,7 +101,7 @@ const toConfirmOf = (records: readonly OrderCountRecord[]): number => {
 };
 
 /**
- * The alert of one page: `const alert = useOrderAlert(ctx, { popup, hotelId, openToConfirm })`. It runs while the
+ * The alert of one page: `const alert = useOrderAlert(ctx, { hotelId, openToConfirm })`. It runs while the
  * page shows and the app is in front, and stops with the page. The page hands it the counts it read itself
  * (`counted`), and says when the "待确认" tab is looked at (`seen`).
  */

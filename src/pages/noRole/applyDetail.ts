@@ -33,7 +33,6 @@ export default definePage((ctx) => {
     record: null as ApplyRecord | null,
     optionId: undefined as string | undefined,
     optionUserId: undefined as string | undefined,
-    /** The withdrawal dialog shows. */
   });
 
   function applicantId(): string | number | undefined {

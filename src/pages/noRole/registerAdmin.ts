@@ -26,7 +26,6 @@ export default definePage((ctx) => {
     units: [] as UnitRecord[],
     /** Whether a unit list has come back, so that an empty one can say so. */
     unitsAnswered: false,
-    /** The unit drawer shows. */
   });
 
   function checkLoginName() {

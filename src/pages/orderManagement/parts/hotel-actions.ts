@@ -1,12 +1,12 @@
 // The order actions and the refund decisions that the order list and the detail screens share: one call at a
 // time, a refusal's message in a toast, and on the detail screens no second call once one has succeeded, since
 // they wait before going back.
-import { blankToTheEye } from '@/common/plain-text';
 import { reactive } from 'vue';
 import type { HotelOrderAction } from '@/api/codes';
 import { REFUND_DECISIONS } from '@/api/codes';
 import type { Envelope } from '@/api/replies';
 import type { Id } from '@/api/requests';
+import { blankToTheEye } from '@/common/plain-text';
 import type { MessagePopup } from '@/components/mpopup';
 import { useMessagePopup } from '@/components/mpopup';
 import { useActionGuard, type ActionGuard, type Outcome } from '@/composables/action-guard';
@@ -213,7 +213,6 @@ export function useRefundDecision(ctx: PageContext, popup: MessagePopup, guard: 
       sheet.open();
     },
     closeSheet: sheet.close,
-    /** Every change of the reason field, and its blur. */
     submitRefusal,
   };
 }
