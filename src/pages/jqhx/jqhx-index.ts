@@ -1,7 +1,7 @@
-import { blankToTheEye } from '@/common/plain-text';
 import { reactive } from 'vue';
 import { succeeded } from '@/api/replies';
 import { address, PAGE } from '@/common/page-table';
+import { blankToTheEye } from '@/common/plain-text';
 import { isRefused, isReplyLost } from '@/common/request/errors';
 import { useActionGuard } from '@/composables/action-guard';
 import { useGateWatch } from '@/composables/gate-watch';

@@ -1,14 +1,13 @@
-import { blankToTheEye } from '@/common/plain-text';
 import { reactive } from 'vue';
 import { succeeded, type UnitRecord } from '@/api/replies';
 import { PAGE } from '@/common/page-table';
+import { blankToTheEye } from '@/common/plain-text';
 import { isRefused } from '@/common/request/errors';
 import { useActionGuard } from '@/composables/action-guard';
 import { useOverlay } from '@/composables/overlay';
 import { useTimers } from '@/composables/timers';
 import { definePage } from '@/pages/context';
 import { emptyRegisterValues, firstFormProblem, REGISTER_FIELDS } from './parts/register-form';
-
 
 export default definePage((ctx) => {
   const { later } = useTimers(ctx);

@@ -1,11 +1,11 @@
 // What the two licence views and the two licence update forms share.
-import { blankToTheEye } from '@/common/plain-text';
 import { reactive } from 'vue';
 import { succeeded, type DriverRecord, type Envelope } from '@/api/replies';
 import { useActionGuard } from '@/composables/action-guard';
 import { useTimers } from '@/composables/timers';
 import { isDate, localDate } from '@/common/local-date';
 import type { Pending } from '@/common/request/errors';
+import { blankToTheEye } from '@/common/plain-text';
 import type { PageContext } from '@/pages/context';
 import { fieldText, readStoredDriver, storeDriver } from './personal-data';
 
