@@ -110,6 +110,19 @@ describe('paged list', () => {
     expect(t.list.generation).toBe(3);
   });
 
+
+  it('tells a call made beside the list whether the list was loaded afresh since, the time before its first load too', async () => {
+    const t = listOver();
+    const beforeAny = t.list.current();
+    expect(beforeAny()).toBe(true);
+    void t.list.refresh();
+    const first = t.list.current();
+    await t.answer({ rows: t.page(1, 10) });
+    void t.list.loadMore(); // a next page asks under the same load
+    expect([beforeAny(), first(), t.list.current() === first]).toEqual([false, true, true]);
+    void t.list.refresh();
+    expect([first(), t.list.current()()]).toEqual([false, true]);
+  });
   it('keeps the rows through a failed load and asks for nothing more until a retry or a refresh', async () => {
     const t = listOver();
     void t.list.refresh();

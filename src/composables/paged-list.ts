@@ -47,6 +47,8 @@ export interface PagedList<Row> {
   refreshing: boolean;
   /** Counts first-page loads; a reply of an older count is dropped. */
   readonly generation: number;
+  /** The turn of the latest first-page load: a call made beside the list asks it whether the list was loaded afresh since. */
+  current(): Turn;
   /** Loads page 1 afresh: after a show, a filter or tab change, a pull-down. `clear` empties the rows at once. */
   refresh(options?: { clear?: boolean }): Promise<void>;
   /** Loads the next page, unless one is under way, the list is finished or the last load failed. */
@@ -66,8 +68,8 @@ export function usePagedList<Row, Reply, Query = undefined>(options: PagedListOp
   let pagesRead = 0;
   let query = undefined as Query;
   const firstPages = useLatestReply();
-  /** The turn of the latest first-page load; the pages after it are asked under it. */
-  let turn: Turn = () => true;
+  /** The turn of the latest first-page load; the pages after it are asked under it. Before the first, over once it begins. */
+  let turn: Turn = () => firstPages.turns === 0;
 
   async function load(pageNum: number): Promise<void> {
     const current = turn;
@@ -121,6 +123,7 @@ export function usePagedList<Row, Reply, Query = undefined>(options: PagedListOp
     get generation() {
       return firstPages.turns;
     },
+    current: () => turn,
     refresh(opts: { clear?: boolean } = {}) {
       turn = firstPages.begin();
       pagesRead = 0;

@@ -88,13 +88,13 @@ export default definePage((ctx) => {
     loadPage(pageNum) {
       const current = tab();
       const call = current.refunds ? ctx.api.orderBackList(query(pageNum)) : ctx.api.orderCheckOut(query(pageNum));
-      const generation = list.generation;
+      const latest = list.current();
       return (call as Promise<Reply>).then(
         (reply) => reply,
         (error: unknown) => {
           ctx.log.warn(`${current.refunds ? 'orderBackList' : 'orderCheckOut'} failed`, error);
           // an overtaken load's reason is nobody's
-          if (generation === list.generation) state.failure = failureText(error);
+          if (latest()) state.failure = failureText(error);
           throw error;
         },
       );
@@ -144,10 +144,10 @@ export default definePage((ctx) => {
   function takeIn() {
     if (list.refreshing) return;
     if (list.error) return refresh();
-    const generation = list.generation;
+    const current = list.current();
     (ctx.silentApi.orderCheckOut(query(1)) as Promise<Reply>).then(
       (reply) => {
-        if (generation !== list.generation || state.orderStatues !== TO_CONFIRM_TAB || !succeeded(reply)) return;
+        if (!current() || state.orderStatues !== TO_CONFIRM_TAB || !succeeded(reply)) return;
         const added = list.prepend(rowsOf(reply).rows);
         if (!added.length) return;
         fresh.mark(added.map(rowKey));
