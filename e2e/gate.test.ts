@@ -10,7 +10,7 @@ import { PAGE } from '../src/common/page-table';
 import { SCAN_TEXT } from '../src/platform/web/scan-texts';
 import { fakeCameraArgs, writeQrVideo } from './fake-camera';
 import { useBrowserAndBackend, withPhone, type Phone } from './support';
-import { atPage, openApp, seen, shot, shots, signIn, topPage, waitForToast } from './journey';
+import { atPage, openApp, seen, shot, shots, signIn, topPage, travellerStates, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 const dir = mkdtempSync(join(tmpdir(), 'tarvelo-gate-'));
@@ -45,8 +45,6 @@ async function verifyAll(page: Page): Promise<Locator> {
 
 /** What the page reports of a call that did not come back: the browser's line and the binding's own. */
 const notNetworkLoss = (error: string) => !/ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_RESET|网络请求失败了/.test(error);
-
-const travellerStates = (page: Page) => topPage(page, PAGE.jqhxDetail).locator('[data-test="voucher-state"]').allTextContents();
 
 async function typeCode(page: Page, workbench: Locator, code: string): Promise<void> {
   await workbench.getByRole('button', { name: '手动输入检票码' }).tap();

@@ -13,6 +13,10 @@ type Reachable = Pick<Backend, 'url' | 'sms'>;
 /** The page of the stack that the user sees; hidden pages below it stay in the document. */
 export const topPage = (page: Page, path: PagePath): Locator => page.locator(`[data-page="${path}"][aria-hidden="false"]`);
 
+/** The states of the travellers of the ticket order on top, in list order. */
+export const travellerStates = (page: Page): Promise<string[]> =>
+  topPage(page, PAGE.jqhxDetail).locator('[data-test="voucher-state"]').allTextContents();
+
 /** A text the user can see right now, anywhere on the screen. */
 export const seen = (page: Page, text: string | RegExp): Locator => page.getByText(text, { exact: true }).filter({ visible: true });
 

@@ -14,7 +14,7 @@ import { startServer, type RunningServer } from '../server/index';
 import { fakeCameraArgs, writeQrVideo } from './fake-camera';
 import { E2E_DIST } from './paths';
 import { launchBrowser, withPhone } from './support';
-import { openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
+import { openApp, seen, shot, shots, signIn, topPage, travellerStates, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 // The service's zone and the phone's for this file: a whole-hour zone where it is about noon now, so that a
@@ -62,22 +62,12 @@ const vouchersOf = (checkCode: string) =>
     checkCode,
   );
 
-const travellerStates = (page: Page) => topPage(page, PAGE.jqhxDetail).locator('[data-test="voucher-state"]').allTextContents();
-
 /** Opens the panel of the order on top, ticks everyone waiting with "全选" and confirms. */
 async function verifyAll(page: Page): Promise<void> {
   await topPage(page, PAGE.jqhxDetail).getByRole('button', { name: '出游核销' }).tap();
   const panel = page.getByRole('dialog', { name: '出游核销' });
   await panel.getByRole('checkbox', { name: '全选' }).check();
   await panel.getByRole('button', { name: '确认核销' }).tap();
-}
-
-async function atSizes(page: Page, name: string): Promise<void> {
-  for (const [width, height] of [[390, 844], [320, 568], [844, 390]]) {
-    await page.setViewportSize({ width, height });
-    await shot(page, `${name}-${width}x${height}`);
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 /** The checker signed in on a fresh phone, the start-of-shift check run (which loads the snapshot), on the workbench. */
@@ -108,7 +98,7 @@ describe('admitting visitors while the backend is down', () => {
     await verifyAll(page);
     await waitForToast(page, '核销成功（离线，待同步）');
     await expect.poll(() => travellerStates(page)).toEqual(['已核销', '已核销']);
-    await atSizes(page, 'offline-10-detail-verified');
+    await shots(page, 'offline-10-detail-verified');
     await expectAccessible(page, 'ticket order read offline and verified');
 
     writeQrVideo(video, '100001');
@@ -127,7 +117,7 @@ describe('admitting visitors while the backend is down', () => {
     await dialog.getByRole('button', { name: '确认' }).tap();
     await detail.locator('[data-test="used-before"]').getByText('此票已使用').waitFor();
     expect(await detail.getByRole('button', { name: '出游核销' }).count()).toBe(0);
-    await atSizes(page, 'offline-11-used-again');
+    await shots(page, 'offline-11-used-again');
     await expectAccessible(page, 'a ticket admitted offline, typed again');
     await detail.getByRole('button', { name: '输入下一个检票码' }).tap();
     await dialog.getByRole('textbox').waitFor();
@@ -136,7 +126,7 @@ describe('admitting visitors while the backend is down', () => {
     await workbench.locator('[data-test="queued"]').getByText('待同步 2').waitFor();
     await seen(page, '今日本机已核销 5 人（2 单）').waitFor();
     await workbench.locator('[data-test="offline-gate"]').getByText(/^网络不可用，正按离线名单核销（4 单，更新于 \d{2}:\d{2}）$/).waitFor();
-    await atSizes(page, 'offline-12-workbench-queued');
+    await shots(page, 'offline-12-workbench-queued');
     await expectAccessible(page, 'the workbench with admissions waiting');
     expect(vouchersOf('100004').map((v) => v.status)).toEqual([1, 1]);
 
@@ -194,7 +184,7 @@ describe('a reply lost after the backend verified', () => {
     await again.tap({ force: true });
     await waitForToast(page, '上次核销结果待确认，正在重新查询订单');
     expect(await page.getByRole('dialog', { name: '出游核销' }).count()).toBe(0);
-    await atSizes(page, 'offline-20-outcome-unknown');
+    await shots(page, 'offline-20-outcome-unknown');
     await expectAccessible(page, 'a verification whose outcome is unknown');
 
     await page.unroute(`**${LOOKUP}`);

@@ -4,7 +4,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { operations } from '../src/api/catalogue';
 import { PAGE } from '../src/common/page-table';
 import { useBrowserAndBackend, withPhone, type Phone } from './support';
-import { atPage, openApp, seen, shot, signIn, topPage, waitForToast } from './journey';
+import { atPage, openApp, seen, shot, signIn, topPage, travellerStates, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 const env = useBrowserAndBackend();
@@ -38,8 +38,6 @@ function checkerAtWorkbench(journey: (at: AtWorkbench) => Promise<void>): Promis
   });
 }
 
-const states = (page: Page) => topPage(page, DETAIL).locator('[data-test="voucher-state"]').allTextContents();
-
 async function verifyTravellers(page: Page, names: string[]) {
   const detail = topPage(page, DETAIL);
   await detail.getByRole('button', { name: '出游核销' }).tap();
@@ -64,7 +62,7 @@ describe('ticket checker', () => {
 
     const detail = topPage(page, DETAIL);
     await detail.locator('[data-test="order-state"]').getByText('待出行').waitFor();
-    expect(await states(page)).toEqual(['待核销', '待核销', '待核销']);
+    expect(await travellerStates(page)).toEqual(['待核销', '待核销', '待核销']);
     await shot(page, '42-ticket-detail');
     await expectAccessible(page, 'ticket order detail');
 
@@ -74,13 +72,13 @@ describe('ticket checker', () => {
     await expectAccessible(page, 'verification panel');
     await panel.getByRole('button', { name: '确认核销' }).tap();
     await waitForToast(page, '核销成功');
-    await expect.poll(() => states(page)).toEqual(['已核销', '已核销', '待核销']);
+    await expect.poll(() => travellerStates(page)).toEqual(['已核销', '已核销', '待核销']);
 
     const again = await verifyTravellers(page, [names[2]]);
     expect(await again.getByRole('checkbox', { name: new RegExp(`^${names[0]}\\(已核销\\)`) }).isDisabled()).toBe(true);
     await again.getByRole('button', { name: '确认核销' }).tap();
     await waitForToast(page, '核销成功');
-    await expect.poll(() => states(page)).toEqual(['已核销', '已核销', '已核销']);
+    await expect.poll(() => travellerStates(page)).toEqual(['已核销', '已核销', '已核销']);
     await detail.locator('[data-test="all-verified"]').getByText('该订单已全部核销').waitFor();
     expect(await detail.locator('[data-test="all-verified"]').textContent()).toMatch(/^该订单已全部核销\s*今天 \d{2}:\d{2}$/);
     expect(await detail.getByRole('button', { name: '出游核销' }).count()).toBe(0);
@@ -122,7 +120,7 @@ describe('ticket checker', () => {
     await page.keyboard.type('100004', { delay: 5 });
     await page.keyboard.press('Enter');
     await topPage(page, DETAIL).locator('[data-test="order-state"]').getByText('待出行').waitFor();
-    expect(await states(page)).toEqual(['待核销', '待核销']);
+    expect(await travellerStates(page)).toEqual(['待核销', '待核销']);
     expect(errors).toEqual([]);
   }));
 });
