@@ -7,8 +7,9 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { address, PAGE } from '../src/common/page-table';
 import { addDays } from '../src/common/local-date';
-import { useBrowserAndBackend, withPhone } from './support';
-import { openApp, openOnTop, seen, shots, signIn, topPage, waitForToast } from './journey';
+import { makeClock } from '../server/clock';
+import { PHONE_ZONE, useBrowserAndBackend, withPhone } from './support';
+import { openApp, openOnTop, seen, shots, signIn, toast, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 
 const env = useBrowserAndBackend();
@@ -30,6 +31,8 @@ function database<T>(use: (db: Database.Database) => T): T {
 }
 
 let booked = 0;
+/** Now as the stand-in writes an order's time: in the service's zone, not the test process's. */
+const placedNow = () => makeClock(() => new Date(), PHONE_ZONE).stamp();
 
 /** A booking of the first hotel that waits for confirmation, placed now: arrival in three days, two nights. */
 function bookNow(guest = GUEST): void {
@@ -38,8 +41,8 @@ function bookNow(guest = GUEST): void {
     const { hotel, room } = db.prepare('SELECT h.id AS hotel, r.id AS room FROM hotels h JOIN rooms r ON r.hotel_id = h.id WHERE h.name = ? ORDER BY r.id LIMIT 1').get(HOTEL) as { hotel: number; room: number };
     db.prepare(
       `INSERT INTO hotel_orders (hotel_id, room_id, order_code, status, custom_name, custom_link, arrival, departure, room_num, price, money, discount_money, pay_money, order_date)
-       VALUES (?, ?, ?, '2', ?, '13900000088', ?, ?, 1, 38800, 77600, 0, 77600, datetime('now', 'localtime'))`,
-    ).run(hotel, room, `JD${Date.now()}${booked}`, guest, `${addDays(today(), 3)} 14:00:00`, `${addDays(today(), 5)} 12:00:00`);
+       VALUES (?, ?, ?, '2', ?, '13900000088', ?, ?, 1, 38800, 77600, 0, 77600, ?)`,
+    ).run(hotel, room, `JD${Date.now()}${booked}`, guest, `${addDays(today(), 3)} 14:00:00`, `${addDays(today(), 5)} 12:00:00`, placedNow());
   });
 }
 
@@ -68,8 +71,18 @@ async function swipe(page: Page, area: Locator, dx: number): Promise<void> {
   for (let step = 1; step <= 5; step++) await touch('touchMove', x + (dx * step) / 5);
   await touch('touchEnd', x + dx);
   await cdp.detach();
-  // a tap while the fling of a swipe runs only stops it, as on a phone: let it end
-  await page.waitForTimeout(1000);
+}
+
+/**
+ * Taps `target` until `text` shows: a tap while the fling of a swipe still runs only stops the fling, as on a
+ * phone, so the first may not reach the page. For a tap that only says something.
+ */
+async function tapUntilSaid(page: Page, target: Locator, text: string): Promise<void> {
+  const said = toast(page).getByText(text, { exact: true });
+  await expect.poll(async () => {
+    if (!(await said.count())) await target.tap();
+    return said.count();
+  }, { timeout: 15_000, interval: 500 }).toBeGreaterThan(0);
 }
 
 const focusedDate = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.date ?? '');
@@ -298,10 +311,7 @@ describe('a shift at the front desk', () => {
 
     // a past day of this month says it cannot be set (on the 1st there is none)
     const yesterday = grid.locator(`[data-date="${addDays(day, -1)}"]`);
-    if (await yesterday.count()) {
-      await yesterday.tap();
-      await waitForToast(page, '该日期房价房态不可进行设置');
-    }
+    if (await yesterday.count()) await tapUntilSaid(page, yesterday, '该日期房价房态不可进行设置');
 
     // tomorrow, in the next month on a month's last day
     const tomorrow = addDays(day, 1);
@@ -335,8 +345,8 @@ describe('a shift at the front desk', () => {
         booked += 1;
         db.prepare(
           `INSERT INTO hotel_orders (hotel_id, room_id, order_code, status, custom_name, custom_link, arrival, departure, room_num, price, money, discount_money, pay_money, order_date)
-           VALUES (?, ?, ?, '6', ?, '13900000089', ?, ?, 1, 128888, 128888, 0, 128888, datetime('now', 'localtime'))`,
-        ).run(hotel, room, `JD${Date.now()}${booked}`, guest, `${addDays(day, -1)} 14:00:00`, `${addDays(day, 1)} 12:00:00`);
+           VALUES (?, ?, ?, '6', ?, '13900000089', ?, ?, 1, 128888, 128888, 0, 128888, ?)`,
+        ).run(hotel, room, `JD${Date.now()}${booked}`, guest, `${addDays(day, -1)} 14:00:00`, `${addDays(day, 1)} 12:00:00`, placedNow());
       }
     });
     const workbench = await onWorkbench(page);

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { useBrowserAndBackend, withPhone, type Phone } from './support';
-import { SIGN_IN, openApp, pullDown, seen, shot, signIn, topPage, waitForToast } from './journey';
+import { openApp, pullDown, seen, shot, shots, SIGN_IN, signIn, topPage, waitForToast } from './journey';
 import { expectAccessible } from './accessibility';
 import { BULK_HISTORY } from '../server/db/seed';
 import { PAGE, type PagePath } from '../src/common/page-table';
@@ -127,8 +127,12 @@ describe('order list and order screens', () => {
     await detail.getByRole('button', { name: '确认入住' }).waitFor();
     await detail.getByText('含早餐').or(detail.getByText('无早餐')).first().waitFor();
     await seen(page, '订单详情').waitFor();
-    await shot(page, '52-order-detail');
+    await shots(page, '52-order-detail');
     await expectAccessible(page, 'order detail');
+    // at 320 px each date and weekday of the stay keeps to one line
+    await page.setViewportSize({ width: 320, height: 568 });
+    await expect.poll(() => detail.locator('.stay-dates__day > span').evaluateAll((spans) => spans.map((s) => s.getClientRects().length))).toEqual([1, 1, 1, 1, 1, 1]);
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await detail.getByRole('button', { name: '每晚价格明细' }).tap();
     await expect.poll(() => detail.locator('#price-breakdown li').count()).toBeGreaterThan(0);

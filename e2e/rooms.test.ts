@@ -102,6 +102,14 @@ describe('room price and availability', () => {
     await statusBatch.getByLabel('周六库存(间)').waitFor();
     await shot(page, '54-batch-status');
     await expectAccessible(page, 'batch states and stock');
+    // on a 320 px phone the seven weekdays stand four and three, none alone on its row
+    await page.setViewportSize({ width: 320, height: 568 });
+    await expect.poll(() => statusBatch.locator('.week').evaluateAll((weeks) => {
+      const rows = new Map<number, number>();
+      for (const w of weeks) rows.set(Math.round(w.getBoundingClientRect().top), (rows.get(Math.round(w.getBoundingClientRect().top)) ?? 0) + 1);
+      return [...rows.values()];
+    })).toEqual([4, 3]);
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.goBack();
     await calendar.getByRole('button', { name: '批量价格' }).waitFor();
 
@@ -111,6 +119,10 @@ describe('room price and availability', () => {
     await seen(page, '批量价格').first().waitFor();
     await batch.getByRole('button', { name: '保存' }).tap();
     await waitForToast(page, '请选择时间');
+    // a day before the first one offered, as WebKit's picker lets it be tapped: refused, and said so
+    await batch.getByLabel('开始日期').fill(addDays(today, -1));
+    await waitForToast(page, `请选择${today}及以后的日期`);
+    expect(await batch.getByLabel('开始日期').inputValue()).toBe('');
     await batch.getByLabel('开始日期').fill(monthStart);
     await batch.getByLabel('结束日期').fill(monthEnd);
     await batch.getByRole('checkbox', { name: '周六' }).check();

@@ -80,6 +80,9 @@ describe('room calendar: loading', () => {
     for (const outside of ['2034-06-15', '2014-06-13', '2024-02-30', '']) page.pickStartDay(outside);
     expect(page.state.startDay).toBe('2024-07-01');
     expect(app.backend.callsTo(DETAIL)).toHaveLength(2);
+    // each said so, as a picker that offers days beyond its bounds (WebKit's) needs
+    const range = '请选择2014-06-14至2034-06-14之间的日期';
+    expect(app.feedback.toasts()).toEqual([range, range, '请选择正确的日期', '请选择正确的日期']);
   });
 
   it('keeps the last reply of several loads, and the days it had when a load fails', async () => {

@@ -4,7 +4,7 @@ import { localDate, tenYearRange } from '@/common/local-date';
 import { PAGE } from '@/common/page-table';
 import { useLatestReply } from '@/composables/latest-reply';
 import { definePage } from '@/pages/context';
-import { asInput, dayTexts, mergeDays, withinBounds, type CalendarDay } from './parts/calendar';
+import { asInput, boundsProblem, dayTexts, mergeDays, type CalendarDay } from './parts/calendar';
 import { useDaySheets } from './parts/day-sheets';
 import { monthOf } from './parts/month';
 
@@ -62,9 +62,10 @@ export default definePage((ctx) => {
       state.hotelId = asInput(ctx.storage.get('hotelId'));
     },
     onShow: load,
-    /** The date picker's choice becomes the start day; a day outside its bounds is not taken. */
+    /** The date picker's choice becomes the start day; a day outside its bounds is not taken, and a toast says why. */
     pickStartDay(day: string) {
-      if (!withinBounds(day, state.minDay, state.maxDay)) return;
+      const problem = boundsProblem(day, state.minDay, state.maxDay);
+      if (problem) return ctx.feedback.toast(problem, { icon: 'none', duration: 1000 });
       state.startDay = day;
       load();
     },

@@ -103,11 +103,13 @@ describeInZones('batch settings: dates', () => {
   });
 
   it('bounds the pickers from today, and by each other, with no upper limit but the last date; a date outside is not taken', async () => {
-    const { page } = await batchScreen('price');
+    const { app, page } = await batchScreen('price');
     expect(page.bounds).toEqual({ start: { min: '2024-06-14', max: '' }, end: { min: '2024-06-14', max: '' } });
+    // a picker that lets a day before its first be tapped (WebKit's): the field stays, and says why
     page.pickStart('2024-06-13');
     page.pickEnd('2024-06-13');
     expect([page.state.dateStart, page.state.dateEnd]).toEqual(['', '']);
+    expect(app.feedback.toasts()).toEqual(['请选择2024-06-14及以后的日期', '请选择2024-06-14及以后的日期']);
     page.pickStart('2040-01-01');
     page.pickEnd('2060-12-31');
     expect([page.state.dateStart, page.state.dateEnd]).toEqual(['2040-01-01', '2060-12-31']);
@@ -123,6 +125,11 @@ describeInZones('batch settings: dates', () => {
     other.pickEnd('2024-06-15');
     other.pickEnd('2024-06-31');
     expect(other.state.dateEnd).toBe('2024-06-20');
+    const said = (await batchScreen('price'));
+    said.page.pickEnd('2024-06-20');
+    said.page.pickStart('2024-06-21');
+    said.page.pickEnd('2024-06-31');
+    expect(said.app.feedback.toasts()).toEqual(['请选择2024-06-14至2024-06-20之间的日期', '请选择正确的日期']);
   });
 
   it('moves the first day on at local midnight', async () => {

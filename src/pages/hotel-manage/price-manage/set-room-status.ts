@@ -8,7 +8,7 @@ import {
   ALL_WEEKS, batchPreview, batchProblem, batchRecords, coveredDays, inWeekOrder, offeredWeeks, stockDays, weekEntries,
   type BatchInput, type BatchPreview, type CurrentPrices, type SoldCounts, type WeekPrices,
 } from './parts/batch';
-import { asInput, hasValue, withinBounds } from './parts/calendar';
+import { asInput, boundsProblem, hasValue } from './parts/calendar';
 import { readCalendar } from './parts/calendar-read';
 import {
   changeProblem, changeText, copyWeek, mondayOf, signedAmount, splitSign, weekDays, type ChangeSign, type PriceChange,
@@ -199,16 +199,18 @@ export default definePage((ctx) => {
       state.hotelId = asInput(ctx.storage.get('hotelId'));
       ctx.page.setTitle(state.type === 'status' ? '批量房态' : '批量价格');
     },
-    /** A picked first date; one outside the first picker's bounds is not taken. */
+    /** A picked first date; one outside the first picker's bounds is not taken, and the toast says why. */
     pickStart(day: string) {
       const { min, max } = bounds().start;
-      if (!withinBounds(day, min, max)) return;
+      const problem = boundsProblem(day, min, max);
+      if (problem) return say(problem);
       state.dateStart = day;
       datesChanged();
     },
     pickEnd(day: string) {
       const { min, max } = bounds().end;
-      if (!withinBounds(day, min, max)) return;
+      const problem = boundsProblem(day, min, max);
+      if (problem) return say(problem);
       state.dateEnd = day;
       datesChanged();
     },
@@ -242,7 +244,9 @@ export default definePage((ctx) => {
     /** Any day picked stands for its week, Monday to Sunday. */
     pickCopyDay(day: string) {
       const { min, max } = copyBounds();
-      if (withinBounds(day, min, max)) state.copy.monday = mondayOf(day);
+      const problem = boundsProblem(day, min, max);
+      if (problem) return say(problem);
+      state.copy.monday = mondayOf(day);
     },
     setCopyKind(kind: PriceChange) {
       state.copy.kind = kind;

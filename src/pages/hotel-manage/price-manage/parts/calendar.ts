@@ -90,3 +90,13 @@ export function pricesProblem(prices: readonly string[], emptyMessage: string): 
 export function withinBounds(day: string, min: string, max: string): boolean {
   return isDate(day) && day >= min && (max === '' || day <= max);
 }
+
+/**
+ * Why a picked day is not taken, or '' when it is. A picker that honours its bounds never offers such a day; WebKit's
+ * lets one be tapped, and without a word the field would just stay as it was.
+ */
+export function boundsProblem(day: string, min: string, max: string): string {
+  if (withinBounds(day, min, max)) return '';
+  if (!isDate(day)) return '请选择正确的日期';
+  return max === '' ? `请选择${min}及以后的日期` : `请选择${min}至${max}之间的日期`;
+}
