@@ -5,9 +5,9 @@
 // is answered as a conflict with the time it was used, the earliest admission standing.
 import * as v from 'valibot';
 import { TICKET_ORDER_STATE, UNTICKABLE_VOUCHER_STATES, VERIFIABLE_ORDER_STATES, VOUCHER_VERIFIED } from '../../src/api/codes';
-import type { GateOrder, GateSnapshot, GateSyncResult, GateVoucherResult, VoucherRecord } from '../../src/api/replies';
+import type { GateOrder, GateSnapshot, GateSyncResult, GateVoucherResult } from '../../src/api/replies';
 import type { GateAdmission } from '../../src/api/requests';
-import { lastFour } from '../../src/common/last-four';
+import { withNumbersMasked } from '../../src/common/last-four';
 import { addDays, nextDayStart } from '../clock';
 import { allRows, stmt, type Db } from '../db/open';
 import { defineOp, ok, refuse, requireRole, type OpContext, type OpTable } from './context';
@@ -69,9 +69,6 @@ function readCursor(cursor: string, day: string, withTomorrow: string, db: Db): 
 
 type SnapshotRow = OrderRow & { checkCode: string; rev: number };
 
-const masked = (vouchers: VoucherRecord[]): VoucherRecord[] =>
-  vouchers.map((v) => ({ ...v, customerPhone: lastFour(v.customerPhone), customerCardNo: lastFour(v.customerCardNo) }));
-
 function snapshot(ctx: OpContext, spotId: number, cursor: string, withTomorrow: string): GateSnapshot {
   const today = ctx.clock.today();
   const days = withTomorrow === '1' ? [today, addDays(today, 1)] : [today];
@@ -91,10 +88,7 @@ function snapshot(ctx: OpContext, spotId: number, cursor: string, withTomorrow: 
       removed.push(row.orderId);
       continue;
     }
-    const record = orderRecord(row, masked(voucherList(ctx.db, 'ticket', row.orderId)));
-    record.order.customLink = lastFour(record.order.customLink);
-    record.order.cusCard = lastFour(record.order.cusCard);
-    orders.push({ checkCode, record });
+    orders.push({ checkCode, record: withNumbersMasked(orderRecord(row, voucherList(ctx.db, 'ticket', row.orderId))) });
   }
   const last = page.at(-1);
   return {

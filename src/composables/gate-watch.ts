@@ -2,7 +2,7 @@
 // snapshot every few minutes (by cursor, so a few kilobytes), and while the backend does not answer it asks again
 // every little while, backing off; the queue goes out whenever calls succeed again, whatever page is on top.
 import { reactive } from 'vue';
-import type { BackendReach, Network, Visibility } from '@/platform';
+import { backendInReach, type BackendReach, type Network, type Visibility } from '@/platform';
 import type { OfflineGate, SyncReport } from './offline-gate';
 import type { Scoped } from './scope';
 import { useTimers, type StopTimer } from './timers';
@@ -36,7 +36,7 @@ export function useGateWatch(ctx: GateWatchContext, gate: OfflineGate, options: 
   let probe = GATE_PROBE_MS;
   let running: Promise<void> | undefined;
 
-  const answering = () => ctx.network.online && ctx.reach.answering;
+  const answering = () => backendInReach(ctx);
 
   async function sync(): Promise<void> {
     if (unloaded || (await gate.queued()) === 0) return;

@@ -5,9 +5,9 @@
 import type { GateSnapshot, GateSyncResult, TicketOrderRecord, VoucherRecord } from '@/api/replies';
 import type { Api } from '@/api/types';
 import { TICKET_ORDER_STATE, UNTICKABLE_VOUCHER_STATES, VOUCHER_VERIFIED } from '@/api/codes';
-import { lastFour } from '@/common/last-four';
+import { withNumbersMasked } from '@/common/last-four';
 import { localDate, twoDigits } from '@/common/local-date';
-import { isReplyLost, RequestFailure } from '@/common/request/errors';
+import { isNoAnswer, RequestFailure } from '@/common/request/errors';
 import type { Clock, Logger, PhoneDb, ReplyDates, Storage } from '@/platform';
 import type { UserState } from '@/store/types';
 import { useShiftLog, type SyncedVerification } from './shift-log';
@@ -24,6 +24,8 @@ export const SYNC_BATCH = 50;
 /** How long sign-out waits for the queue to go out; what is left stays on the phone for the same user. */
 export const SIGN_OUT_SYNC_MS = 8_000;
 
+/** A check code the snapshot does not hold, asked for while the backend is out of reach. */
+export const MSG_NOT_IN_SNAPSHOT = '网络异常，离线名单中没有该检票码';
 /** Said at sign-out when admissions stay on the phone. */
 export const keptForLaterText = (n: number) => `${n} 条离线核销未能同步，已保存在本机，下次登录后自动同步`;
 /** Snapshot replies one refresh follows at the most (a reply holds up to 500 orders). */
@@ -158,8 +160,6 @@ function randomId(): string {
 
 /** An operation the backend does not know: its path is answered 404, whatever the body says. */
 const unknownOperation = (error: unknown) => error instanceof RequestFailure && error.status === 404;
-/** No reply, or one from a server that is down (a proxy's 502): the outcome waits for the backend. */
-const noAnswer = (error: unknown) => isReplyLost(error) || (error instanceof RequestFailure && (error.status ?? 0) >= 500);
 
 function isSnapshot(value: unknown): value is GateSnapshot {
   const s = value as GateSnapshot | null;
@@ -238,7 +238,7 @@ export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOpti
           return 'unsupported';
         }
         ctx.log.warn('gate snapshot failed', error);
-        return noAnswer(error) ? 'lost' : 'refused';
+        return isNoAnswer(error) ? 'lost' : 'refused';
       }
       // the phone asked while signed in as someone else: nothing of it is kept
       if (owner() !== who) return 'refused';
@@ -326,7 +326,7 @@ export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOpti
         results = Array.isArray(reply.resultPojo?.results) ? reply.resultPojo.results : [];
       } catch (error) {
         ctx.log.warn('gate sync failed', error);
-        const stopped = unknownOperation(error) ? 'unsupported' : noAnswer(error) ? 'lost' : 'refused';
+        const stopped = unknownOperation(error) ? 'unsupported' : isNoAnswer(error) ? 'lost' : 'refused';
         return { settled, left: queue.length, stopped };
       }
       const now = await settle(who, batch, results);
@@ -390,12 +390,7 @@ export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOpti
       try {
         const meta = await currentMeta(who);
         if (!meta || meta.unsupported || !meta.days.includes(String(record.order.playDate).slice(0, 10))) return;
-        const masked: TicketOrderRecord = {
-          ...record,
-          order: { ...record.order, customLink: lastFour(record.order.customLink), cusCard: lastFour(record.order.cusCard) },
-          voucherList: record.voucherList.map((v) => ({ ...v, customerPhone: lastFour(v.customerPhone), customerCardNo: lastFour(v.customerCardNo) })),
-        };
-        await db.copies.write<OrderCopy>(ORDERS, who, { put: [{ key: checkCode, value: { orderId: Number(record.order.orderId), record: masked } }] });
+        await db.copies.write<OrderCopy>(ORDERS, who, { put: [{ key: checkCode, value: { orderId: Number(record.order.orderId), record: withNumbersMasked(record) } }] });
       } catch (error) {
         ctx.log.warn('order copy not kept', error);
       }

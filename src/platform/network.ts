@@ -54,6 +54,10 @@ export interface BackendReach {
   noteLost(): void;
 }
 
+/** The backend is in reach as far as the phone knows: the phone is online, and the latest call got its reply. */
+export const backendInReach = (at: { network: Pick<Network, 'online'>; reach: Pick<BackendReach, 'answering'> }): boolean =>
+  at.network.online && at.reach.answering;
+
 export function createBackendReach(): BackendReach {
   let answering = true;
   const listeners = new Set<(answering: boolean) => void>();

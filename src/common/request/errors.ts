@@ -46,3 +46,11 @@ export type Pending<T> = Promise<T> & { abort(): void };
 export function isReplyLost(error: unknown): error is RequestFailure {
   return error instanceof RequestFailure && (error.kind === 'network' || error.kind === 'timeout');
 }
+
+/**
+ * A call whose outcome waits for the backend: no reply at all, or one from a server that is down (a proxy's 5xx). It
+ * may or may not have done its work.
+ */
+export function isNoAnswer(error: unknown): boolean {
+  return isReplyLost(error) || (error instanceof RequestFailure && (error.status ?? 0) >= 500);
+}

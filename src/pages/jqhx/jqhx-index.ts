@@ -5,12 +5,12 @@ import { address, PAGE } from '@/common/page-table';
 import { isRefused, isReplyLost } from '@/common/request/errors';
 import { useActionGuard } from '@/composables/action-guard';
 import { useGateWatch } from '@/composables/gate-watch';
-import { useOfflineGate, type SyncReport } from '@/composables/offline-gate';
+import { MSG_NOT_IN_SNAPSHOT, useOfflineGate, type SyncReport } from '@/composables/offline-gate';
 import { longDateText } from '@/composables/date-text';
 import { useLatestReply } from '@/composables/latest-reply';
 import { useOverlay } from '@/composables/overlay';
 import { useScan } from '@/composables/scan';
-import type { PageOptions } from '@/platform';
+import { backendInReach, type PageOptions } from '@/platform';
 import { definePage } from '@/pages/context';
 import { useShiftDesk } from './parts/shift-desk';
 
@@ -18,8 +18,7 @@ export const MSG_BLANK_CODE = '请输入检票码';
 export const MSG_WRONG_CODE = '检票码错误';
 /** Beside the badge when the count could not be asked for: the badge's 0 is then no count. */
 export const MSG_COUNT_UNKNOWN = '网络异常，待核销订单数未能加载';
-/** A typed code the snapshot does not hold, while the backend is out of reach. */
-export const MSG_NOT_IN_SNAPSHOT = '网络异常，离线名单中没有该检票码';
+export { MSG_NOT_IN_SNAPSHOT };
 export const MSG_NO_SNAPSHOT = '网络异常，本机没有离线名单，检票码未能查询';
 
 /** "离线核销已同步 3 条", and how many the backend did not take whole. */
@@ -58,7 +57,7 @@ export default definePage((ctx) => {
    * The backend is out of reach as far as the phone knows, and the gate holds a snapshot to admit from: no call may
    * hold the gate up. Without a snapshot (a backend without it, say) the calls go out as ever.
    */
-  const admitsOffline = () => (!ctx.network.online || !ctx.reach.answering) && desk.state.gate?.state === 'held';
+  const admitsOffline = () => !backendInReach(ctx) && desk.state.gate?.state === 'held';
 
   function refreshCount() {
     const current = counts.begin();

@@ -11,6 +11,7 @@ import { useLatestReply } from '@/composables/latest-reply';
 import { useKeepAwake } from '@/composables/keep-awake';
 import type { GateInfo, OfflineGate } from '@/composables/offline-gate';
 import { ENTRY_TEXT, SYNC_TEXT, timeOfDay, useShiftLog, type ShiftEntry } from '@/composables/shift-log';
+import { backendInReach } from '@/platform';
 import type { PageContext } from '@/pages/context';
 
 export const MSG_NOTHING_TO_EXPORT = '今日暂无核销记录';
@@ -80,7 +81,7 @@ export function useShiftDesk(ctx: PageContext, gate?: OfflineGate) {
     }));
     state.troubles = day.troubles.map((e, i) => ({ key: `${e.at}-${i}`, time: timeOfDay(e.at), orderCode: e.orderCode, note: e.note ?? SYNC_TEXT[e.sync ?? 'refused'] }));
     state.checkedToday = log.checkedToday();
-    state.outOfReach = !ctx.network.online || !ctx.reach.answering;
+    state.outOfReach = !backendInReach(ctx);
     if (gate) {
       const current = reading.begin();
       void gate.info().then((info) => {

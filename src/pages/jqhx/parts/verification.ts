@@ -6,15 +6,18 @@ import { computed, reactive, shallowRef } from 'vue';
 import { ROUTE_DETAIL_STATE_TEXT, TICKET_ORDER_STATE, TICKET_ORDER_STATE_TEXT, VOUCHER_VERIFIED, voucherState } from '@/api/codes';
 import { succeeded, type Envelope, type VisitOrderHead, type VoucherRecord } from '@/api/replies';
 import { localDate, parseDate } from '@/common/local-date';
-import { isRefused, isReplyLost, RequestFailure, type Pending } from '@/common/request/errors';
+import { isNoAnswer, isRefused, RequestFailure, type Pending } from '@/common/request/errors';
 import { useActionGuard } from '@/composables/action-guard';
 import { useLatestReply } from '@/composables/latest-reply';
+import { MSG_NOT_IN_SNAPSHOT } from '@/composables/offline-gate';
 import { useOverlay } from '@/composables/overlay';
 import { timeOfDay, useShiftLog, type ShiftEntry } from '@/composables/shift-log';
+import { backendInReach } from '@/platform';
 import type { PageContext } from '@/pages/context';
 import { useLostReply, type LostCause } from './lost-reply';
 
 export { MSG_DONE_DESPITE_NETWORK, MSG_NOT_DONE, MSG_UNKNOWN } from './lost-reply';
+export { MSG_NOT_IN_SNAPSHOT };
 
 export const MSG_PICK_TRAVELLER = '请选择要核销的出游人';
 export const MSG_VERIFIED = '核销成功';
@@ -24,8 +27,6 @@ export const MSG_VERIFY_FAILED = '核销失败，请稍后重试';
 /** Why an order could not be loaded, when the backend gave no text of its own. */
 export const MSG_NOT_FOUND = '未找到该订单';
 export const MSG_LOAD_NETWORK = '网络异常，订单未能加载';
-/** The order of a code that the snapshot does not hold, while the backend is out of reach. */
-export const MSG_NOT_IN_SNAPSHOT = '网络异常，离线名单中没有该检票码';
 /** A verification made from the snapshot, queued. */
 export const MSG_VERIFIED_OFFLINE = '核销成功（离线，待同步）';
 /** A traveller admitted on this phone already, still to be synced. */
@@ -103,9 +104,6 @@ function refusalText(reply: Envelope<unknown>): string {
   if (typeof pojo === 'number') return String(pojo);
   return text(reply.resultMsg).trim() || MSG_VERIFY_FAILED;
 }
-
-/** A call that ended without telling what it did: no reply, or one from a server that is down (a proxy's 502). */
-const outcomeUnknown = (error: unknown) => isReplyLost(error) || (error instanceof RequestFailure && (error.status ?? 0) >= 500);
 
 /** The order record and its verification: `const v = useVerification(ctx, { kind: 'ticket', load, verify })`. */
 export function useVerification<R extends VisitRecord>(ctx: PageContext, options: VerificationOptions<R>) {
@@ -185,7 +183,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
     !ctx.network.online ? 'offline' : error instanceof RequestFailure && error.kind === 'network' ? 'network' : 'server';
 
   /** The backend is out of reach as far as the phone knows: the snapshot answers at once. */
-  const outOfReach = () => !!options.offline && (!ctx.network.online || !ctx.reach.answering);
+  const outOfReach = () => !!options.offline && !backendInReach(ctx);
 
   /**
    * Loads the order: from the backend, or (out of reach, or when the backend does not answer) from the snapshot.
@@ -216,7 +214,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
       (error: unknown) => {
         ctx.log.warn('order load failed', error);
         if (!current()) return;
-        if (outcomeUnknown(error)) {
+        if (isNoAnswer(error)) {
           if (lostReplies.state.lost) lostReplies.notLoaded(causeOf(error));
           if (options.offline && !lostReplies.unsettled) return readOffline(current, MSG_LOAD_NETWORK);
           notLoaded(MSG_LOAD_NETWORK);
@@ -338,7 +336,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
       } catch (error) {
         ctx.log.warn('verification failed', error);
         // never sent again blindly: the order as the backend now has it tells whether it went through
-        if (outcomeUnknown(error)) lostReplies.lost(voucherIds, causeOf(error));
+        if (isNoAnswer(error)) lostReplies.lost(voucherIds, causeOf(error));
         // refused: the order as it now stands says why, under the refusal's message
         else if (isRefused(error)) load({ online: true, quiet: true });
         return;
