@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { BLOCK_GUESS, blockCutter, growWindow, placeWindow, REACH_ABOVE, REACH_BELOW, windowAfterPrepend, type ListWindow } from './list-window';
+import { BLOCK_GUESS, blockCutter, growWindow, KEEP_ABOVE, placeWindow, REACH_ABOVE, REACH_BELOW, windowAfterPrepend, type ListWindow } from './list-window';
 
 const win = (from: number, to: number, above: number, below: number): ListWindow => ({ from, to, above, below });
 const NONE = win(0, 0, 0, 0);
 
-// ten blocks of 100 px, a view of 200 px: the reach is a view above and four below
+// ten blocks of 100 px, a view of 200 px: the reach is a view above and four below, what was drawn is kept up to two
+// views above and six below
 const even = Array(10).fill(100);
 const view = (scrollTop: number, height = 200) => ({ scrollTop, height });
 
@@ -12,7 +13,10 @@ describe('the window of a long list', () => {
   it.each<[string, number, readonly number[], ReturnType<typeof view>, ListWindow, number, ListWindow]>([
     ['no blocks', 0, [], view(0), NONE, -1, NONE],
     ['nothing drawn yet: the blocks in view', 10, even, view(0), NONE, -1, win(0, 2, 0, 800)],
-    ['what was drawn ahead stays while within reach', 10, even, view(300), win(0, 8, 0, 200), -1, win(1, 8, 100, 200)],
+    ['what was drawn stays while within two views above', 10, even, view(300), win(0, 8, 0, 200), -1, win(0, 8, 0, 200)],
+    ['a block drawn farther above: back to one view above, in one step', 10, even, view(500), win(0, 8, 0, 200), -1, win(3, 8, 300, 200)],
+    ['what was drawn stays while within six views below', 10, even, view(0), win(0, 10, 0, 0), -1, win(0, 10, 0, 0)],
+    ['a block drawn farther below: back to four views below, in one step', 10, even, view(0, 100), win(0, 10, 0, 0), -1, win(0, 5, 0, 500)],
     ['after a jump, what was drawn is out of reach and goes', 10, even, view(800), win(0, 3, 0, 700), -1, win(8, 10, 800, 0)],
     ['a drawn block cut off from the view by undrawn ones goes', 10, even, view(700), win(5, 6, 500, 400), -1, win(7, 9, 700, 100)],
     ['scrolled past the rows (a band above them): the last block', 3, [100, 100, 100], view(900), NONE, -1, win(2, 3, 200, 0)],
@@ -50,6 +54,8 @@ describe('the window of a long list', () => {
       const reachTop = scrollTop - REACH_ABOVE * 300;
       const reachBottom = scrollTop + (1 + REACH_BELOW) * 300;
       expect(drawn.from === 0 || sum(0, drawn.from) <= reachTop).toBe(true);
+      // and no block stands wholly beyond the band kept above
+      expect(drawn.from === 0 || sum(0, drawn.from + 1) > scrollTop - KEEP_ABOVE * 300).toBe(true);
       expect(drawn.to === heights.length || sum(0, drawn.to) >= reachBottom).toBe(true);
     }
   });

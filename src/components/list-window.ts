@@ -4,7 +4,8 @@
 //
 // On a slow phone, drawing even one row takes most of a frame. So a frame draws only the blocks coming into view
 // that were not drawn ahead; the rest of the reach is drawn one block at a time while the browser is idle, and a
-// scroll then mostly moves over blocks already there.
+// scroll then mostly moves over blocks already there. Blocks left behind stay drawn a while longer and then go
+// together, so that the window changes the page every view or so of scrolling rather than with every row.
 
 /** Rows a block: one, so that each block drawn ahead fits in what a frame leaves idle. */
 export const BLOCK_ROWS = 1;
@@ -18,6 +19,13 @@ export const BLOCK_GUESS = 200;
  */
 export const REACH_ABOVE = 1;
 export const REACH_BELOW = 4;
+
+/**
+ * How far beyond the view drawn blocks are kept, in views. Once one stands farther, the window falls back to the
+ * reach at once: it moves every view or so of scrolling, not with every row.
+ */
+export const KEEP_ABOVE = 2;
+export const KEEP_BELOW = 6;
 
 /** The blocks drawn, `from` to before `to`, and the heights of the empty boxes above and below them. */
 export interface ListWindow {
@@ -68,8 +76,9 @@ export function placeWindow(count: number, heights: readonly number[], view: Lis
   const starts = startsOf(count, heights);
   let [from, to] = spanOver(starts, view.scrollTop, view.scrollTop + view.height);
   const [reachFrom, reachTo] = spanOver(starts, view.scrollTop - REACH_ABOVE * view.height, view.scrollTop + (1 + REACH_BELOW) * view.height);
-  const keptFrom = Math.max(drawn.from, reachFrom);
-  const keptTo = Math.min(drawn.to, reachTo, count);
+  const [keepFrom, keepTo] = spanOver(starts, view.scrollTop - KEEP_ABOVE * view.height, view.scrollTop + (1 + KEEP_BELOW) * view.height);
+  const keptFrom = drawn.from >= keepFrom ? drawn.from : Math.max(drawn.from, reachFrom);
+  const keptTo = Math.min(drawn.to <= keepTo ? drawn.to : Math.min(drawn.to, reachTo), count);
   // what was drawn ahead and meets the view stays; after a jump it is out of reach and goes
   if (keptFrom < keptTo && keptFrom <= to && keptTo >= from) [from, to] = [Math.min(from, keptFrom), Math.max(to, keptTo)];
   if (focused >= 0 && focused < count) [from, to] = [Math.min(from, focused), Math.max(to, focused + 1)];
