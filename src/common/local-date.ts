@@ -80,6 +80,11 @@ export function daysBetween(from: string, to: string): number {
   return day(to) - day(from);
 }
 
+/** Every day from `first` to `last`, both included, in order; none when `last` comes first. */
+export function daysFrom(first: string, last: string): string[] {
+  return Array.from({ length: Math.max(0, daysBetween(first, last) + 1) }, (_, i) => addDays(first, i));
+}
+
 /** Day of the week, Sunday 0 to Saturday 6. */
 export function weekday(date: string): number {
   // 1970-01-01 was a Thursday

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { addDays, daysBetween, localDate, tenYearRange } from '@/common/local-date';
+import { daysFrom, localDate, tenYearRange } from '@/common/local-date';
 import { failureText } from '@/composables/failure-text';
 import { useLatestReply } from '@/composables/latest-reply';
 import { useOverlay } from '@/composables/overlay';
@@ -43,8 +43,7 @@ export default definePage((ctx) => {
 
   /** The days of a month as far as the calendar's replies reach. */
   async function readMonth(month: Month): Promise<Record<string, CalendarDay>> {
-    const first = firstDayOf(month);
-    const wanted = Array.from({ length: daysBetween(first, lastDayOf(month)) + 1 }, (_, i) => addDays(first, i));
+    const wanted = daysFrom(firstDayOf(month), lastDayOf(month));
     const { records, bare, stop } = await readCalendar(
       (from) => ctx.api.getRoomDetail({ hotelId: state.hotelId, searchDate: from, roomId: state.roomId }),
       wanted,

@@ -1,5 +1,5 @@
 import type { RoomSettings } from '@/api/requests';
-import { addDays, daysBetween, weekday } from '@/common/local-date';
+import { daysBetween, daysFrom, weekday } from '@/common/local-date';
 import { WEEKDAYS } from '@/composables/date-text';
 import { isPrice, pricesProblem, toFen } from './calendar';
 
@@ -41,18 +41,12 @@ export const inWeekOrder = (weeks: Iterable<string>): string[] => {
 export function offeredWeeks(dateStart: string, dateEnd: string): string[] {
   const n = daysBetween(dateStart, dateEnd);
   if (n >= 7) return [...ALL_WEEKS];
-  return inWeekOrder(Array.from({ length: Math.max(n + 1, 0) }, (_, i) => weekOf(addDays(dateStart, i))));
+  return inWeekOrder(daysFrom(dateStart, dateEnd).map(weekOf));
 }
 
 /** The days of the span whose weekday is among `weeks`, in date order. */
 export function coveredDays(dateStart: string, dateEnd: string, weeks: readonly string[]): string[] {
-  const days: string[] = [];
-  const n = daysBetween(dateStart, dateEnd);
-  for (let i = 0; i <= n; i++) {
-    const day = addDays(dateStart, i);
-    if (weeks.includes(weekOf(day))) days.push(day);
-  }
-  return days;
+  return daysFrom(dateStart, dateEnd).filter((day) => weeks.includes(weekOf(day)));
 }
 
 /** The three prices of one weekday, as its inputs hold them. */

@@ -1,5 +1,5 @@
 // A month of one room type as a grid of days, Monday first like the batch tables, over calendar dates as text.
-import { addDays, daysInMonth, formatDate, parseDate, weekday } from '@/common/local-date';
+import { daysFrom, daysInMonth, formatDate, parseDate, weekday } from '@/common/local-date';
 import { WEEKDAYS } from '@/composables/date-text';
 import { countOf, hasValue, oversoldOf, oversoldText, type CalendarDay } from './calendar';
 import { holidayOf, holidayWords, type HolidayMark } from './holidays';
@@ -33,10 +33,9 @@ export const monthTitle = (month: Month): string => `${month.slice(0, 4)}年${mo
 /** The weeks of a month, Monday to Sunday; a place outside the month is null. */
 export function monthWeeks(month: Month): (string | null)[][] {
   const first = firstDayOf(month);
-  const days = daysInMonth(Number(month.slice(0, 4)), Number(month.slice(5, 7)));
   // Monday 0 … Sunday 6
   const lead = (weekday(first) + 6) % 7;
-  const places: (string | null)[] = [...Array<null>(lead).fill(null), ...Array.from({ length: days }, (_, i) => addDays(first, i))];
+  const places: (string | null)[] = [...Array<null>(lead).fill(null), ...daysFrom(first, lastDayOf(month))];
   while (places.length % 7) places.push(null);
   return Array.from({ length: places.length / 7 }, (_, w) => places.slice(w * 7, w * 7 + 7));
 }
