@@ -2,16 +2,14 @@
 // knows each key only by its digest, bound to the numbers that signed in with it. Requests that carry a bound key
 // are the owner's, counted apart from everyone else's.
 import { createHash } from 'node:crypto';
+import { DEVICE_KEY_RULE } from '../src/platform/device-key';
 import { stmt, type Db } from './db/open';
 import { DEVICES_PER_NUMBER } from './limits';
 
-/** 32 random bytes, base64url: what a phone makes; anything else is no key. */
-const KEY_RULE = /^[A-Za-z0-9_-]{43}$/;
-
-/** The digest of a key as sent, or undefined for none or a malformed one. */
+/** The digest of a key as sent, or undefined for none or one of another form than a phone makes. */
 export function deviceDigest(sent: string | undefined): string | undefined {
   const key = (sent ?? '').trim();
-  return KEY_RULE.test(key) ? createHash('sha256').update(key).digest('hex') : undefined;
+  return DEVICE_KEY_RULE.test(key) ? createHash('sha256').update(key).digest('hex') : undefined;
 }
 
 /** Whether the phone of `digest` has signed in to `mobile`. */

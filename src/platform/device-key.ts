@@ -1,7 +1,7 @@
 import type { Storage } from './storage';
 
-/** 32 random bytes, base64url. */
-const KEY_RULE = /^[A-Za-z0-9_-]{43}$/;
+/** 32 random bytes, base64url: what a phone makes, and all the backend takes for a key. */
+export const DEVICE_KEY_RULE = /^[A-Za-z0-9_-]{43}$/;
 
 /**
  * This phone's own random key, made on first use and kept across sign-outs (it names the phone, not the person).
@@ -10,7 +10,7 @@ const KEY_RULE = /^[A-Za-z0-9_-]{43}$/;
  */
 export function deviceKey(storage: Storage): string {
   const kept = storage.get('deviceKey');
-  if (typeof kept === 'string' && KEY_RULE.test(kept)) return kept;
+  if (typeof kept === 'string' && DEVICE_KEY_RULE.test(kept)) return kept;
   const bytes = globalThis.crypto.getRandomValues(new Uint8Array(32));
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
