@@ -111,6 +111,12 @@ export interface VisitOrderHead {
   orderDate: string;
 }
 
+/** A payload that holds an order and its travellers, as the ticket and route order replies do; anything else is none. */
+export function isOrderRecord(value: unknown): value is { order: VisitOrderHead; voucherList: VoucherRecord[] } {
+  const r = value as { order?: unknown; voucherList?: unknown } | null;
+  return typeof r === 'object' && r !== null && typeof r.order === 'object' && r.order !== null && Array.isArray(r.voucherList);
+}
+
 /** Payload of `jqCheck`. */
 export interface TicketOrderRecord {
   order: VisitOrderHead & { pCount: number };

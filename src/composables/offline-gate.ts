@@ -2,7 +2,7 @@
 // the day (a copy, dropped at sign-out and at the day's end), refreshed by cursor; a verification made from it is
 // queued with a nonce of its own (kept across sign-outs, per user, until it has reached the backend) and sent in
 // batches once calls succeed again. A backend without the two operations turns all of it off.
-import type { GateSnapshot, GateSyncResult, TicketOrderRecord, VoucherRecord } from '@/api/replies';
+import { isOrderRecord, type GateSnapshot, type GateSyncResult, type TicketOrderRecord, type VoucherRecord } from '@/api/replies';
 import type { Api } from '@/api/types';
 import { TICKET_ORDER_STATE, UNTICKABLE_VOUCHER_STATES, VOUCHER_VERIFIED } from '@/api/codes';
 import { withNumbersMasked } from '@/common/last-four';
@@ -161,11 +161,6 @@ function isSnapshot(value: unknown): value is GateSnapshot {
   return typeof s === 'object' && s !== null && typeof s.day === 'string' && typeof s.cursor === 'string' && Array.isArray(s.orders);
 }
 
-const isRecord = (value: unknown): value is TicketOrderRecord => {
-  const r = value as TicketOrderRecord | null;
-  return typeof r === 'object' && r !== null && typeof r.order === 'object' && r.order !== null && Array.isArray(r.voucherList);
-};
-
 /** One chain of work per database, so that two pages never refresh or sync at once. */
 const chains = new WeakMap<PhoneDb, Record<'refresh' | 'sync' | 'queue', Promise<unknown>>>();
 function inTurn<T>(db: PhoneDb, line: 'refresh' | 'sync' | 'queue', work: () => Promise<T>): Promise<T> {
@@ -242,7 +237,7 @@ export function useOfflineGate(ctx: OfflineGateContext, options: OfflineGateOpti
         ? (await db.copies.all<OrderCopy>(ORDERS, who)).filter((r) => removed.has(r.value.orderId)).map((r) => r.key)
         : [];
       const put = snapshot.orders
-        .filter((o) => typeof o?.checkCode === 'string' && isRecord(o.record))
+        .filter((o) => typeof o?.checkCode === 'string' && isOrderRecord(o.record))
         .map((o) => ({ key: o.checkCode, value: { orderId: Number(o.record.order.orderId), record: o.record } satisfies OrderCopy }));
       await db.copies.write<OrderCopy>(ORDERS, who, { clear: snapshot.full, put, remove: removedCodes });
       meta = {

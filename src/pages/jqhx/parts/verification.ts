@@ -4,7 +4,7 @@
 // of reach: its verification is then queued on the phone, to be synced.
 import { computed, reactive, shallowRef } from 'vue';
 import { ROUTE_DETAIL_STATE_TEXT, TICKET_ORDER_STATE, TICKET_ORDER_STATE_TEXT, VOUCHER_VERIFIED, voucherState } from '@/api/codes';
-import { succeeded, type Envelope, type VisitOrderHead, type VoucherRecord } from '@/api/replies';
+import { isOrderRecord, succeeded, type Envelope, type VisitOrderHead, type VoucherRecord } from '@/api/replies';
 import { localDate, parseDate } from '@/common/local-date';
 import { isNoAnswer, isRefused, RequestFailure, type Pending } from '@/common/request/errors';
 import { useActionGuard } from '@/composables/action-guard';
@@ -92,11 +92,6 @@ const orderStateText = (code: unknown, kind: 'ticket' | 'route') =>
   (kind === 'route' ? ROUTE_DETAIL_STATE_TEXT : TICKET_ORDER_STATE_TEXT)[code === null || code === '' ? NaN : Number(code)] ?? '';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
-function isVisitRecord(value: unknown): value is VisitRecord {
-  const r = value as VisitRecord | null;
-  return typeof r === 'object' && r !== null && typeof r.order === 'object' && r.order !== null && Array.isArray(r.voucherList);
-}
 
 /** The text a refusal of the verification shows: its payload when that is a text, else its message. */
 function refusalText(reply: Envelope<unknown>): string {
@@ -205,7 +200,7 @@ export function useVerification<R extends VisitRecord>(ctx: PageContext, options
       (reply) => {
         if (!current()) return;
         // whatever the code that reaches the screen, its payload is the order record
-        if (isVisitRecord(reply.resultPojo)) {
+        if (isOrderRecord(reply.resultPojo)) {
           loaded(reply.resultPojo as R, null);
           options.offline?.keep(reply.resultPojo as R);
           return;
