@@ -225,7 +225,8 @@ export function backendApi(deps: ApiDeps): (req: IncomingMessage, res: ServerRes
 
   function send(res: ServerResponse, { status, body }: Answer) {
     // backend replies hold personal data: no cache keeps them
-    const headers: Record<string, string> = { ...EVERY_REPLY, 'Cache-Control': 'no-store' };
+    // the phone sets its clock right by this header: it is the backend's own time, whatever the host's
+    const headers: Record<string, string> = { ...EVERY_REPLY, 'Cache-Control': 'no-store', Date: deps.clock.now().toUTCString() };
     if (body === null) {
       res.writeHead(status, headers).end();
       return;

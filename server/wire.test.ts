@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OFFERED, operations, type OperationName } from '../src/api/catalogue';
 import { appPagePolicy } from './content-policy';
-import { bootServer, send, type TestClient } from './testing';
+import { bootServer, send, testClock, type TestClient } from './testing';
 
 const SPLASH_STYLE = '#app{display:flex}';
 const SPLASH_SCRIPT = "document.documentElement.setAttribute('data-resume', '')";
@@ -276,6 +276,22 @@ describe('wire forms, envelope and files', () => {
     const html = await res.text();
     expect(html).toContain('id="travelService"');
     expect(html).toContain('id="travelPrivacy"');
+  });
+});
+
+describe('the backend\'s time', () => {
+  it('dates each reply by the stand-in\'s own clock, which the phone sets its own by', async () => {
+    const clock = testClock(new Date('2028-02-29T15:59:58Z'));
+    const boot = await bootServer({ now: clock.now });
+    try {
+      const replies = [await boot.client().call('logininfo'), await (await boot.client().signIn('13800000001')).call('jqCheck', { checkCode: '100001' })];
+      expect(replies.map((r) => [r.status, r.headers.date])).toEqual([
+        [401, 'Tue, 29 Feb 2028 15:59:58 GMT'],
+        [200, 'Tue, 29 Feb 2028 15:59:58 GMT'],
+      ]);
+    } finally {
+      await boot.stop();
+    }
   });
 });
 
