@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { startServer, type StartOptions } from '../server/index';
 import { E2E_DIST } from './paths';
 import { findChromium as findBrowser } from '../scripts/browser';
+import { browserEnv } from '../scripts/moved-clock';
 import { todayIn } from '../src/common/local-date';
 
 /** The phone's time zone in every journey; a test that reckons the phone's day must use it, not the process's. */
@@ -41,6 +42,7 @@ export function findChromium(): string {
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
+    env: browserEnv(process.env),
     args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }

@@ -16,11 +16,18 @@ export const offsetSeconds = (target: number, now: number): number => Math.round
 
 /**
  * The environment under which a process and every child it starts see the clock moved by `seconds`: the library
- * preloaded, a relative offset (the clock keeps running), the monotonic clock moved with it (left real, chromium
- * spins at full CPU), and no start time shared through the `faketime` wrapper (a nested test runner once hung on it).
+ * preloaded, a relative offset (the clock keeps running), and no start time shared through the `faketime` wrapper
+ * (a nested test runner once hung on it). The monotonic clock stays real here: native code that waits with a
+ * deadline reckons it from that clock and hands it to the kernel, which counts real time, so a moved one made
+ * the bundler's threads in the test runner wait a year at exit. Chromium is the other way: see `browserEnv`.
  */
 export function fakedEnv(env: NodeJS.ProcessEnv, library: string, seconds: number): NodeJS.ProcessEnv {
   const preload = [library, ...(env.LD_PRELOAD ?? '').split(/[ :]/).filter((lib) => lib && lib !== library)].join(':');
-  const { FAKETIME_DONT_FAKE_MONOTONIC: _real, FAKETIME_SHARED: _shared, FAKETIME_START_AFTER_SECONDS: _after, ...rest } = env;
-  return { ...rest, LD_PRELOAD: preload, FAKETIME: `${seconds < 0 ? '-' : '+'}${Math.abs(seconds)}s` };
+  const { FAKETIME_SHARED: _shared, FAKETIME_START_AFTER_SECONDS: _after, ...rest } = env;
+  return { ...rest, LD_PRELOAD: preload, FAKETIME: `${seconds < 0 ? '-' : '+'}${Math.abs(seconds)}s`, FAKETIME_DONT_FAKE_MONOTONIC: '1' };
+}
+
+/** The environment for chromium: on a moved clock, its monotonic clock moves too (left real, chromium spins at full CPU). */
+export function browserEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return env.FAKETIME ? { ...env, FAKETIME_DONT_FAKE_MONOTONIC: '0' } : env;
 }

@@ -5,7 +5,7 @@ import { join, relative } from 'node:path';
 import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { findChromium, findFaketime, missingPackages, planSetup } from './browser';
-import { fakedEnv, offsetSeconds, parseInstant } from './moved-clock';
+import { browserEnv, fakedEnv, offsetSeconds, parseInstant } from './moved-clock';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const fixtures = join(root, 'scripts/fixtures/reporter');
@@ -126,10 +126,13 @@ describe('a run at another instant (npm run test:at)', () => {
     expect(parseInstant(text)).toBe(at);
   });
 
-  it('moves every process by one fixed offset that keeps running, the monotonic clock with it, and keeps other preloads', () => {
-    const env = fakedEnv({ PATH: '/bin', LD_PRELOAD: '/lib/other.so', FAKETIME_DONT_FAKE_MONOTONIC: '1', FAKETIME_SHARED: 'x' }, '/lib/ft.so', offsetSeconds(0, 90_400));
-    expect(env).toEqual({ PATH: '/bin', LD_PRELOAD: '/lib/ft.so:/lib/other.so', FAKETIME: '-90s' });
+  it('moves every process by one fixed offset that keeps running, the monotonic clock only in chromium, and keeps other preloads', () => {
+    const env = fakedEnv({ PATH: '/bin', LD_PRELOAD: '/lib/other.so', FAKETIME_DONT_FAKE_MONOTONIC: '0', FAKETIME_SHARED: 'x' }, '/lib/ft.so', offsetSeconds(0, 90_400));
+    expect(env).toEqual({ PATH: '/bin', LD_PRELOAD: '/lib/ft.so:/lib/other.so', FAKETIME: '-90s', FAKETIME_DONT_FAKE_MONOTONIC: '1' });
     expect(fakedEnv({}, '/lib/ft.so', 3600).FAKETIME).toBe('+3600s');
+    expect(browserEnv(env)).toEqual({ ...env, FAKETIME_DONT_FAKE_MONOTONIC: '0' });
+    // on the real clock chromium gets the environment as it is
+    expect(browserEnv({ PATH: '/bin' })).toEqual({ PATH: '/bin' });
   });
 
   it('finds libfaketime where Debian puts it, or in FAKETIME_LIB', () => {
@@ -155,5 +158,8 @@ describe('a run at another instant (npm run test:at)', () => {
     const nesting = "const {execFileSync}=require('node:child_process');process.stdout.write(Date.now()+' '+execFileSync(process.execPath,['-e','process.stdout.write(String(Date.now()))']))";
     const [own, nested] = clockOf(env, nesting).split(' ').map(Number);
     for (const seen of [own, nested]) expect(Math.abs(seen - target)).toBeLessThan(30_000);
+    // while the monotonic clock, which native waits reckon their deadlines from, stays the machine's
+    const uptime = 'process.stdout.write(String(Number(process.hrtime.bigint() / 1000000n)))';
+    expect(Math.abs(Number(clockOf(env, uptime)) - Number(clockOf(unmoved, uptime)))).toBeLessThan(30_000);
   });
 });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { operations, type OperationName } from '../src/api/catalogue';
 import type { Envelope, Replies } from '../src/api/replies';
-import { makeClock, type Clock } from './clock';
+import { makeClock, nextDayStart, type Clock } from './clock';
 import { openDatabase, type Db } from './db/open';
 import { seedDemo } from './db/seed';
 import { startServer, type RunningServer, type StartOptions } from './index';
@@ -64,11 +64,26 @@ export interface BootOptions extends Partial<StartOptions> {
   fixture?: (db: Db, clock: Clock) => void;
 }
 
+/** How long a file of server tests may take: a server whose day would end sooner starts on the next one. */
+export const SERVER_FILE_SPAN_MS = 60_000;
+
+/**
+ * The real clock, unless the service day ends within `span`: then it runs ahead by the few seconds to the next day,
+ * so that what the demo data holds for "today" is still today at the file's last request.
+ */
+export function dayStableNow(timeZone: string, span = SERVER_FILE_SPAN_MS, real: () => number = Date.now): () => Date {
+  const start = real();
+  const dayEnd = nextDayStart(makeClock(() => new Date(start), timeZone), new Date(start));
+  const ahead = dayEnd - start <= span ? dayEnd - start + 1000 : 0;
+  return () => new Date(real() + ahead);
+}
+
 export async function bootServer({ fixture, ...opts }: BootOptions = {}) {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tarvelo-test-'));
+  opts.now ??= dayStableNow(opts.timeZone ?? 'Asia/Shanghai');
   if (fixture) {
     const db = openDatabase(dataDir);
-    const clock = makeClock(opts.now ?? (() => new Date()), opts.timeZone ?? 'Asia/Shanghai');
+    const clock = makeClock(opts.now, opts.timeZone ?? 'Asia/Shanghai');
     db.transaction(() => {
       seedDemo(db, clock);
       fixture(db, clock);
