@@ -132,6 +132,14 @@ describe('order list and order screens', () => {
     // at 320 px each date and weekday of the stay keeps to one line
     await page.setViewportSize({ width: 320, height: 568 });
     await expect.poll(() => detail.locator('.stay-dates__day > span').evaluateAll((spans) => spans.map((s) => s.getClientRects().length))).toEqual([1, 1, 1, 1, 1, 1]);
+    // and each of the bar's three actions its label, on one line within the button
+    const bar = await detail.locator('.bottom-action-bar button').evaluateAll((buttons) => buttons.map((b) => {
+      const text = document.createRange();
+      text.selectNodeContents(b);
+      return { label: b.textContent?.trim(), lines: new Set([...text.getClientRects()].map((r) => Math.round(r.top))).size, fits: b.scrollWidth <= b.clientWidth };
+    }));
+    expect(bar.map((b) => b.label)).toContain('确认未入住');
+    expect(bar.filter((b) => b.lines !== 1 || !b.fits)).toEqual([]);
     await page.setViewportSize({ width: 390, height: 844 });
 
     await detail.getByRole('button', { name: '每晚价格明细' }).tap();
