@@ -19,7 +19,8 @@ export const offsetSeconds = (target: number, now: number): number => Math.round
  * preloaded, a relative offset (the clock keeps running), and no start time shared through the `faketime` wrapper
  * (a nested test runner once hung on it). The monotonic clock stays real here: native code that waits with a
  * deadline reckons it from that clock and hands it to the kernel, which counts real time, so a moved one made
- * the bundler's threads in the test runner wait a year at exit. Chromium is the other way: see `browserEnv`.
+ * the bundler's threads in the test runner wait at exit as long as the clock was moved. Chromium is the other
+ * way: see `browserEnv`.
  */
 export function fakedEnv(env: NodeJS.ProcessEnv, library: string, seconds: number): NodeJS.ProcessEnv {
   const preload = [library, ...(env.LD_PRELOAD ?? '').split(/[ :]/).filter((lib) => lib && lib !== library)].join(':');
