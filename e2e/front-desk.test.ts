@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { address, PAGE } from '../src/common/page-table';
 import { addDays } from '../src/common/local-date';
+import { LOADING_TITLE } from '../src/common/request/index';
 import { makeClock } from '../server/clock';
 import { PHONE_ZONE, useBrowserAndBackend, withPhone } from './support';
 import { openApp, openOnTop, seen, shots, signIn, toast, topPage, waitForToast } from './journey';
@@ -304,10 +305,15 @@ describe('a shift at the front desk', () => {
     await page.keyboard.press('PageUp');
     await expect.poll(() => title.textContent()).toBe(thisMonth);
 
+    // a finger put down while the month is still being read meets the request's mask, not the grid, as on a phone
+    const monthRead = () => page.getByText(LOADING_TITLE, { exact: true }).waitFor({ state: 'hidden' });
+    await monthRead();
     await swipe(page, grid, -200);
     await expect.poll(() => title.textContent()).not.toBe(thisMonth);
+    await monthRead();
     await swipe(page, grid, 200);
     await expect.poll(() => title.textContent()).toBe(thisMonth);
+    await monthRead();
 
     // a past day of this month says it cannot be set (on the 1st there is none)
     const yesterday = grid.locator(`[data-date="${addDays(day, -1)}"]`);
